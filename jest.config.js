@@ -1,0 +1,38 @@
+// One runner, two projects: framework-free logic under plain Node (files
+// named *.test.ts) and React Native views under the React Native preset
+// (files named *.test.tsx).
+const esmPackages = [
+  '@noble',
+  '@scure',
+  '@react-navigation',
+  '@react-native',
+  '@react-native-community',
+  '@react-native-firebase',
+  'react-native',
+  'react-native-.*',
+];
+const transformIgnorePatterns = [
+  `node_modules/(?!(${esmPackages.join('|')})/)`,
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      transform: {'^.+\\.[jt]sx?$': 'babel-jest'},
+      transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
+    },
+    {
+      displayName: 'views',
+      preset: '@react-native/jest-preset',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/test/setup_views.ts'],
+    },
+  ],
+};

@@ -1,0 +1,51 @@
+// Deployment settings with their defaults. The local cloud and the tests
+// override them (loopback addresses only); nothing else reads hosts or ports
+// from anywhere but here.
+
+export interface Settings {
+  /** Host name of the cloud relay (HTTPS POST, port `relayPort`). */
+  relayHost: string;
+  relayPort: number;
+  /** "https" where the relay is deployed; "http" on the local cloud's loopback. */
+  relayScheme: 'https' | 'http';
+  /** Host of the product's web pages (privacy policy, terms). */
+  webHost: string;
+  /** Host of the placeholder-image service (path "/150"). */
+  placeholderImageHost: string;
+  /** Host of the Facebook Graph API. */
+  facebookGraphHost: string;
+  /** TCP port of the devices' line protocol. */
+  devicePort: number;
+  /** Address of a device on its own access point during setup. */
+  setupAddress: string;
+}
+
+const defaults: Settings = {
+  relayHost: 'relay.kelusmarthomes.example',
+  relayPort: 3000,
+  relayScheme: 'https',
+  webHost: 'www.kelusmarthomes.example',
+  placeholderImageHost: 'via.placeholder.example',
+  facebookGraphHost: 'graph.facebook.com',
+  devicePort: 443,
+  setupAddress: '192.168.4.1',
+};
+
+let current: Settings = {...defaults};
+
+export function settings(): Readonly<Settings> {
+  return current;
+}
+
+/** Overrides some settings (the local cloud and tests); returns the previous ones. */
+export function configureSettings(overrides: Partial<Settings>): Settings {
+  const previous = current;
+  current = {...current, ...overrides};
+  return previous;
+}
+
+export function resetSettings(): void {
+  current = {...defaults};
+}
+
+export const defaultSettings: Readonly<Settings> = defaults;

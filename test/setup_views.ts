@@ -1,0 +1,2 @@
+// Set-up of the React Native views project.
+export {};
