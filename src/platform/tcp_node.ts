@@ -8,7 +8,7 @@ class NodeTcpSocket implements TcpSocket {
 
   remoteAddress(): string {
     const address = this.socket.remoteAddress;
-    if (address === undefined) {
+    if (address === undefined || this.socket.destroyed) {
       throw new Error('Socket is not connected');
     }
     return address;
@@ -16,7 +16,7 @@ class NodeTcpSocket implements TcpSocket {
 
   remotePort(): number {
     const port = this.socket.remotePort;
-    if (port === undefined) {
+    if (port === undefined || this.socket.destroyed) {
       throw new Error('Socket is not connected');
     }
     return port;
