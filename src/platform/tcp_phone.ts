@@ -58,8 +58,8 @@ class PhoneTcpSocket implements TcpSocket {
   }
 }
 
-export const phoneTcp: TcpPort = {
-  connect(options: TcpConnectOptions): Promise<TcpSocket> {
+/** Connects in plain TCP, or over TLS (the relay's HTTPS). */
+export function phoneConnect(options: TcpConnectOptions & {tls?: boolean}): Promise<TcpSocket> {
     return new Promise<TcpSocket>((resolve, reject) => {
       let host: string;
       try {
@@ -69,11 +69,14 @@ export const phoneTcp: TcpPort = {
         return;
       }
       let connected = false;
-      const socket = TcpSocketModule.createConnection({host, port: options.port}, () => {
+      const onConnected = () => {
         connected = true;
         socket.setNoDelay(true);
         resolve(new PhoneTcpSocket(socket));
-      });
+      };
+      const socket: NativeSocket = options.tls
+        ? TcpSocketModule.connectTLS({host, port: options.port}, onConnected)
+        : TcpSocketModule.createConnection({host, port: options.port}, onConnected);
       socket.once('error', error => {
         if (!connected) {
           socket.destroy();
@@ -81,5 +84,8 @@ export const phoneTcp: TcpPort = {
         }
       });
     });
-  },
+}
+
+export const phoneTcp: TcpPort = {
+  connect: options => phoneConnect(options),
 };
