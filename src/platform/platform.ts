@@ -5,9 +5,18 @@
 import type {AuthPort} from './auth';
 import type {Clock} from './clock';
 import type {CloudStore} from './cloud_store';
+import type {HttpPort} from './http';
+import type {TcpPort} from './tcp';
+import type {MethodChannel} from './wifi_channel';
 
 export interface Platform {
   store: CloudStore;
   auth: AuthPort;
   clock: Clock;
+  /** Device line connections. */
+  tcp: TcpPort;
+  /** The relay's HTTP POST (follows no redirect). */
+  http: HttpPort;
+  /** The native Wi-Fi method channel. */
+  wifiChannel: MethodChannel;
 }
