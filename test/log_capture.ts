@@ -1,27 +1,22 @@
-// Captures every line written through the logging facade while planted.
-import {plant, uproot, type LogRecord, type LogTree} from '../src/utils/log';
+// Captures the lines the app logs while a test runs.
 
-export class LogCapture implements LogTree {
-  readonly records: LogRecord[] = [];
+import type {LogLevel, LogRecord, LogTree} from '../src/utils/log';
+import {plant, uproot} from '../src/utils/log';
 
-  log(record: LogRecord): void {
-    this.records.push(record);
-  }
+export interface LogCapture {
+  readonly records: LogRecord[];
+  /** The messages logged at that level. */
+  messages(level?: LogLevel): string[];
+  stop(): void;
+}
 
-  get messages(): string[] {
-    return this.records.map(record => record.message);
-  }
-
-  start(): this {
-    plant(this);
-    return this;
-  }
-
-  stop(): void {
-    uproot(this);
-  }
-
-  clear(): void {
-    this.records.length = 0;
-  }
+export function captureLog(): LogCapture {
+  const records: LogRecord[] = [];
+  const tree: LogTree = {log: record => records.push(record)};
+  plant(tree);
+  return {
+    records,
+    messages: level => records.filter(r => level === undefined || r.level === level).map(r => r.message),
+    stop: () => uproot(tree),
+  };
 }

@@ -5,7 +5,7 @@ import {postOverTcp} from '../platform/http_over_tcp';
 import {nodeTcp} from '../platform/tcp_node';
 import {FakeAuth} from '../../test/fakes/fake_auth';
 import {RecordingHttpServer} from '../../test/fakes/recording_http_server';
-import {LogCapture} from '../../test/log_capture';
+import {captureLog, type LogCapture} from '../../test/log_capture';
 import {configureNetworkMethods, sendMQTTMessage} from './network_methods';
 
 const HOST = '127.0.0.31';
@@ -22,7 +22,7 @@ beforeEach(async () => {
   configureSettings({relayScheme: 'http', relayHost: HOST, relayPort: server.port});
   auth = new FakeAuth({uid: 'u1', token: 'tok-123'});
   printed = [];
-  logs = new LogCapture().start();
+  logs = captureLog();
 });
 
 afterEach(async () => {
@@ -67,7 +67,7 @@ describe.each<[string, HttpPort]>([
     await settle();
     expect(server.requests.map(r => r.url)).toEqual(['/send_mqtt_message']);
     expect(printed).toContain(`statusCode: ${answer.status}`);
-    expect(logs.messages).toEqual([]);
+    expect(logs.messages()).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 import {LocalWifiChannel} from '../platform/wifi_channel_local';
 import {missingWifiChannel, type MethodChannel, type WifiMethod} from '../platform/wifi_channel';
-import {LogCapture} from '../../test/log_capture';
+import {captureLog, type LogCapture} from '../../test/log_capture';
 import {
   bindToCurrentWifiNetwork,
   getConnectedDevices,
@@ -17,7 +17,7 @@ const answering = (answers: Partial<Record<WifiMethod, unknown>>): MethodChannel
 
 let logs: LogCapture;
 beforeEach(() => {
-  logs = new LogCapture().start();
+  logs = captureLog();
 });
 afterEach(() => {
   logs.stop();
@@ -34,7 +34,7 @@ describe('a platform without the native handler', () => {
   ])('%s answers its fallback after its failure line', async (_name, call, fallback, line) => {
     setWifiChannel(missingWifiChannel);
     await expect(call()).resolves.toEqual(fallback);
-    expect(logs.messages).toEqual([line]);
+    expect(logs.messages()).toEqual([line]);
     expect(logs.records[0].level).toBe('E');
   });
 });
@@ -52,7 +52,7 @@ describe('answers of the native side', () => {
   ])('%s', async (_name, call, answers, expected, lines) => {
     setWifiChannel(answering(answers));
     await expect(call()).resolves.toEqual(expected);
-    expect(logs.messages).toEqual(lines);
+    expect(logs.messages()).toEqual(lines);
   });
 
   it('the local stand-in lists its devices', async () => {

@@ -39,3 +39,10 @@ export function checkConnectAddress(host: unknown): string {
   }
   return host;
 }
+
+/** Builds without raw TCP (the web preview): every connection fails. */
+export const unavailableTcp: TcpPort = {
+  connect: async () => {
+    throw new Error('TCP connections are not available in this build');
+  },
+};

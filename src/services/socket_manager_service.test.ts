@@ -2,7 +2,7 @@ import {LocalWifiChannel} from '../platform/wifi_channel_local';
 import {missingWifiChannel} from '../platform/wifi_channel';
 import {setWifiChannel} from '../network/wifi_connection_service';
 import {configureSettings, resetSettings} from '../constant/settings';
-import {LogCapture} from '../../test/log_capture';
+import {captureLog, type LogCapture} from '../../test/log_capture';
 import {FakeTcp} from '../../test/fakes/fake_tcp';
 import {nodeTcp} from '../platform/tcp_node';
 import type {Stream} from '../utils/stream';
@@ -23,7 +23,7 @@ beforeEach(() => {
   wifi = new LocalWifiChannel({devices: [['dev', IP]]});
   setWifiChannel(wifi);
   manager = new SocketManagerService({tcp});
-  logs = new LogCapture().start();
+  logs = captureLog();
 });
 
 afterEach(() => {
@@ -53,7 +53,7 @@ describe('a first command to an address', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(seen).toEqual(['listener']);
     expect(tcp.sockets[0].written).toEqual(['SET AUTH\n']);
-    expect(logs.messages).toEqual([
+    expect(logs.messages()).toEqual([
       `testing socket: : ${IP}`,
       'sleep starts',
       'sleep ends',
@@ -72,7 +72,7 @@ describe('a first command to an address', () => {
     expect(listener).not.toHaveBeenCalled();
     expect(manager.onlineStates.get(IP)).toBe(false);
     expect(manager.sockets.size + manager.lineStreams.size).toBe(0);
-    expect(logs.messages).toContain(`Error: connect ECONNREFUSED ${IP}:4443`);
+    expect(logs.messages()).toContain(`Error: connect ECONNREFUSED ${IP}:4443`);
   });
 
   it.each(['', '   '])('to the address %j is refused and never connects', async address => {
@@ -80,7 +80,7 @@ describe('a first command to an address', () => {
     await connect(address);
     expect(manager.sockets.size).toBe(0);
     expect(manager.onlineStates.get(address)).toBe(false);
-    expect(logs.messages).toContain('Error: Refused to connect to an empty address');
+    expect(logs.messages()).toContain('Error: Refused to connect to an empty address');
   });
 });
 
@@ -116,7 +116,7 @@ describe('a live connection', () => {
     tcp.sockets[0].receive('ABC\r\nDEF\n');
     await jest.advanceTimersByTimeAsync(0);
     expect(lines).toEqual(['ABC', 'DEF']);
-    expect(logs.messages).toContain(`data from device with ip: ${IP} -> DEF`);
+    expect(logs.messages()).toContain(`data from device with ip: ${IP} -> DEF`);
   });
 });
 
@@ -170,7 +170,7 @@ describe('the device closing its side', () => {
     manager.lineStreams.get(IP)!.stream.listen(undefined, {onDone: done});
     tcp.sockets[0].end();
     expect(manager.isOnline(IP)).toBe(false);
-    expect(logs.messages).toContain(`kelu socket done with ip: ${IP}`);
+    expect(logs.messages()).toContain(`kelu socket done with ip: ${IP}`);
     expect(manager.lineStreams.get(IP)!.isClosed).toBe(false);
     manager.sendData(IP, 'again');
     await jest.advanceTimersByTimeAsync(0);
@@ -184,7 +184,7 @@ describe('the device closing its side', () => {
     await connect();
     tcp.sockets[0].fail(new Error('reset'));
     expect(manager.onlineStates.get(IP)).toBe(false);
-    expect(logs.messages.some(m => m.startsWith('kelu socket error: Error: reset, trace: Error: reset'))).toBe(true);
+    expect(logs.messages().some(m => m.startsWith('kelu socket error: Error: reset, trace: Error: reset'))).toBe(true);
   });
 });
 
@@ -244,7 +244,7 @@ describe('secrets', () => {
     await connect();
     manager.sendData(IP, 'SET ROUTERPASSWORD hunter2', {secret: true});
     expect(tcp.sockets[0].written).toContain('SET ROUTERPASSWORD hunter2\n');
-    expect(logs.messages.join('\n')).not.toContain('hunter2');
+    expect(logs.messages().join('\n')).not.toContain('hunter2');
   });
 
   it('wrapped-key lines and lines a caller hides are delivered but not logged', async () => {
@@ -257,7 +257,7 @@ describe('secrets', () => {
     tcp.sockets[0].receive('hunter2\n');
     await jest.advanceTimersByTimeAsync(0);
     expect(lines).toEqual(['key_c2VjcmV0', 'hunter2', 'OK', 'hunter2']);
-    const received = logs.messages.filter(m => m.startsWith('data from device'));
+    const received = logs.messages().filter(m => m.startsWith('data from device'));
     expect(received).toEqual([`data from device with ip: ${IP} -> OK`, `data from device with ip: ${IP} -> hunter2`]);
   });
 });
