@@ -3,7 +3,10 @@
 // pop of the dialog's own route.
 import React, {useContext, useEffect} from 'react';
 import {BackHandler, Pressable, StyleSheet, Text, View, useWindowDimensions, type ViewStyle} from 'react-native';
-import {NavigationContext, StackActions} from '@react-navigation/native';
+import {NavigationContext} from '@react-navigation/native';
+
+import {NavigationService} from '../../services/navigation_service';
+import {useProvided} from '../shared/provider';
 
 import {argbColor} from '../../utils/color_utils';
 import {CustomHorizontalLinearGradient, GradientView} from '../helper_widgets/custom_horz_linear_gradient';
@@ -35,12 +38,10 @@ export function useRefuseBack(): void {
   }, [navigation]);
 }
 
-/** Pops the top route of the navigator this dialog is shown by. */
+/** Pops the top route of the app navigator, which shows the dialog. */
 export function useDialogPop(): () => void {
-  const navigation = useContext(NavigationContext);
-  return () => {
-    navigation?.dispatch(StackActions.pop());
-  };
+  const navigationService = useProvided(NavigationService);
+  return () => navigationService.navigator.pop();
 }
 
 /** The white, rounded surface of a dialog, as wide as the screen allows less 40 on each side. */

@@ -6,6 +6,7 @@ import React, {useEffect, useState, useSyncExternalStore} from 'react';
 import {Image, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
 
 import type {AssetBundle} from '../../../platform/asset_bundle';
+import {currentPlatform} from '../../../platform/current';
 import {argbColor} from '../../../utils/color_utils';
 import {CustomHorizontalLinearGradient, GradientView} from '../../helper_widgets/custom_horz_linear_gradient';
 import {appTheme} from '../../theme';
@@ -19,10 +20,12 @@ const ICON_FOLDER = 'assets/images/icons/';
 
 export interface CustomIconPickerProps {
   listener: IconPickerListener;
-  assets: AssetBundle;
+  /** The app's asset bundle unless given. */
+  assets?: AssetBundle;
 }
 
-export function CustomIconPicker({listener, assets}: CustomIconPickerProps): React.JSX.Element {
+export function CustomIconPicker({listener, assets: givenAssets}: CustomIconPickerProps): React.JSX.Element {
+  const [assets] = useState(() => givenAssets ?? currentPlatform().assets);
   // One logic per placement: a picker placed again starts afresh.
   const [logic] = useState(() => new CustomIconPickerLogic((chosen, image) => listenerRef.current(chosen, image)));
   const listenerRef = React.useRef(listener);

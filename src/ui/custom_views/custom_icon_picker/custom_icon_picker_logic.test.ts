@@ -114,7 +114,7 @@ describe('CustomIconPickerLogic', () => {
     const bundle = new FakeAssetBundle({[ICON_LIST_PATH]: {total: '3', icons}});
     const first = new CustomIconPickerLogic(() => {});
     await first.loadIconsJson(bundle);
-    first.tapCell(1);
+    expect(first.snapshot.model?.total).toBe(3);
     const second = new CustomIconPickerLogic(() => {});
     const reading = second.loadIconsJson(bundle);
     second.dispose();

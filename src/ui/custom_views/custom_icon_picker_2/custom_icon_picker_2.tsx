@@ -6,6 +6,7 @@ import React, {useEffect, useState, useSyncExternalStore} from 'react';
 import {Pressable, ScrollView, StyleSheet, View} from 'react-native';
 
 import type {AssetBundle} from '../../../platform/asset_bundle';
+import {currentPlatform} from '../../../platform/current';
 import type {Clock} from '../../../platform/clock';
 import {argbColor} from '../../../utils/color_utils';
 import {CustomIconPicker2Item} from './custom_icon_picker_2_item';
@@ -16,11 +17,13 @@ const TINT = argbColor('4D000000');
 
 export interface CustomIconPicker2Props {
   listener: IconPicker2Listener;
-  assets: AssetBundle;
+  /** The app's asset bundle unless given. */
+  assets?: AssetBundle;
   clock?: Clock;
 }
 
-export function CustomIconPicker2({listener, assets, clock}: CustomIconPicker2Props): React.JSX.Element {
+export function CustomIconPicker2({listener, assets: givenAssets, clock}: CustomIconPicker2Props): React.JSX.Element {
+  const [assets] = useState(() => givenAssets ?? currentPlatform().assets);
   const listenerRef = React.useRef(listener);
   listenerRef.current = listener;
   const [logic] = useState(
