@@ -29,7 +29,7 @@ export interface RunningBackend {
   /** Where the relay listens, e.g. http://127.0.0.1:3000. */
   readonly relayUrl: string;
   readonly relayPort: number;
-  /** The broker the back end uses (the embedded one unless configured). */
+  /** The broker devices connect to (the embedded one unless configured); no credentials. */
   readonly mqttUrl: string;
   readonly reports: DeviceReportFollower;
   readonly accounts: AccountDuties;
@@ -54,9 +54,10 @@ export async function startBackend({store, clock, verifier, push, settings}: Bac
     if (!mqttUrl) {
       broker = await startEmbeddedBroker(settings.brokerListenHost, settings.brokerPort);
       stops.push(() => broker!.close());
-      mqttUrl = broker.url;
+      mqttUrl = broker.backendUrl;
     }
     const link = await MqttLink.connect(mqttUrl);
+    const brokerUrl = broker ? broker.url : withoutCredentials(mqttUrl);
     stops.push(() => link.close());
 
     await publishWrappingKey(store, settings.wrappingKey);
@@ -103,7 +104,7 @@ export async function startBackend({store, clock, verifier, push, settings}: Bac
     return {
       relayUrl: `${relay.scheme}://${settings.relayListenHost}:${relayPort}`,
       relayPort,
-      mqttUrl,
+      mqttUrl: brokerUrl,
       reports,
       accounts,
       devices,
@@ -119,5 +120,16 @@ export async function startBackend({store, clock, verifier, push, settings}: Bac
   } catch (error) {
     await stopAll();
     throw error;
+  }
+}
+
+function withoutCredentials(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.username = '';
+    parsed.password = '';
+    return parsed.toString();
+  } catch {
+    return 'the configured broker';
   }
 }
