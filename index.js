@@ -1,0 +1,9 @@
+// Entry of the phone bundle.
+import {AppRegistry} from 'react-native';
+import {name as appName} from './app.json';
+import {AppRoot} from './src/platform/app_root';
+import {createPhonePlatform} from './src/platform/phone_platform';
+import {main} from './src/main';
+
+AppRegistry.registerComponent(appName, () => AppRoot);
+main(createPhonePlatform());

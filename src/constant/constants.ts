@@ -1,0 +1,12 @@
+// Web-page addresses of the product, opened by the navigation drawer in the
+// web-page screen. The host is a deployment setting, read when asked.
+
+import {settings} from './settings';
+
+export function privacyPolicyUrl(): string {
+  return `https://${settings().webHost}/privacy-policy.html`;
+}
+
+export function termsUrl(): string {
+  return `https://${settings().webHost}/terms-conditions.html`;
+}

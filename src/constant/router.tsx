@@ -1,0 +1,119 @@
+// The route table. Every screen change opens a named route, with at most one
+// argument object; the navigator asks `Router.generateRoute` for the page.
+// Names are compared in table order for exact, case-sensitive equality.
+//
+// A row whose `page` is null names a screen that is not part of the app yet:
+// its name falls through to the fallback page until the screen's module
+// fills the row in, e.g.
+//   {name: routeNames.signInScreen, page: () => <SignInScreen />},
+//   {name: routeNames.homeScreen, page: arg => <Home cameAfterAddingDevice={flagArgument(arg)} />},
+
+import React from 'react';
+import {StyleSheet, Text, View} from 'react-native';
+import {TransitionPresets, type StackNavigationOptions} from '@react-navigation/stack';
+
+import type {RouteSettings} from '../platform/navigator';
+import type {PageRoute} from '../platform/react_navigator';
+
+export const routeNames = {
+  keluWelcome: 'keluWelcome',
+  signInScreen: 'signInScreen',
+  homeScreen: 'homeScreen',
+  userProfile: 'userProfile',
+  deviceManagement: 'deviceManagement',
+  alexaScreen: 'alexaScreen',
+  timerListScreen: 'timerListScreen',
+  adminControlScreen: 'adminControlScreen',
+  chooseWifiScreen: 'chooseWifiScreen',
+  groupControlScreen: 'groupControlScreen',
+  chooseRoomScreen: 'chooseRoomScreen',
+  createRoomScreen: 'createRoomScreen',
+  roomScreen: 'roomScreen',
+  createSceneScreen: 'createSceneScreen',
+  editSceneScreen: 'editSceneScreen',
+  createTimerScreen: 'createTimerScreen',
+  userControlScreen: 'userControlScreen',
+  PrivacyPolicyScreen: 'PrivacyPolicyScreen',
+  addMemberScreen: 'addMemberScreen',
+} as const;
+
+export type RouteName = (typeof routeNames)[keyof typeof routeNames];
+
+/** Builds a route's screen from the argument captured when the route was made. */
+export type PageBuilder = (argument: unknown) => React.ReactElement;
+
+export interface RouteTableRow {
+  readonly name: RouteName;
+  readonly page: PageBuilder | null;
+}
+
+/** The "homeScreen" route takes a bare flag, or nothing. */
+export function flagArgument(argument: unknown): boolean | undefined {
+  return typeof argument === 'boolean' ? argument : undefined;
+}
+
+export const routeTable: readonly RouteTableRow[] = [
+  {name: routeNames.keluWelcome, page: null},
+  {name: routeNames.signInScreen, page: null},
+  {name: routeNames.homeScreen, page: null},
+  {name: routeNames.userProfile, page: null},
+  {name: routeNames.deviceManagement, page: null},
+  {name: routeNames.alexaScreen, page: null},
+  {name: routeNames.timerListScreen, page: null},
+  {name: routeNames.adminControlScreen, page: null},
+  {name: routeNames.chooseWifiScreen, page: null},
+  {name: routeNames.groupControlScreen, page: null},
+  {name: routeNames.chooseRoomScreen, page: null},
+  {name: routeNames.createRoomScreen, page: null},
+  {name: routeNames.roomScreen, page: null},
+  {name: routeNames.createSceneScreen, page: null},
+  {name: routeNames.editSceneScreen, page: null},
+  {name: routeNames.createTimerScreen, page: null},
+  {name: routeNames.userControlScreen, page: null},
+  {name: routeNames.PrivacyPolicyScreen, page: null},
+  {name: routeNames.addMemberScreen, page: null},
+];
+
+/**
+ * The page route of every route: iOS-style, sliding in from the right, with
+ * the swipe back from the left edge on both platforms; no header of its own.
+ */
+export const pageRouteOptions: StackNavigationOptions = {
+  ...TransitionPresets.SlideFromRightIOS,
+  headerShown: false,
+  gestureEnabled: true,
+  gestureDirection: 'horizontal',
+  presentation: 'card',
+};
+
+export function fallbackText(name: string): string {
+  return `No route defined for ${name}`;
+}
+
+function FallbackPage({name}: {name: string}) {
+  return (
+    <View style={styles.fallback}>
+      <Text>{fallbackText(name)}</Text>
+    </View>
+  );
+}
+
+export class Router {
+  static generateRoute(settings: RouteSettings, table: readonly RouteTableRow[] = routeTable): PageRoute {
+    const argument = settings.arguments;
+    const row = table.find(candidate => candidate.name === settings.name);
+    const page = row?.page;
+    if (page) {
+      return {settings, options: pageRouteOptions, buildPage: () => page(argument)};
+    }
+    return {
+      settings,
+      options: pageRouteOptions,
+      buildPage: () => <FallbackPage name={settings.name} />,
+    };
+  }
+}
+
+const styles = StyleSheet.create({
+  fallback: {flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF'},
+});

@@ -1,0 +1,143 @@
+import React from 'react';
+import {Text} from 'react-native';
+import {act, fireEvent, render, screen} from '@testing-library/react-native';
+
+import {main} from '../main';
+import {AppRoot} from './app_root';
+import {ReactNavigatorKey} from './react_navigator';
+import {reactNavigation} from './react_navigation_adapter';
+import {pressHardwareBack} from '../../test/fake_back_handler';
+import {createTestPlatform} from '../../test/test_platform';
+
+async function startApp(): Promise<ReactNavigatorKey> {
+  let key: ReactNavigatorKey | undefined;
+  const platform = createTestPlatform({
+    navigation: {
+      createKey: () => (key = reactNavigation.createKey() as ReactNavigatorKey),
+      renderNavigator: reactNavigation.renderNavigator,
+    },
+  });
+  await main(platform, {startupCheck: {getStatus: async () => false}});
+  render(<AppRoot />);
+  await act(async () => {});
+  if (!key?.currentState) {
+    throw new Error('navigator not mounted');
+  }
+  return key;
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the app navigator', () => {
+  it('pushes named routes with their argument and completes a push with the value it is popped with', async () => {
+    const key = await startApp();
+    const nav = key.currentState!;
+    expect(nav.routeNames()).toEqual(['keluWelcome']);
+    expect(nav.canPop()).toBe(false);
+
+    let result: unknown = 'pending';
+    await act(async () => {
+      nav.pushNamed('firstUnknown', {some: 'argument'}).then(value => (result = value));
+    });
+    await settle();
+    expect(nav.routeNames()).toEqual(['keluWelcome', 'firstUnknown']);
+    expect(screen.getByText('No route defined for firstUnknown')).toBeTruthy();
+
+    await act(async () => nav.pop(42));
+    await settle();
+    expect(nav.routeNames()).toEqual(['keluWelcome']);
+    expect(result).toBe(42);
+  });
+
+  it('replaces the whole stack, and the top route alone', async () => {
+    const key = await startApp();
+    const nav = key.currentState!;
+    const removed: unknown[] = [];
+    await act(async () => {
+      nav.pushNamed('a').then(value => removed.push(['a', value]));
+      nav.pushNamed('b').then(value => removed.push(['b', value]));
+    });
+    await settle();
+    expect(nav.routeNames()).toEqual(['keluWelcome', 'a', 'b']);
+
+    await act(async () => {
+      nav.pushReplacementNamed('c');
+    });
+    await settle();
+    expect(nav.routeNames()).toEqual(['keluWelcome', 'a', 'c']);
+    expect(removed).toEqual([['b', undefined]]);
+
+    await act(async () => {
+      nav.pushNamedAndRemoveAll('homeScreen', true);
+    });
+    await settle();
+    expect(nav.routeNames()).toEqual(['homeScreen']);
+    expect(removed).toEqual([
+      ['b', undefined],
+      ['a', undefined],
+    ]);
+    expect(nav.canPop()).toBe(false);
+    // Popping the only route does nothing.
+    await act(async () => nav.pop());
+    expect(nav.routeNames()).toEqual(['homeScreen']);
+  });
+
+  it.each([
+    {barrierDismissible: false, closedByBarrier: false},
+    {barrierDismissible: true, closedByBarrier: true},
+  ])(
+    'shows a dialog that refuses the back key (barrierDismissible $barrierDismissible)',
+    async ({barrierDismissible, closedByBarrier}) => {
+      const key = await startApp();
+      const nav = key.currentState!;
+      let result: unknown = 'pending';
+      await act(async () => {
+        nav.showDialog(() => <Text>Are you sure?</Text>, {barrierDismissible}).then(value => (result = value));
+      });
+      await settle();
+      expect(screen.getByText('Are you sure?')).toBeTruthy();
+      expect(nav.routeNames()).toEqual(['keluWelcome', 'dialog']);
+
+      expect(await act(async () => pressHardwareBack())).toBe(true);
+      await settle();
+      expect(nav.routeNames()).toEqual(['keluWelcome', 'dialog']);
+
+      fireEvent.press(screen.getByTestId('dialog-barrier'));
+      await settle();
+      if (closedByBarrier) {
+        expect(nav.routeNames()).toEqual(['keluWelcome']);
+        expect(result).toBeUndefined();
+      } else {
+        expect(nav.routeNames()).toEqual(['keluWelcome', 'dialog']);
+        await act(async () => nav.pop('confirmed'));
+        await settle();
+        expect(nav.routeNames()).toEqual(['keluWelcome']);
+        expect(result).toBe('confirmed');
+      }
+    },
+  );
+
+  it('lets the back key pop a page once no dialog is up', async () => {
+    const key = await startApp();
+    const nav = key.currentState!;
+    await act(async () => {
+      nav.pushNamed('page');
+    });
+    await settle();
+    expect(await act(async () => pressHardwareBack())).toBe(true);
+    await settle();
+    expect(nav.routeNames()).toEqual(['keluWelcome']);
+  });
+});

@@ -1,0 +1,272 @@
+// The navigator adapter of the phone and the web preview: React Navigation's
+// JS stack. Every page of the stack is made by the app's route generator at
+// push time (the stack itself knows two screens only: "page", which shows a
+// generated route, and "dialog", a transparent modal). Arguments and dialog
+// builders stay in this key's registry; the navigation state carries only
+// their ids, so it stays serialisable.
+
+import React, {useEffect, useState} from 'react';
+import {BackHandler, Pressable, StyleSheet, View} from 'react-native';
+import {
+  CommonActions,
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+  useFocusEffect,
+  type NavigationState,
+  type Theme,
+} from '@react-navigation/native';
+import {createStackNavigator, type StackNavigationOptions, type StackScreenProps} from '@react-navigation/stack';
+
+import type {DialogBuilder, DialogOptions, NavigatorKey, NavigatorState, RouteSettings} from './navigator';
+
+/** What the route generator gives for one request. */
+export interface PageRoute {
+  readonly settings: RouteSettings;
+  readonly options: StackNavigationOptions;
+  /** Builds the page; called once, when the route first shows. */
+  buildPage(): React.ReactElement;
+}
+
+export type RouteGenerator = (settings: RouteSettings) => PageRoute;
+
+type ParamList = {page: {routeId: string}; dialog: {routeId: string}};
+
+type Entry =
+  | {kind: 'page'; route: PageRoute; complete: (value: unknown) => void; result?: unknown; seen: boolean}
+  | {
+      kind: 'dialog';
+      builder: DialogBuilder;
+      barrierDismissible: boolean;
+      complete: (value: unknown) => void;
+      result?: unknown;
+      seen: boolean;
+    };
+
+export class ReactNavigatorKey implements NavigatorKey, NavigatorState {
+  readonly containerRef = createNavigationContainerRef<ParamList>();
+  private readonly entries = new Map<string, Entry>();
+  private nextId = 1;
+  private generator: RouteGenerator | undefined;
+
+  get currentState(): NavigatorState | null {
+    return this.generator && this.containerRef.isReady() ? this : null;
+  }
+
+  /** Called by the navigator view: the generator that makes every page. */
+  attach(generator: RouteGenerator): void {
+    this.generator = generator;
+  }
+
+  /** Registers a generated page and returns its id (used for the initial route). */
+  registerPage(settings: RouteSettings): {id: string; done: Promise<unknown>} {
+    if (!this.generator) {
+      throw new Error('No route generator attached to the navigator');
+    }
+    const route = this.generator(settings);
+    const id = `r${this.nextId++}`;
+    let complete: (value: unknown) => void = () => {};
+    const done = new Promise<unknown>(resolve => {
+      complete = resolve;
+    });
+    this.entries.set(id, {kind: 'page', route, complete, seen: false});
+    return {id, done};
+  }
+
+  entry(id: string): Entry | undefined {
+    return this.entries.get(id);
+  }
+
+  pushNamed<R>(name: string, argument?: unknown): Promise<R | undefined> {
+    const {id, done} = this.registerPage({name, arguments: argument});
+    this.containerRef.dispatch(StackActions.push('page', {routeId: id}));
+    return done as Promise<R | undefined>;
+  }
+
+  pushNamedAndRemoveAll<R>(name: string, argument?: unknown): Promise<R | undefined> {
+    const {id, done} = this.registerPage({name, arguments: argument});
+    this.containerRef.dispatch(CommonActions.reset({index: 0, routes: [{name: 'page', params: {routeId: id}}]}));
+    return done as Promise<R | undefined>;
+  }
+
+  pushReplacementNamed<R>(name: string, argument?: unknown): Promise<R | undefined> {
+    const {id, done} = this.registerPage({name, arguments: argument});
+    this.containerRef.dispatch(StackActions.replace('page', {routeId: id}));
+    return done as Promise<R | undefined>;
+  }
+
+  pop(result?: unknown): void {
+    if (!this.canPop()) {
+      return;
+    }
+    const top = this.topId();
+    const entry = top ? this.entries.get(top) : undefined;
+    if (entry) {
+      entry.result = result;
+    }
+    this.containerRef.dispatch(StackActions.pop());
+  }
+
+  canPop(): boolean {
+    return this.rootRoutes().length > 1;
+  }
+
+  showDialog<R>(builder: DialogBuilder, options: DialogOptions = {}): Promise<R | undefined> {
+    const id = `d${this.nextId++}`;
+    let complete: (value: unknown) => void = () => {};
+    const done = new Promise<unknown>(resolve => {
+      complete = resolve;
+    });
+    this.entries.set(id, {
+      kind: 'dialog',
+      builder,
+      barrierDismissible: options.barrierDismissible ?? true,
+      complete,
+      seen: false,
+    });
+    this.containerRef.dispatch(StackActions.push('dialog', {routeId: id}));
+    return done as Promise<R | undefined>;
+  }
+
+  routeNames(): string[] {
+    return this.rootRoutes().map(route => {
+      if (route.name === 'dialog') {
+        return 'dialog';
+      }
+      const entry = this.entries.get((route.params as {routeId?: string} | undefined)?.routeId ?? '');
+      return entry?.kind === 'page' ? entry.route.settings.name : '';
+    });
+  }
+
+  /** Completes the pushes of the routes that have left the stack. */
+  onStateChange(state: NavigationState | undefined): void {
+    const present = new Set(
+      (state?.routes ?? []).map(route => (route.params as {routeId?: string} | undefined)?.routeId),
+    );
+    for (const [id, entry] of this.entries) {
+      if (present.has(id)) {
+        entry.seen = true;
+      } else if (entry.seen) {
+        this.entries.delete(id);
+        entry.complete(entry.result);
+      }
+    }
+  }
+
+  private rootRoutes(): NavigationState['routes'] {
+    return (this.containerRef.isReady() ? this.containerRef.getRootState()?.routes : undefined) ?? [];
+  }
+
+  private topId(): string | undefined {
+    const routes = this.rootRoutes();
+    return (routes[routes.length - 1]?.params as {routeId?: string} | undefined)?.routeId;
+  }
+}
+
+const Stack = createStackNavigator<ParamList>();
+
+const dialogOptions: StackNavigationOptions = {
+  presentation: 'transparentModal',
+  headerShown: false,
+  gestureEnabled: false,
+  cardOverlayEnabled: false,
+  animation: 'fade',
+  cardStyle: {backgroundColor: 'transparent'},
+};
+
+function PageScreen({route}: StackScreenProps<ParamList, 'page'>): React.ReactElement | null {
+  const key = React.useContext(KeyContext);
+  const entry = key?.entry(route.params.routeId);
+  // The page is built once, when the route first shows.
+  const [page] = useState(() => (entry?.kind === 'page' ? entry.route.buildPage() : null));
+  const name = entry?.kind === 'page' ? entry.route.settings.name : '';
+  return (
+    <View style={styles.page} testID={`route:${name}`}>
+      {page}
+    </View>
+  );
+}
+
+function DialogScreen({route}: StackScreenProps<ParamList, 'dialog'>): React.ReactElement | null {
+  const key = React.useContext(KeyContext);
+  // Kept for the closing animation, which runs after the entry left the stack.
+  const [entry] = useState(() => key?.entry(route.params.routeId));
+  useFocusEffect(
+    React.useCallback(() => {
+      // The dialog refuses the back key: this handler, added after the
+      // navigator's own, answers first and swallows the press.
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => subscription.remove();
+    }, []),
+  );
+  if (!key || entry?.kind !== 'dialog') {
+    return null;
+  }
+  return (
+    <View style={styles.dialogRoot}>
+      <Pressable
+        testID="dialog-barrier"
+        accessibilityLabel="Dismiss"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={() => {
+          if (entry.barrierDismissible) {
+            key.pop();
+          }
+        }}
+      />
+      <View style={styles.dialogContent} pointerEvents="box-none">
+        {entry.builder()}
+      </View>
+    </View>
+  );
+}
+
+const KeyContext = React.createContext<ReactNavigatorKey | null>(null);
+
+export interface NavigatorViewProps {
+  navigatorKey: ReactNavigatorKey;
+  initialRoute: string;
+  onGenerateRoute: RouteGenerator;
+  theme?: Theme;
+}
+
+/** The app navigator: a stack whose pages come from `onGenerateRoute`. */
+export function NavigatorView({navigatorKey, initialRoute, onGenerateRoute, theme}: NavigatorViewProps) {
+  const [initialId] = useState(() => {
+    navigatorKey.attach(onGenerateRoute);
+    return navigatorKey.registerPage({name: initialRoute}).id;
+  });
+  useEffect(() => {
+    navigatorKey.attach(onGenerateRoute);
+  }, [navigatorKey, onGenerateRoute]);
+  const initialOptions = navigatorKey.entry(initialId);
+  return (
+    <KeyContext.Provider value={navigatorKey}>
+      <NavigationContainer
+        ref={navigatorKey.containerRef}
+        theme={theme}
+        onReady={() => navigatorKey.onStateChange(navigatorKey.containerRef.getRootState())}
+        onStateChange={state => navigatorKey.onStateChange(state)}>
+        <Stack.Navigator initialRouteName="page" screenOptions={{headerShown: false}}>
+          <Stack.Screen
+            name="page"
+            component={PageScreen}
+            initialParams={{routeId: initialId}}
+            options={({route}) => {
+              const entry = navigatorKey.entry(route.params.routeId) ?? initialOptions;
+              return entry?.kind === 'page' ? entry.route.options : {};
+            }}
+          />
+          <Stack.Screen name="dialog" component={DialogScreen} options={dialogOptions} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </KeyContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {flex: 1},
+  dialogRoot: {flex: 1},
+  barrier: {backgroundColor: 'rgba(0,0,0,0.54)'},
+  dialogContent: {flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24},
+});

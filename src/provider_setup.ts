@@ -1,0 +1,92 @@
+// The service container's entries, in order. Each entry sees only the
+// entries above it; a look-up by type finds the latest entry of that type.
+//
+// To add an entry: put it at its place in the list below (the commented rows
+// give every place), build it from the platform's ports and from earlier
+// entries looked up by class, e.g.
+//   plain(FirebaseService, () => new FirebaseService({store: platform.store})),
+//   derived(RepositoryService, lookup => new RepositoryService({
+//     firebaseService: lookup.get(FirebaseService), store: platform.store, auth: platform.auth})),
+//   observable(SignInModel, lookup => new SignInModel({firebaseService: lookup.get(FirebaseService)})),
+
+import type {Platform} from './platform/platform';
+import {FirebaseService} from './services/firebase_service';
+import {NavigationService} from './services/navigation_service';
+import {AppModel, type BackgroundService} from './viewmodels/app/app_model';
+import {Token, observable, plain, type EntrySpec, type TypeKey} from './utils/service_container';
+
+/**
+ * The type under which the shell finds the background device service. When
+ * `BackgroundSocketService` joins the list, make this that class.
+ */
+export const backgroundServiceType: TypeKey<BackgroundService> = new Token<BackgroundService>('BackgroundSocketService');
+
+/** The start-up check: is a user signed in whose user document has data? */
+export interface StartupCheck {
+  getStatus(): Promise<boolean>;
+}
+
+/**
+ * The start-up check of this build. Until the user-document check joins
+ * (`new DatabaseChecker(...)` from the platform's auth and store), every
+ * start counts as a fresh install.
+ */
+export function createStartupCheck(_platform: Platform): StartupCheck {
+  return {getStatus: async () => false};
+}
+
+type Entries = EntrySpec<unknown>[];
+
+export function independentServices(platform: Platform): Entries {
+  return [
+    plain(NavigationService, () => new NavigationService({navigationKey: platform.navigation.createKey()})),
+    plain(FirebaseService, () => new FirebaseService({store: platform.store})),
+    // 3 SocketManagerService
+  ];
+}
+
+export function dependentServices(_platform: Platform): Entries {
+  return [
+    // 4 RepositoryService, from FirebaseService
+    // 5 BackgroundSocketService, from RepositoryService, SocketManagerService, FirebaseService
+    // 6 FCMService, from the messaging client, RepositoryService, NavigationService
+  ];
+}
+
+export function uiConsumableProviders(_platform: Platform): Entries {
+  return [
+    observable(
+      AppModel,
+      lookup =>
+        new AppModel({
+          navigationService: lookup.get(NavigationService),
+          backgroundSocketService: lookup.find(backgroundServiceType),
+        }),
+    ),
+    // 8 SignInModel(firebaseService)
+    // 9 HomeModel(backgroundSocketService, repositoryService, fcmService)
+    // 10 ChooseWifiModel(socketManagerService)
+    // 11 ChooseRoomModel(repositoryService, firebaseService)
+    // 12 HomeTabBarModel(repositoryService)
+    // 13 SceneScreenModel(repositoryService, socketManagerService)
+    // 14 UserProfileMdoel(repositoryService)
+    // 15 DeviceManagementModel(repositoryService)
+    // 16 AlexaEmailModel(repositoryService)
+    // 17 TimerListModel(repositoryService)
+    // 18 GroupControlModel(repositoryService)
+    // 19 UserControlModel(repositoryService)
+    // 20 AddMemberScreenModel()
+    // 21 AdminControlScreenModel(repositoryService)
+    // 22 RoomProviderModel(firebaseService, socketManagerService, backgroundSocketService)
+    // 23 SwitchItemModel(firebaseService, socketManagerService, repositoryService)
+    // 24 SwitchesViewModel(firebaseService, socketManagerService)
+    // 25 CreateTimerModel(repositoryService)
+    // 26 SceneItemModel(repositoryService, socketManagerService)
+    // 27 EditSceneModel(repositoryService, socketManagerService)
+  ];
+}
+
+/** The whole ordered list. */
+export function providers(platform: Platform): Entries {
+  return [...independentServices(platform), ...dependentServices(platform), ...uiConsumableProviders(platform)];
+}

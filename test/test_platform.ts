@@ -1,0 +1,70 @@
+// A platform for tests: the real navigator over React Navigation, and
+// recording stand-ins for the system ports.
+
+import type {AssetBundle} from '../src/platform/asset_bundle';
+import {BundledAssets} from '../src/platform/bundled_assets';
+import {systemClock} from '../src/platform/clock';
+import type {Haptics, ImpactStrength} from '../src/platform/haptics';
+import type {NavigationAdapter} from '../src/platform/navigation_adapter';
+import type {Platform} from '../src/platform/platform';
+import type {DeviceOrientation, SystemChrome, SystemOverlayStyle} from '../src/platform/system_chrome';
+import type {ToastRequest, Toaster} from '../src/platform/toast';
+import {unavailableAuth, unavailableStore} from '../src/platform/unavailable';
+import {nodeHttp} from '../src/platform/http_node';
+import {nodeTcp} from '../src/platform/tcp_node';
+import {LocalWifiChannel} from '../src/platform/wifi_channel_local';
+
+export class RecordingSystemChrome implements SystemChrome {
+  readonly overlayStyles: SystemOverlayStyle[] = [];
+  readonly orientationRequests: DeviceOrientation[][] = [];
+  constructor(private readonly refuseOrientation = false) {}
+  setSystemUIOverlayStyle(style: SystemOverlayStyle): void {
+    this.overlayStyles.push(style);
+  }
+  async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+    this.orientationRequests.push([...orientations]);
+    if (this.refuseOrientation) {
+      throw new Error('orientation refused');
+    }
+  }
+}
+
+export class RecordingToaster implements Toaster {
+  readonly shown: ToastRequest[] = [];
+  show(request: ToastRequest): void {
+    this.shown.push(request);
+  }
+}
+
+export class RecordingHaptics implements Haptics {
+  readonly impacts: ImpactStrength[] = [];
+  async impact(strength: ImpactStrength): Promise<void> {
+    this.impacts.push(strength);
+  }
+}
+
+export function createTestPlatform(
+  overrides: Partial<Platform> & {navigation?: NavigationAdapter; assets?: AssetBundle} = {},
+): Platform {
+  return {
+    store: unavailableStore,
+    auth: unavailableAuth,
+    clock: systemClock,
+    tcp: nodeTcp,
+    http: nodeHttp,
+    wifiChannel: new LocalWifiChannel(),
+    systemChrome: new RecordingSystemChrome(),
+    toaster: new RecordingToaster(),
+    haptics: new RecordingHaptics(),
+    assets: new BundledAssets({}, {}),
+    navigation: overrides.navigation ?? requireReactNavigation(),
+    ...overrides,
+  };
+}
+
+function requireReactNavigation(): NavigationAdapter {
+  // Loaded lazily: the logic project (plain Node) cannot load React Native.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../src/platform/react_navigation_adapter') as typeof import('../src/platform/react_navigation_adapter'))
+    .reactNavigation;
+}

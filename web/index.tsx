@@ -1,0 +1,11 @@
+// Entry of the web preview.
+import {AppRegistry} from 'react-native';
+
+import {main} from '../src/main';
+import {AppRoot} from '../src/platform/app_root';
+import {createWebPlatform} from '../src/platform/web_platform';
+
+const appName = 'KeluSmartHomes';
+AppRegistry.registerComponent(appName, () => AppRoot);
+AppRegistry.runApplication(appName, {rootTag: document.getElementById('root')});
+main(createWebPlatform());
