@@ -10,6 +10,7 @@
 //   observable(SignInModel, lookup => new SignInModel({firebaseService: lookup.get(FirebaseService)})),
 
 import type {Platform} from './platform/platform';
+import {FirebaseService} from './services/firebase_service';
 import {NavigationService} from './services/navigation_service';
 import {AppModel, type BackgroundService} from './viewmodels/app/app_model';
 import {Token, observable, plain, type EntrySpec, type TypeKey} from './utils/service_container';
@@ -39,7 +40,7 @@ type Entries = EntrySpec<unknown>[];
 export function independentServices(platform: Platform): Entries {
   return [
     plain(NavigationService, () => new NavigationService({navigationKey: platform.navigation.createKey()})),
-    // 2 FirebaseService
+    plain(FirebaseService, () => new FirebaseService({store: platform.store})),
     // 3 SocketManagerService
   ];
 }

@@ -1,24 +1,22 @@
-// Captures what the app writes through the logging facade.
+// Captures the lines the app logs while a test runs.
 
-import {plant, uproot, type LogRecord, type LogTree} from '../src/utils/log';
+import type {LogLevel, LogRecord, LogTree} from '../src/utils/log';
+import {plant, uproot} from '../src/utils/log';
 
-export class CapturedLog implements LogTree {
-  readonly records: LogRecord[] = [];
-  log(record: LogRecord): void {
-    this.records.push(record);
-  }
-  get messages(): string[] {
-    return this.records.map(r => r.message);
-  }
+export interface LogCapture {
+  readonly records: LogRecord[];
+  /** The messages logged at that level. */
+  messages(level?: LogLevel): string[];
+  stop(): void;
 }
 
-/** Plants a capturing tree for the current test file's tests. */
-export function captureLog(): CapturedLog {
-  const captured = new CapturedLog();
-  beforeEach(() => {
-    captured.records.length = 0;
-    plant(captured);
-  });
-  afterEach(() => uproot(captured));
-  return captured;
+export function captureLog(): LogCapture {
+  const records: LogRecord[] = [];
+  const tree: LogTree = {log: record => records.push(record)};
+  plant(tree);
+  return {
+    records,
+    messages: level => records.filter(r => level === undefined || r.level === level).map(r => r.message),
+    stop: () => uproot(tree),
+  };
 }

@@ -10,6 +10,9 @@ import type {Platform} from '../src/platform/platform';
 import type {DeviceOrientation, SystemChrome, SystemOverlayStyle} from '../src/platform/system_chrome';
 import type {ToastRequest, Toaster} from '../src/platform/toast';
 import {unavailableAuth, unavailableStore} from '../src/platform/unavailable';
+import {nodeHttp} from '../src/platform/http_node';
+import {nodeTcp} from '../src/platform/tcp_node';
+import {LocalWifiChannel} from '../src/platform/wifi_channel_local';
 
 export class RecordingSystemChrome implements SystemChrome {
   readonly overlayStyles: SystemOverlayStyle[] = [];
@@ -55,6 +58,9 @@ export function createTestPlatform(
     store: unavailableStore,
     auth: unavailableAuth,
     clock: systemClock,
+    tcp: nodeTcp,
+    http: nodeHttp,
+    wifiChannel: new LocalWifiChannel(),
     systemChrome: new RecordingSystemChrome(),
     toaster: new RecordingToaster(),
     haptics: new RecordingHaptics(),

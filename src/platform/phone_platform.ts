@@ -7,12 +7,18 @@ import {phoneHaptics, phoneSystemChrome} from './phone_adapters';
 import type {Platform} from './platform';
 import {reactNavigation} from './react_navigation_adapter';
 import {unavailableAuth, unavailableStore} from './unavailable';
+import {phoneHttp} from './http_phone';
+import {phoneTcp} from './tcp_phone';
+import {phoneWifiChannel} from './wifi_channel_phone';
 
 export function createPhonePlatform(): Platform {
   return {
     store: unavailableStore,
     auth: unavailableAuth,
     clock: systemClock,
+    tcp: phoneTcp,
+    http: phoneHttp,
+    wifiChannel: phoneWifiChannel,
     systemChrome: phoneSystemChrome,
     toaster: new OverlayToaster(systemClock),
     haptics: phoneHaptics,

@@ -1,7 +1,11 @@
 import {catchError} from './catch_error_utils';
-import {captureLog} from '../../test/log_capture';
+import {captureLog, type LogCapture} from '../../test/log_capture';
 
-const log = captureLog();
+let log: LogCapture;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.stop());
 
 function failing(): number {
   throw new Error('bad input');
@@ -33,13 +37,13 @@ describe('catchError', () => {
         tag: 'parser',
         defaultValue: 'none',
         catchBlock: error => {
-          order.push(`block saw ${log.messages.length} line(s)`);
+          order.push(`block saw ${log.messages().length} line(s)`);
           expect(error).toBe(failure);
         },
       },
     );
     expect(result).toBe('none');
-    expect(log.messages).toEqual(['handled -> parser :Error: bad input']);
+    expect(log.messages()).toEqual(['handled -> parser :Error: bad input']);
     expect(order).toEqual(['block saw 1 line(s)']);
   });
 
@@ -65,6 +69,6 @@ describe('catchError', () => {
     catchError(() => {
       throw 'plain text';
     });
-    expect(log.messages).toEqual(['catchError : plain text']);
+    expect(log.messages()).toEqual(['catchError : plain text']);
   });
 });

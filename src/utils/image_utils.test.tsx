@@ -4,9 +4,13 @@ import {IMAGE, ImageUtils, imagePath} from './image_utils';
 import {BundledAssets} from '../platform/bundled_assets';
 import {installPlatform} from '../platform/current';
 import {createTestPlatform} from '../../test/test_platform';
-import {captureLog} from '../../test/log_capture';
+import {captureLog, type LogCapture} from '../../test/log_capture';
 
-const log = captureLog();
+let log: LogCapture;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.stop());
 
 beforeEach(() => {
   installPlatform(
@@ -56,7 +60,7 @@ describe('ImageUtils.getImage', () => {
     render(image());
     render(image());
     expect(screen.getAllByTestId('missing-image:assets/images/icons/nope.png')[0].props.style).toEqual({width: 8, height: 9});
-    expect(log.messages).toEqual(['No image asset assets/images/icons/nope.png']);
+    expect(log.messages()).toEqual(['No image asset assets/images/icons/nope.png']);
   });
 
   it('fails on a kind that is none of the three', () => {

@@ -1,0 +1,24 @@
+// Runs every benchmark of this folder, one after the other. Each bench file
+// has a default export `run(): Promise<void>` that prints its figures.
+// To add one: a line in the list below.
+
+const benches: {name: string; load: () => Promise<{default: () => Promise<void>}>}[] = [
+  {name: 'store', load: () => import('./store')},
+];
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  for (const bench of benches) {
+    if (only.length > 0 && !only.includes(bench.name)) {
+      continue;
+    }
+    console.log(`== ${bench.name}`);
+    const module = await bench.load();
+    await module.default();
+  }
+}
+
+main().catch(error => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,116 @@
+// Figures of the embedded document store: a collection-group equality query
+// answered from the index against a scan of the same documents, and one write
+// fanned out to many snapshot listeners.
+
+import {performance} from 'node:perf_hooks';
+import type {StreamSubscription} from '../src/utils/stream';
+import {MemoryServer, MemoryStore} from '../src/platform/memory_store';
+import type {QuerySpec} from '../src/platform/memory_store/query_spec';
+import {filterFor} from '../src/platform/memory_store/query_spec';
+import {RefValue} from '../src/platform/memory_store/values';
+
+const DOCS = 10_000;
+const MATCHING = 100;
+const LISTENERS = 1_000;
+
+function timePerRun(runs: number, body: () => void): number {
+  body();
+  const start = performance.now();
+  for (let i = 0; i < runs; i++) {
+    body();
+  }
+  return (performance.now() - start) / runs;
+}
+
+async function queryFigures(): Promise<void> {
+  const server = new MemoryServer();
+  const store = new MemoryStore(server);
+  const wanted = store.doc('homes/wanted');
+  const batchSize = 500;
+  for (let start = 0; start < DOCS; start += batchSize) {
+    const batch = store.batch();
+    for (let i = start; i < start + batchSize; i++) {
+      const home = i % (DOCS / MATCHING) === 0 ? wanted : store.doc(`homes/h${i % 37}`);
+      batch.set(store.doc(`homes/h${i % 50}/rooms/r${i}/device_configs/d${i}`), {
+        configRef: home,
+        serial: `S${i}`,
+        noOfSwitches: 1 + (i % 4),
+      });
+    }
+    await batch.commit();
+  }
+  const spec: QuerySpec = {
+    collectionId: 'device_configs',
+    collectionPath: null,
+    filters: [filterFor('configRef', new RefValue(wanted.path))],
+    order: null,
+    limit: null,
+  };
+  const indexed = server.runQuery(spec).length;
+  const scanned = server.scanQuery(spec).length;
+  const viaClient = (await store.collectionGroup('device_configs').where('configRef', '==', wanted).get()).size;
+  if (indexed !== MATCHING || scanned !== MATCHING || viaClient !== MATCHING) {
+    throw new Error(`expected ${MATCHING} matches, got index ${indexed}, scan ${scanned}, client ${viaClient}`);
+  }
+  const indexMs = timePerRun(500, () => server.runQuery(spec));
+  const scanMs = timePerRun(20, () => server.scanQuery(spec));
+  const clientMs = timePerRun(200, () => {
+    void store.collectionGroup('device_configs').where('configRef', '==', wanted).get();
+  });
+  console.log(`collection-group equality query, ${DOCS} documents, ${MATCHING} matching:`);
+  console.log(`  from the index   ${indexMs.toFixed(4)} ms per query`);
+  console.log(`  through a client ${clientMs.toFixed(4)} ms per query (with snapshot building)`);
+  console.log(`  plain scan       ${scanMs.toFixed(4)} ms per query`);
+  console.log(`  scan / index     ${(scanMs / indexMs).toFixed(1)} x`);
+}
+
+async function fanOutFigures(): Promise<void> {
+  const server = new MemoryServer();
+  const clients = Array.from({length: 10}, () => new MemoryStore(server));
+  const writer = new MemoryStore(server);
+  const target = 'devices/S/switches/SA';
+  await writer.doc(target).set({switchUiState: 0, dimmerValue: 99});
+  let received = 0;
+  let waiting: {count: number; resolve: () => void} | null = null;
+  const subscriptions: StreamSubscription[] = [];
+  for (let i = 0; i < LISTENERS; i++) {
+    const client = clients[i % clients.length];
+    subscriptions.push(
+      client
+        .doc(target)
+        .snapshots()
+        .listen(() => {
+          received++;
+          if (waiting && received >= waiting.count) {
+            waiting.resolve();
+          }
+        }),
+    );
+  }
+  const until = (count: number) =>
+    new Promise<void>(resolve => {
+      if (received >= count) {
+        resolve();
+      } else {
+        waiting = {count, resolve};
+      }
+    });
+  await until(LISTENERS);
+  const writes = 50;
+  const start = performance.now();
+  for (let w = 1; w <= writes; w++) {
+    await writer.doc(target).update({switchUiState: w % 2});
+    await until(LISTENERS * (w + 1));
+  }
+  const perWrite = (performance.now() - start) / writes;
+  await Promise.all(subscriptions.map(s => s.cancel()));
+  console.log(`one write fanned out to ${LISTENERS} listeners on ${clients.length} clients:`);
+  console.log(`  ${perWrite.toFixed(3)} ms per write until every listener has it`);
+  console.log(`  ${((perWrite * 1000) / LISTENERS).toFixed(2)} µs per delivered snapshot`);
+  console.log(`  listeners left after cancelling: ${server.listenerCount}`);
+}
+
+export default async function run(): Promise<void> {
+  await queryFigures();
+  await fanOutFigures();
+}

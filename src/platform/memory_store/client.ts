@@ -1,0 +1,656 @@
+// A client of the embedded store, as one phone's database client: it keeps a
+// local cache of what it read or wrote, can be switched offline (writes are
+// then applied locally at once and queued until it is back online), and lets
+// tests inject failures per operation.
+
+import type {
+  CloudStore,
+  CollectionReference,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  GetOptions,
+  OrderDirection,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SetOptions,
+  StoredValue,
+  WhereOperator,
+  WriteBatch,
+} from '../cloud_store';
+import {isDocumentReference} from '../cloud_store';
+import type {StreamSink} from '../../utils/stream';
+import {Stream} from '../../utils/stream';
+import {StoreError} from './errors';
+import {checkId, collectionPath, documentPath, generateId, lastSegment, parentPath} from './paths';
+import type {QuerySpec, StoredDoc} from './query_spec';
+import {filterFor, scan} from './query_spec';
+import type {ServerListener, WriteOp} from './server';
+import {MemoryServer, applyWrite} from './server';
+import type {InternalMap} from './values';
+import {toExternalData, toInternalData, toInternalQueryValue} from './values';
+
+/** The operations a test can make fail. */
+export type StoreOperation = 'get' | 'set' | 'update' | 'delete' | 'commit' | 'listen' | 'query';
+
+export interface FailureRule {
+  operation: StoreOperation;
+  /**
+   * The document path (get, set, update, delete, listen on a document, any
+   * write of a commit) or the collection path or collection-group id (query,
+   * listen on a query) the rule applies to; any when absent.
+   */
+  path?: string;
+  /** What the operation fails with; a StoreError "unavailable" when absent. */
+  error?: unknown;
+  /** How many operations fail; 1 when absent (Infinity for all). */
+  times?: number;
+}
+
+interface PendingBatch {
+  readonly ops: WriteOp[];
+  readonly version: number;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+interface LocalView {
+  /** False when the client knows nothing of the document. */
+  readonly known: boolean;
+  readonly doc: StoredDoc | null;
+}
+
+export interface MemoryStoreOptions {
+  /** Start offline. */
+  offline?: boolean;
+}
+
+export class MemoryStore implements CloudStore {
+  private offlineFlag: boolean;
+  private readonly cache = new Map<string, StoredDoc | null>();
+  private pending: PendingBatch[] = [];
+  private readonly listeners = new Set<AnyListener>();
+  private failures: FailureRule[] = [];
+  private localVersion = 0;
+  readonly makeRef = (path: string): DocumentReference => new MemoryDocumentReference(this, path);
+
+  constructor(
+    readonly server: MemoryServer = new MemoryServer(),
+    options: MemoryStoreOptions = {},
+  ) {
+    this.offlineFlag = options.offline ?? false;
+  }
+
+  // ---- CloudStore ----
+
+  doc(path: string): DocumentReference {
+    documentPath(path);
+    return this.makeRef(path);
+  }
+
+  collection(path: string): CollectionReference {
+    collectionPath(path);
+    return new MemoryCollectionReference(this, path);
+  }
+
+  collectionGroup(collectionId: string): Query {
+    checkId(collectionId);
+    return new MemoryQuery(this, {collectionId, collectionPath: null, filters: [], order: null, limit: null});
+  }
+
+  batch(): WriteBatch {
+    return new MemoryWriteBatch(this);
+  }
+
+  // ---- Test controls ----
+
+  get isOffline(): boolean {
+    return this.offlineFlag;
+  }
+
+  /**
+   * Going offline: reads answer from the cache, writes apply locally and wait.
+   * Coming back: queued writes reach the server in order, then every live
+   * listener catches up.
+   */
+  setOffline(offline: boolean): void {
+    if (offline === this.offlineFlag) {
+      return;
+    }
+    this.offlineFlag = offline;
+    if (offline) {
+      return;
+    }
+    const batches = this.pending;
+    this.pending = [];
+    for (const batch of batches) {
+      try {
+        this.server.commit(batch.ops);
+        this.cacheWritten(batch.ops);
+        batch.resolve();
+      } catch (error) {
+        batch.reject(error);
+      }
+    }
+    for (const listener of [...this.listeners]) {
+      listener.refresh();
+    }
+  }
+
+  /** Makes the next matching operations of this client fail. */
+  failNext(rule: FailureRule): void {
+    this.failures.push({...rule});
+  }
+
+  clearFailures(): void {
+    this.failures = [];
+  }
+
+  /** Delivers an error event to this client's live listeners on a document path, collection path or group id. */
+  injectListenerError(target: string, error: unknown): number {
+    let count = 0;
+    for (const listener of this.listeners) {
+      if (listener.target === target) {
+        listener.sink.addError(error);
+        count++;
+      }
+    }
+    return count;
+  }
+
+  /** Live snapshot listeners of this client. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** Whether the client's cache knows the document (as present or absent). */
+  isCached(path: string): boolean {
+    return this.localView(path).known;
+  }
+
+  /** Ends every live listener of this client. */
+  terminate(): void {
+    for (const listener of [...this.listeners]) {
+      listener.detach();
+      listener.sink.close();
+    }
+  }
+
+  // ---- Operations used by references, queries and batches ----
+
+  /** @internal */
+  takeFailure(operation: StoreOperation, paths: readonly string[]): unknown {
+    const index = this.failures.findIndex(
+      rule => rule.operation === operation && (rule.path === undefined || paths.includes(rule.path)),
+    );
+    if (index < 0) {
+      return undefined;
+    }
+    const rule = this.failures[index];
+    const left = (rule.times ?? 1) - 1;
+    if (left <= 0) {
+      this.failures.splice(index, 1);
+    } else {
+      rule.times = left;
+    }
+    return rule.error ?? new StoreError('unavailable', `Injected failure of ${operation}`);
+  }
+
+  /** @internal */
+  async getDocument(path: string, options?: GetOptions): Promise<DocumentSnapshot> {
+    const failure = this.takeFailure('get', [path]);
+    if (failure !== undefined) {
+      throw failure;
+    }
+    const source = options?.source ?? 'default';
+    if (source === 'cache' || (source === 'default' && this.offlineFlag)) {
+      const view = this.localView(path);
+      if (!view.known) {
+        throw source === 'cache'
+          ? new StoreError('unavailable', 'Failed to get document from cache.')
+          : new StoreError('unavailable', 'Failed to get document because the client is offline.');
+      }
+      return this.snapshotOf(path, view.doc);
+    }
+    if (this.offlineFlag) {
+      throw new StoreError('unavailable', 'Failed to get document because the client is offline.');
+    }
+    return this.snapshotOf(path, this.serverView(path));
+  }
+
+  /** @internal */
+  async getQuery(spec: QuerySpec, options?: GetOptions): Promise<QuerySnapshot> {
+    const failure = this.takeFailure('query', [queryTarget(spec)]);
+    if (failure !== undefined) {
+      throw failure;
+    }
+    const source = options?.source ?? 'default';
+    if (source === 'server' && this.offlineFlag) {
+      throw new StoreError('unavailable', 'Failed to get documents because the client is offline.');
+    }
+    return this.querySnapshotOf(this.queryView(spec, source === 'cache'));
+  }
+
+  /** @internal */
+  write(operation: StoreOperation, ops: WriteOp[]): Promise<void> {
+    const failure = this.takeFailure(operation, ops.map(op => op.path));
+    if (failure !== undefined) {
+      return Promise.reject(failure);
+    }
+    if (!this.offlineFlag) {
+      try {
+        this.server.commit(ops);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      this.cacheWritten(ops);
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ops, version: -++this.localVersion, resolve, reject});
+      for (const listener of [...this.listeners]) {
+        listener.refresh();
+      }
+    });
+  }
+
+  /** @internal */
+  documentStream(path: string): Stream<DocumentSnapshot> {
+    return new Stream<DocumentSnapshot>(sink => this.listenTo(new DocListener(this, path, sink)));
+  }
+
+  /** @internal */
+  queryStream(spec: QuerySpec): Stream<QuerySnapshot> {
+    return new Stream<QuerySnapshot>(sink => this.listenTo(new QueryListener(this, spec, sink)));
+  }
+
+  /** @internal The document as this client sees it now. */
+  currentView(path: string): LocalView {
+    return this.offlineFlag ? this.localView(path) : {known: true, doc: this.serverView(path)};
+  }
+
+  /** @internal The query result as this client sees it now. */
+  queryView(spec: QuerySpec, cacheOnly: boolean): [string, StoredDoc][] {
+    if (!cacheOnly && !this.offlineFlag) {
+      const result = this.server.runQuery(spec);
+      for (const [path, doc] of result) {
+        this.cache.set(path, doc);
+      }
+      return result;
+    }
+    const paths = new Set<string>(this.cache.keys());
+    for (const batch of this.pending) {
+      for (const op of batch.ops) {
+        paths.add(op.path);
+      }
+    }
+    const entries: [string, StoredDoc][] = [];
+    for (const path of paths) {
+      const view = this.localView(path);
+      if (view.doc) {
+        entries.push([path, view.doc]);
+      }
+    }
+    return scan(spec, entries);
+  }
+
+  /** @internal */
+  snapshotOf(path: string, doc: StoredDoc | null): DocumentSnapshot {
+    return new MemoryDocumentSnapshot(this.makeRef(path), doc ? doc.data : null, this.makeRef);
+  }
+
+  /** @internal */
+  querySnapshotOf(entries: [string, StoredDoc][]): QuerySnapshot {
+    const docs = entries.map(
+      ([path, doc]) => new MemoryDocumentSnapshot(this.makeRef(path), doc.data, this.makeRef) as QueryDocumentSnapshot,
+    );
+    return {docs, size: docs.length, empty: docs.length === 0};
+  }
+
+  /** @internal */
+  removeListener(listener: AnyListener): void {
+    this.listeners.delete(listener);
+    this.server.removeListener(listener);
+  }
+
+  private listenTo(listener: AnyListener): () => void {
+    this.listeners.add(listener);
+    this.server.addListener(listener);
+    const failure = this.takeFailure('listen', [listener.target]);
+    if (failure !== undefined) {
+      listener.sink.addError(failure);
+    }
+    listener.refresh();
+    return () => listener.detach();
+  }
+
+  private serverView(path: string): StoredDoc | null {
+    const doc = this.server.read(path);
+    this.cache.set(path, doc);
+    return doc;
+  }
+
+  private localView(path: string): LocalView {
+    let known = this.cache.has(path);
+    let doc = this.cache.get(path) ?? null;
+    for (const batch of this.pending) {
+      for (const op of batch.ops) {
+        if (op.path !== path || (op.kind === 'update' && !known)) {
+          continue;
+        }
+        try {
+          doc = applyWrite(op, doc, batch.version);
+          known = true;
+        } catch {
+          // An update of a document known to be absent: the server refuses it later.
+        }
+      }
+    }
+    return {known, doc};
+  }
+
+  private cacheWritten(ops: readonly WriteOp[]): void {
+    for (const op of ops) {
+      this.cache.set(op.path, this.server.read(op.path));
+    }
+  }
+}
+
+function queryTarget(spec: QuerySpec): string {
+  return spec.collectionPath ?? spec.collectionId;
+}
+
+// ---- Listeners ----
+
+type AnyListener = ClientListener<DocumentSnapshot> | ClientListener<QuerySnapshot>;
+
+abstract class ClientListener<S> implements ServerListener {
+  abstract readonly docPath: string | null;
+  abstract readonly collectionId: string | null;
+  abstract readonly target: string;
+  private last: string | undefined;
+  private detached = false;
+
+  constructor(
+    protected readonly client: MemoryStore,
+    readonly sink: StreamSink<S>,
+  ) {}
+
+  onServerChange(): void {
+    if (!this.client.isOffline) {
+      this.refresh();
+    }
+  }
+
+  /** Sends the current state when it differs from the last one sent. */
+  refresh(): void {
+    if (this.detached) {
+      return;
+    }
+    const state = this.current();
+    if (state === null || state.signature === this.last) {
+      return;
+    }
+    this.last = state.signature;
+    this.sink.add(state.snapshot());
+  }
+
+  detach(): void {
+    if (!this.detached) {
+      this.detached = true;
+      this.client.removeListener(this as unknown as AnyListener);
+    }
+  }
+
+  /** The state to send, or null when the client cannot tell yet. */
+  protected abstract current(): {signature: string; snapshot: () => S} | null;
+}
+
+class DocListener extends ClientListener<DocumentSnapshot> {
+  readonly collectionId = null;
+  readonly target: string;
+
+  constructor(
+    client: MemoryStore,
+    readonly docPath: string,
+    sink: StreamSink<DocumentSnapshot>,
+  ) {
+    super(client, sink);
+    this.target = docPath;
+  }
+
+  protected current() {
+    const view = this.client.currentView(this.docPath);
+    if (!view.known) {
+      return null;
+    }
+    const doc = view.doc;
+    return {
+      signature: doc ? String(doc.version) : 'absent',
+      snapshot: () => this.client.snapshotOf(this.docPath, doc),
+    };
+  }
+}
+
+class QueryListener extends ClientListener<QuerySnapshot> {
+  readonly docPath = null;
+  readonly collectionId: string;
+  readonly target: string;
+
+  constructor(
+    client: MemoryStore,
+    private readonly spec: QuerySpec,
+    sink: StreamSink<QuerySnapshot>,
+  ) {
+    super(client, sink);
+    this.collectionId = spec.collectionId;
+    this.target = queryTarget(spec);
+  }
+
+  protected current() {
+    const entries = this.client.queryView(this.spec, false);
+    return {
+      signature: entries.map(([path, doc]) => `${path}@${doc.version}`).join('|'),
+      snapshot: () => this.client.querySnapshotOf(entries),
+    };
+  }
+}
+
+// ---- Snapshots ----
+
+class MemoryDocumentSnapshot implements DocumentSnapshot {
+  readonly id: string;
+
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly stored: InternalMap | null,
+    private readonly makeRef: (path: string) => DocumentReference,
+  ) {
+    this.id = ref.id;
+  }
+
+  get exists(): boolean {
+    return this.stored !== null;
+  }
+
+  data(): DocumentData | undefined {
+    return this.stored === null ? undefined : toExternalData(this.stored, this.makeRef);
+  }
+}
+
+// ---- References and queries ----
+
+class MemoryDocumentReference implements DocumentReference {
+  readonly kind = 'documentReference' as const;
+  readonly id: string;
+
+  constructor(
+    private readonly client: MemoryStore,
+    readonly path: string,
+  ) {
+    this.id = lastSegment(path);
+  }
+
+  get parent(): CollectionReference {
+    return new MemoryCollectionReference(this.client, parentPath(this.path));
+  }
+
+  collection(path: string): CollectionReference {
+    return this.client.collection(`${this.path}/${path}`);
+  }
+
+  isEqual(other: DocumentReference | null | undefined): boolean {
+    return isDocumentReference(other) && other.path === this.path;
+  }
+
+  get(options?: GetOptions): Promise<DocumentSnapshot> {
+    return this.client.getDocument(this.path, options);
+  }
+
+  set(data: DocumentData, options?: SetOptions): Promise<void> {
+    let internal: InternalMap;
+    try {
+      internal = toInternalData(data);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.client.write('set', [{kind: 'set', path: this.path, data: internal, merge: options?.merge ?? false}]);
+  }
+
+  update(data: DocumentData): Promise<void> {
+    let internal: InternalMap;
+    try {
+      internal = toInternalData(data);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.client.write('update', [{kind: 'update', path: this.path, data: internal}]);
+  }
+
+  delete(): Promise<void> {
+    return this.client.write('delete', [{kind: 'delete', path: this.path}]);
+  }
+
+  snapshots(): Stream<DocumentSnapshot> {
+    return this.client.documentStream(this.path);
+  }
+
+  toString(): string {
+    return `DocumentReference(${this.path})`;
+  }
+}
+
+class MemoryQuery implements Query {
+  constructor(
+    protected readonly client: MemoryStore,
+    protected readonly spec: QuerySpec,
+  ) {}
+
+  where(field: string, operator: WhereOperator, value: StoredValue): Query {
+    if (operator !== '==') {
+      throw new StoreError('invalid-argument', `Unsupported operator ${String(operator)}`);
+    }
+    if (typeof field !== 'string' || field === '') {
+      throw new StoreError('invalid-argument', 'A field name must be a non-empty text');
+    }
+    const filter = filterFor(field, toInternalQueryValue(value));
+    return new MemoryQuery(this.client, {...this.spec, filters: [...this.spec.filters, filter]});
+  }
+
+  orderBy(field: string, direction: OrderDirection = 'asc'): Query {
+    if (this.spec.order) {
+      throw new StoreError('invalid-argument', 'A query takes one order only');
+    }
+    return new MemoryQuery(this.client, {...this.spec, order: {field, direction}});
+  }
+
+  limit(count: number): Query {
+    if (!Number.isInteger(count) || count <= 0) {
+      throw new StoreError('invalid-argument', 'A limit must be a positive integer');
+    }
+    if (this.spec.limit !== null) {
+      throw new StoreError('invalid-argument', 'A query takes one limit only');
+    }
+    return new MemoryQuery(this.client, {...this.spec, limit: count});
+  }
+
+  get(options?: GetOptions): Promise<QuerySnapshot> {
+    return this.client.getQuery(this.spec, options);
+  }
+
+  snapshots(): Stream<QuerySnapshot> {
+    return this.client.queryStream(this.spec);
+  }
+}
+
+class MemoryCollectionReference extends MemoryQuery implements CollectionReference {
+  readonly kind = 'collectionReference' as const;
+  readonly id: string;
+
+  constructor(
+    client: MemoryStore,
+    readonly path: string,
+  ) {
+    super(client, {collectionId: lastSegment(path), collectionPath: path, filters: [], order: null, limit: null});
+    this.id = lastSegment(path);
+  }
+
+  get parent(): DocumentReference | null {
+    return this.path.includes('/') ? this.client.makeRef(parentPath(this.path)) : null;
+  }
+
+  doc(id?: string): DocumentReference {
+    const docId = id ?? generateId();
+    checkId(docId);
+    return this.client.makeRef(`${this.path}/${docId}`);
+  }
+
+  add(data: DocumentData): Promise<DocumentReference> {
+    const ref = this.doc();
+    return ref.set(data).then(() => ref);
+  }
+}
+
+// ---- Batches ----
+
+class MemoryWriteBatch implements WriteBatch {
+  private readonly ops: WriteOp[] = [];
+  private committed = false;
+
+  constructor(private readonly client: MemoryStore) {}
+
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
+    this.ops.push({kind: 'set', path: this.pathOf(ref), data: toInternalData(data), merge: options?.merge ?? false});
+    return this;
+  }
+
+  update(ref: DocumentReference, data: DocumentData): WriteBatch {
+    this.ops.push({kind: 'update', path: this.pathOf(ref), data: toInternalData(data)});
+    return this;
+  }
+
+  delete(ref: DocumentReference): WriteBatch {
+    this.ops.push({kind: 'delete', path: this.pathOf(ref)});
+    return this;
+  }
+
+  commit(): Promise<void> {
+    if (this.committed) {
+      return Promise.reject(new StoreError('failed-precondition', 'A write batch can be committed once'));
+    }
+    this.committed = true;
+    return this.client.write('commit', [...this.ops]);
+  }
+
+  private pathOf(ref: DocumentReference): string {
+    if (this.committed) {
+      throw new StoreError('failed-precondition', 'A write batch cannot change after its commit');
+    }
+    if (!isDocumentReference(ref)) {
+      throw new StoreError('invalid-argument', 'A batch write needs a document reference');
+    }
+    documentPath(ref.path);
+    return ref.path;
+  }
+}

@@ -1,0 +1,406 @@
+import {fakeSnapshot, flush} from '../../../test/snapshots';
+import type {DocumentSnapshot, QuerySnapshot} from '../cloud_store';
+import {isDocumentReference} from '../cloud_store';
+import {MemoryServer, MemoryStore, StoreError} from '.';
+import type {QuerySpec} from './query_spec';
+import {filterFor} from './query_spec';
+import {RefValue} from './values';
+
+function pair(): [MemoryStore, MemoryStore, MemoryServer] {
+  const server = new MemoryServer();
+  return [new MemoryStore(server), new MemoryStore(server), server];
+}
+
+function record<T>(stream: {listen: (d: (v: T) => void, o: {onError: (e: unknown) => void}) => {cancel(): Promise<void>}}) {
+  const events: (T | {error: unknown})[] = [];
+  const sub = stream.listen(v => events.push(v), {onError: error => events.push({error})});
+  return {events, sub};
+}
+
+const dataOf = (s: DocumentSnapshot) => (s.exists ? s.data() : 'absent');
+const idsOf = (s: QuerySnapshot) => s.docs.map(d => d.ref.path);
+
+describe('documents', () => {
+  it('sets, merges, updates and deletes', async () => {
+    const [a] = pair();
+    const ref = a.doc('users/u1');
+    await ref.set({name: 'Ann', nested: {x: 1, y: 2}});
+    await ref.set({nested: {y: 3}, mobile: '5'}, {merge: true});
+    expect((await ref.get()).data()).toEqual({name: 'Ann', nested: {x: 1, y: 3}, mobile: '5'});
+    await ref.update({name: 'Bea', nested: {z: 1}});
+    expect((await ref.get()).data()).toEqual({name: 'Bea', nested: {z: 1}, mobile: '5'});
+    await ref.set({only: true});
+    expect((await ref.get()).data()).toEqual({only: true});
+    await ref.delete();
+    const gone = await ref.get();
+    expect([gone.exists, gone.data()]).toEqual([false, undefined]);
+  });
+
+  it('fails an update of a missing document and writes nothing', async () => {
+    const [a] = pair();
+    await expect(a.doc('users/none').update({name: 'x'})).rejects.toMatchObject({code: 'not-found'});
+    expect((await a.doc('users/none').get()).exists).toBe(false);
+  });
+
+  it('copies values on write and on read', async () => {
+    const [a, b] = pair();
+    const data = {list: [1, 2], map: {k: 'v'}};
+    await a.doc('c/d').set(data);
+    data.list.push(3);
+    data.map.k = 'changed';
+    const first = (await b.doc('c/d').get()).data() as {list: number[]};
+    first.list.push(99);
+    expect((await b.doc('c/d').get()).data()).toEqual({list: [1, 2], map: {k: 'v'}});
+  });
+
+  it('refuses values the database cannot hold', async () => {
+    const [a] = pair();
+    const bad: unknown[] = [undefined, new Date(0), () => 1, [[1]]];
+    for (const value of bad) {
+      await expect(a.doc('c/d').set({x: value as never})).rejects.toMatchObject({code: 'invalid-argument'});
+    }
+    expect(() => a.batch().set(a.doc('c/d'), {x: undefined as never})).toThrow(StoreError);
+  });
+
+  it('gives a document id with every generated reference and add', async () => {
+    const [a] = pair();
+    const ref = await a.collection('homes/H/timers').add({n: 1});
+    expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(ref.parent.path).toBe('homes/H/timers');
+    expect(ref.parent.parent?.path).toBe('homes/H');
+    expect(a.collection('homes').parent).toBeNull();
+    expect((await ref.get()).data()).toEqual({n: 1});
+  });
+});
+
+describe('ids and paths', () => {
+  const refused = ['', 'users', 'users/', '/users/u', 'users//x/y', 'users/.', 'users/..', 'users/__id__', 'a/b/c', '__x__/y'];
+  it.each(refused)('refuses the document path %j', path => {
+    const [a] = pair();
+    expect(() => a.doc(path)).toThrow(StoreError);
+  });
+
+  it.each(['', '.', '..', '__x__', 'a/b'])('refuses the id %j', id => {
+    const [a] = pair();
+    expect(() => a.collection('users').doc(id)).toThrow(/Invalid id/);
+  });
+
+  it.each(['_x_', '__x', 'x__', '...', '.a', 'a b'])('accepts the id %j', id => {
+    const [a] = pair();
+    expect(a.collection('users').doc(id).path).toBe(`users/${id}`);
+  });
+});
+
+describe('references', () => {
+  it('are stored as reference values and read back as references of the reading client', async () => {
+    const [a, b] = pair();
+    await a.doc('users/u1').set({activeConfig: a.doc('homes/H'), list: [a.doc('homes/G')]});
+    const data = (await b.doc('users/u1').get()).data() ?? {};
+    const home = data.activeConfig;
+    expect(isDocumentReference(home)).toBe(true);
+    expect(isDocumentReference(home) && home.isEqual(a.doc('homes/H'))).toBe(true);
+    expect(isDocumentReference(home) && home.isEqual(b.doc('homes/G'))).toBe(false);
+    expect((data.list as unknown[]).every(isDocumentReference)).toBe(true);
+    // The reference works through the client that read it: offline, it fails for an uncached document.
+    await a.doc('homes/H').set({n: 1});
+    b.setOffline(true);
+    if (isDocumentReference(home)) {
+      await expect(home.get()).rejects.toMatchObject({code: 'unavailable'});
+    }
+    expect((await a.doc('homes/H').get()).exists).toBe(true);
+  });
+
+  it('are not path texts: a text equal to the path does not match a reference', async () => {
+    const [a] = pair();
+    await a.doc('homes/H/rooms/K').set({configRef: a.doc('homes/H')});
+    await a.doc('homes/H/rooms/L').set({configRef: 'homes/H'});
+    const byRef = await a.collectionGroup('rooms').where('configRef', '==', a.doc('homes/H')).get();
+    expect(idsOf(byRef)).toEqual(['homes/H/rooms/K']);
+  });
+});
+
+describe('cache and offline', () => {
+  it('answers cache-only reads from what the client read or wrote', async () => {
+    const [a, b] = pair();
+    await a.doc('c/written').set({v: 1});
+    await b.doc('c/read').set({v: 2});
+    await expect(a.doc('c/read').get({source: 'cache'})).rejects.toMatchObject({code: 'unavailable'});
+    expect(dataOf(await a.doc('c/written').get({source: 'cache'}))).toEqual({v: 1});
+    await a.doc('c/read').get();
+    await b.doc('c/read').set({v: 3});
+    // The cache keeps what was last seen.
+    expect(dataOf(await a.doc('c/read').get({source: 'cache'}))).toEqual({v: 2});
+    // A document read as absent is cached as absent.
+    await a.doc('c/none').get();
+    expect((await a.doc('c/none').get({source: 'cache'})).exists).toBe(false);
+  });
+
+  it('answers a cache-only query from cached documents in path order', async () => {
+    const [a, b] = pair();
+    for (const id of ['d', 'b', 'c', 'a']) {
+      await b.doc(`x/${id}`).set({k: 1});
+    }
+    await a.doc('x/c').get();
+    await a.doc('x/a').get();
+    await a.doc('x/e').set({k: 2});
+    expect(idsOf(await a.collection('x').get({source: 'cache'}))).toEqual(['x/a', 'x/c', 'x/e']);
+    expect(idsOf(await a.collection('x').where('k', '==', 1).get({source: 'cache'}))).toEqual(['x/a', 'x/c']);
+    expect(idsOf(await a.collection('x').get())).toEqual(['x/a', 'x/b', 'x/c', 'x/d', 'x/e']);
+  });
+
+  it('fails offline reads of uncached documents and answers cached ones', async () => {
+    const [a, b] = pair();
+    await b.doc('c/one').set({v: 1});
+    await b.doc('c/two').set({v: 2});
+    await a.doc('c/one').get();
+    a.setOffline(true);
+    await expect(a.doc('c/two').get()).rejects.toThrow(/offline/);
+    await expect(a.doc('c/two').get({source: 'server'})).rejects.toMatchObject({code: 'unavailable'});
+    expect(dataOf(await a.doc('c/one').get())).toEqual({v: 1});
+    expect(idsOf(await a.collection('c').get())).toEqual(['c/one']);
+  });
+
+  it('shows offline writes to the same client at once and sends them when back online', async () => {
+    const [a, b] = pair();
+    await a.doc('c/x').set({v: 1});
+    const aSeen = record<DocumentSnapshot>(a.doc('c/x').snapshots());
+    const bSeen = record<DocumentSnapshot>(b.doc('c/x').snapshots());
+    await flush();
+    a.setOffline(true);
+    let settled = false;
+    const write = a.doc('c/x').update({v: 2}).then(() => (settled = true));
+    expect(dataOf(await a.doc('c/x').get())).toEqual({v: 2});
+    expect(dataOf(await b.doc('c/x').get())).toEqual({v: 1});
+    await flush();
+    expect(aSeen.events.map(e => dataOf(e as DocumentSnapshot))).toEqual([{v: 1}, {v: 2}]);
+    expect(bSeen.events.map(e => dataOf(e as DocumentSnapshot))).toEqual([{v: 1}]);
+    expect(settled).toBe(false);
+    a.setOffline(false);
+    await write;
+    await flush();
+    expect(bSeen.events.map(e => dataOf(e as DocumentSnapshot))).toEqual([{v: 1}, {v: 2}]);
+    await aSeen.sub.cancel();
+    await bSeen.sub.cancel();
+  });
+
+  it('rolls back an offline write that the server refuses', async () => {
+    const [a, b] = pair();
+    await a.doc('c/x').set({v: 1});
+    a.setOffline(true);
+    const write = a.doc('c/x').update({v: 2});
+    await b.doc('c/x').delete();
+    a.setOffline(false);
+    await expect(write).rejects.toMatchObject({code: 'not-found'});
+    // The local change is gone; the cache keeps the last state it saw.
+    expect(dataOf(await a.doc('c/x').get({source: 'cache'}))).toEqual({v: 1});
+    expect((await a.doc('c/x').get()).exists).toBe(false);
+  });
+
+  it('catches live listeners up with server changes made while offline', async () => {
+    const [a, b] = pair();
+    const seen = record<QuerySnapshot>(a.collection('c').snapshots());
+    await flush();
+    a.setOffline(true);
+    await b.doc('c/1').set({});
+    await flush();
+    expect(seen.events.map(e => idsOf(e as QuerySnapshot))).toEqual([[]]);
+    a.setOffline(false);
+    await flush();
+    expect(seen.events.map(e => idsOf(e as QuerySnapshot))).toEqual([[], ['c/1']]);
+    await seen.sub.cancel();
+  });
+});
+
+describe('batches', () => {
+  it('apply every write or none', async () => {
+    const [a, b] = pair();
+    await a.doc('devices/S').set({ip: '127.0.0.2'});
+    const seen = record<DocumentSnapshot>(b.doc('devices/S').snapshots());
+    await flush();
+    const failing = a.batch().update(a.doc('devices/S'), {ip: '127.0.0.3'}).set(a.doc('rooms/K'), {n: 1}).update(a.doc('devices/S/switches/none'), {x: 1});
+    await expect(failing.commit()).rejects.toMatchObject({code: 'not-found'});
+    expect(dataOf(await b.doc('devices/S').get())).toEqual({ip: '127.0.0.2'});
+    expect((await b.doc('rooms/K').get()).exists).toBe(false);
+    const ok = a.batch().update(a.doc('devices/S'), {ip: '127.0.0.4'}).set(a.doc('rooms/K'), {n: 1}).delete(a.doc('rooms/K'));
+    await ok.commit();
+    await flush();
+    expect(seen.events.map(e => dataOf(e as DocumentSnapshot))).toEqual([{ip: '127.0.0.2'}, {ip: '127.0.0.4'}]);
+    expect((await b.doc('rooms/K').get()).exists).toBe(false);
+    await expect(ok.commit()).rejects.toMatchObject({code: 'failed-precondition'});
+    await seen.sub.cancel();
+  });
+
+  it('sees the earlier writes of the same batch', async () => {
+    const [a] = pair();
+    await a.batch().set(a.doc('c/x'), {v: 1}).update(a.doc('c/x'), {w: 2}).commit();
+    expect(dataOf(await a.doc('c/x').get())).toEqual({v: 1, w: 2});
+  });
+});
+
+describe('snapshot streams', () => {
+  it('deliver the current state first, asynchronously, then every change in order', async () => {
+    const [a, b] = pair();
+    await a.doc('c/x').set({v: 0});
+    const seen = record<DocumentSnapshot>(b.doc('c/x').snapshots());
+    expect(seen.events).toEqual([]);
+    // Writes apply when called; their events reach the listener later, in order.
+    const writes = [a.doc('c/x').set({v: 1}), a.doc('c/x').update({v: 2}), a.doc('c/x').delete(), a.doc('c/x').set({v: 3})];
+    expect(seen.events).toEqual([]);
+    await Promise.all(writes);
+    await flush();
+    expect(seen.events.map(e => dataOf(e as DocumentSnapshot))).toEqual([{v: 0}, {v: 1}, {v: 2}, 'absent', {v: 3}]);
+    await seen.sub.cancel();
+  });
+
+  it('give a missing document as a snapshot without data', async () => {
+    const [a] = pair();
+    const seen = record<DocumentSnapshot>(a.doc('c/none').snapshots());
+    await flush();
+    expect(seen.events.map(e => dataOf(e as DocumentSnapshot))).toEqual(['absent']);
+    await seen.sub.cancel();
+  });
+
+  it('give a query result again on every change of a matching document only', async () => {
+    const [a, b] = pair();
+    const home = a.doc('homes/H');
+    await a.doc('homes/H/rooms/K/device_configs/S1').set({configRef: home, n: 1});
+    await a.doc('homes/G/rooms/L/device_configs/S2').set({configRef: a.doc('homes/G')});
+    const seen = record<QuerySnapshot>(b.collectionGroup('device_configs').where('configRef', '==', home).snapshots());
+    await flush();
+    await a.doc('homes/G/rooms/L/device_configs/S2').update({n: 5});
+    await a.doc('homes/H/rooms/M/device_configs/S3').set({configRef: home});
+    await a.doc('homes/H/rooms/K/device_configs/S1').update({n: 2});
+    await a.doc('homes/H/rooms/K/device_configs/S1').update({configRef: null});
+    await flush();
+    expect(seen.events.map(e => idsOf(e as QuerySnapshot))).toEqual([
+      ['homes/H/rooms/K/device_configs/S1'],
+      ['homes/H/rooms/K/device_configs/S1', 'homes/H/rooms/M/device_configs/S3'],
+      ['homes/H/rooms/K/device_configs/S1', 'homes/H/rooms/M/device_configs/S3'],
+      ['homes/H/rooms/M/device_configs/S3'],
+    ]);
+    expect((seen.events[2] as QuerySnapshot).docs[0].data().n).toBe(2);
+    await seen.sub.cancel();
+  });
+
+  it('leave no listener behind after cancellation', async () => {
+    const [a, b, server] = pair();
+    const subs = [
+      a.doc('c/x').snapshots().listen(() => undefined),
+      a.collection('c').snapshots().listen(() => undefined),
+      b.collectionGroup('c').where('k', '==', 1).snapshots().listen(() => undefined),
+    ];
+    expect([a.listenerCount, b.listenerCount, server.listenerCount]).toEqual([2, 1, 3]);
+    await Promise.all(subs.map(s => s.cancel()));
+    expect([a.listenerCount, b.listenerCount, server.listenerCount]).toEqual([0, 0, 0]);
+    const events: unknown[] = [];
+    const late = a.doc('c/x').snapshots().listen(v => events.push(v));
+    await late.cancel();
+    await a.doc('c/x').set({v: 1});
+    await flush();
+    expect(events).toEqual([]);
+    expect(server.listenerCount).toBe(0);
+  });
+});
+
+describe('queries', () => {
+  it('apply one order and one limit, leaving out documents without the order field', async () => {
+    const [a] = pair();
+    const rows: [string, Record<string, unknown>][] = [
+      ['g/1', {roles: [2], k: 1}],
+      ['g/2', {roles: [0], k: 1}],
+      ['g/3', {k: 1}],
+      ['g/4', {roles: [1], k: 1}],
+      ['g/5', {roles: [0], k: 2}],
+    ];
+    for (const [path, data] of rows) {
+      await a.doc(path).set(data as never);
+    }
+    const q = a.collection('g').where('k', '==', 1);
+    expect(idsOf(await q.orderBy('roles').get())).toEqual(['g/2', 'g/4', 'g/1']);
+    expect(idsOf(await q.orderBy('roles', 'desc').limit(2).get())).toEqual(['g/1', 'g/4']);
+    expect(idsOf(await a.collection('g').limit(2).get())).toEqual(['g/1', 'g/2']);
+    expect(() => q.orderBy('a').orderBy('b')).toThrow(/one order/);
+    expect(() => q.limit(1).limit(2)).toThrow(/one limit/);
+    expect(() => q.limit(0)).toThrow(StoreError);
+  });
+
+  it('match a null value only where the key is stored as null', async () => {
+    const [a] = pair();
+    await a.doc('x/1/rooms/a').set({configRef: null});
+    await a.doc('x/1/rooms/b').set({});
+    expect(idsOf(await a.collectionGroup('rooms').where('configRef', '==', null).get())).toEqual(['x/1/rooms/a']);
+  });
+
+  it('answer from the index exactly what a scan finds, after any writes', async () => {
+    const [a, , server] = pair();
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let i = 0; i < 600; i++) {
+      const path = `p/${random(5)}/items/${random(40)}`;
+      const kind = random(4);
+      const ref = a.doc(path);
+      if (kind === 0) {
+        await ref.delete();
+      } else if (kind === 1) {
+        await ref.update({k: random(3)}).catch(() => undefined);
+      } else {
+        await ref.set({k: random(3), owner: a.doc(`users/${random(3)}`), list: [random(2)]});
+      }
+    }
+    for (const value of [0, 1, 2]) {
+      const specs: QuerySpec[] = [
+        {collectionId: 'items', collectionPath: null, filters: [filterFor('k', value)], order: null, limit: null},
+        {collectionId: 'items', collectionPath: 'p/1/items', filters: [filterFor('k', value)], order: null, limit: null},
+        {collectionId: 'items', collectionPath: null, filters: [filterFor('owner', new RefValue(`users/${value}`)), filterFor('list', [1])], order: {field: 'k', direction: 'desc'}, limit: 5},
+      ];
+      for (const spec of specs) {
+        const indexed = server.runQuery(spec).map(([p]) => p);
+        expect(indexed).toEqual(server.scanQuery(spec).map(([p]) => p));
+      }
+    }
+    const total = (await a.collectionGroup('items').get()).size;
+    expect(total).toBe(server.documentCount);
+  });
+});
+
+describe('failure injection', () => {
+  it('fails the chosen operations the chosen number of times', async () => {
+    const [a] = pair();
+    a.failNext({operation: 'get', path: 'c/x', times: 2});
+    a.failNext({operation: 'commit', error: new Error('boom')});
+    await expect(a.doc('c/y').get()).resolves.toBeDefined();
+    await expect(a.doc('c/x').get()).rejects.toMatchObject({code: 'unavailable'});
+    await expect(a.doc('c/x').get()).rejects.toThrow();
+    await expect(a.doc('c/x').get()).resolves.toBeDefined();
+    await expect(a.doc('c/x').set({v: 1})).resolves.toBeUndefined();
+    await expect(a.batch().set(a.doc('c/x'), {v: 2}).commit()).rejects.toThrow('boom');
+    expect(dataOf(await a.doc('c/x').get())).toEqual({v: 1});
+    a.failNext({operation: 'query', path: 'items'});
+    await expect(a.collectionGroup('items').get()).rejects.toThrow();
+  });
+
+  it('raises listener errors without ending the stream', async () => {
+    const [a] = pair();
+    a.failNext({operation: 'listen', path: 'rooms'});
+    const seen = record<QuerySnapshot>(a.collectionGroup('rooms').snapshots());
+    await flush();
+    expect(a.injectListenerError('rooms', new Error('lost'))).toBe(1);
+    await a.doc('h/1/rooms/k').set({});
+    await flush();
+    expect(seen.events.map(e => ('error' in e ? `error:${String((e.error as Error).message)}` : idsOf(e)))).toEqual([
+      'error:[firestore/unavailable] Injected failure of listen',
+      [],
+      'error:lost',
+      ['h/1/rooms/k'],
+    ]);
+    await seen.sub.cancel();
+  });
+});
+
+it('fakeSnapshot stands in for a store snapshot', () => {
+  const [a] = pair();
+  expect(fakeSnapshot(a.doc('c/x'), undefined).exists).toBe(false);
+});

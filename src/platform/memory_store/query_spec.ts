@@ -1,0 +1,75 @@
+// A query as the embedded store runs it, and how it is evaluated over a set
+// of documents.
+
+import type {OrderDirection} from '../cloud_store';
+import {collectionIdOf, parentPath} from './paths';
+import type {InternalMap, InternalValue} from './values';
+import {canonicalKey, comparePaths, compareValues} from './values';
+
+export interface StoredDoc {
+  readonly data: InternalMap;
+  /** Changes on every write of the document (negative for local, unacknowledged writes). */
+  readonly version: number;
+}
+
+export interface EqualityFilter {
+  readonly field: string;
+  readonly key: string;
+}
+
+export interface QuerySpec {
+  /** The collection id (for a group) or the last segment of the collection path. */
+  readonly collectionId: string;
+  /** Set for a plain collection query; null for a collection-group query. */
+  readonly collectionPath: string | null;
+  readonly filters: readonly EqualityFilter[];
+  readonly order: {readonly field: string; readonly direction: OrderDirection} | null;
+  readonly limit: number | null;
+}
+
+export function filterFor(field: string, value: InternalValue): EqualityFilter {
+  return {field, key: canonicalKey(value)};
+}
+
+function hasField(data: InternalMap, field: string): boolean {
+  return Object.prototype.hasOwnProperty.call(data, field);
+}
+
+/** Whether a document lies in the query's collections and passes its filters and order field. */
+export function matches(spec: QuerySpec, path: string, doc: StoredDoc): boolean {
+  if (spec.collectionPath !== null ? parentPath(path) !== spec.collectionPath : collectionIdOf(path) !== spec.collectionId) {
+    return false;
+  }
+  for (const filter of spec.filters) {
+    if (!hasField(doc.data, filter.field) || canonicalKey(doc.data[filter.field]) !== filter.key) {
+      return false;
+    }
+  }
+  // Ordering by a field leaves out the documents that lack it.
+  return spec.order === null || hasField(doc.data, spec.order.field);
+}
+
+/** Sorts matching documents (by the order field, then by path) and applies the limit. */
+export function orderAndLimit(spec: QuerySpec, entries: [string, StoredDoc][]): [string, StoredDoc][] {
+  const order = spec.order;
+  if (order) {
+    const sign = order.direction === 'desc' ? -1 : 1;
+    entries.sort(
+      ([pa, a], [pb, b]) => sign * (compareValues(a.data[order.field], b.data[order.field]) || comparePaths(pa, pb)),
+    );
+  } else {
+    entries.sort(([pa], [pb]) => comparePaths(pa, pb));
+  }
+  return spec.limit === null ? entries : entries.slice(0, spec.limit);
+}
+
+/** Evaluates a query by looking at every given document. */
+export function scan(spec: QuerySpec, docs: Iterable<[string, StoredDoc]>): [string, StoredDoc][] {
+  const out: [string, StoredDoc][] = [];
+  for (const [path, doc] of docs) {
+    if (matches(spec, path, doc)) {
+      out.push([path, doc]);
+    }
+  }
+  return orderAndLimit(spec, out);
+}

@@ -1,0 +1,239 @@
+// The server side of the embedded store: the one authoritative copy of every
+// document, with an equality index per collection id and field, and the
+// registry of live listeners of all clients.
+
+import {StoreError} from './errors';
+import {collectionIdOf, parentPath} from './paths';
+import type {QuerySpec, StoredDoc} from './query_spec';
+import {matches, orderAndLimit, scan} from './query_spec';
+import type {InternalMap} from './values';
+import {canonicalKey, mergeMaps} from './values';
+
+export type WriteOp =
+  | {readonly kind: 'set'; readonly path: string; readonly data: InternalMap; readonly merge: boolean}
+  | {readonly kind: 'update'; readonly path: string; readonly data: InternalMap}
+  | {readonly kind: 'delete'; readonly path: string};
+
+/** What the server calls when a document a listener looks at has changed. */
+export interface ServerListener {
+  /** A document path for a document listener; null for a query listener. */
+  readonly docPath: string | null;
+  /** The collection id of the queried collections, for a query listener. */
+  readonly collectionId: string | null;
+  onServerChange(): void;
+}
+
+interface GroupIndex {
+  readonly all: Set<string>;
+  readonly byField: Map<string, Map<string, Set<string>>>;
+}
+
+/**
+ * Applies a write to a document state; throws when an update finds no
+ * document. Used by the server and by clients for their pending writes.
+ */
+export function applyWrite(
+  op: WriteOp,
+  current: StoredDoc | null,
+  version: number,
+): StoredDoc | null {
+  switch (op.kind) {
+    case 'delete':
+      return null;
+    case 'set':
+      return {data: op.merge && current ? mergeMaps(current.data, op.data) : op.data, version};
+    case 'update':
+      if (!current) {
+        throw new StoreError('not-found', `No document to update: ${op.path}`);
+      }
+      return {data: {...current.data, ...op.data}, version};
+  }
+}
+
+export class MemoryServer {
+  private readonly docs = new Map<string, StoredDoc>();
+  private readonly collections = new Map<string, Set<string>>();
+  private readonly groups = new Map<string, GroupIndex>();
+  private readonly docListeners = new Map<string, Set<ServerListener>>();
+  private readonly queryListeners = new Map<string, Set<ServerListener>>();
+  private version = 0;
+
+  /** The stored document, or null. Never hand the result out without copying. */
+  read(path: string): StoredDoc | null {
+    return this.docs.get(path) ?? null;
+  }
+
+  get documentCount(): number {
+    return this.docs.size;
+  }
+
+  /** Applies every write or, when one fails, none; then tells the listeners. */
+  commit(ops: readonly WriteOp[]): void {
+    const staged = new Map<string, StoredDoc | null>();
+    const version = ++this.version;
+    for (const op of ops) {
+      const current = staged.has(op.path) ? (staged.get(op.path) ?? null) : this.read(op.path);
+      staged.set(op.path, applyWrite(op, current, version));
+    }
+    for (const [path, doc] of staged) {
+      this.store(path, doc);
+    }
+    this.notify(staged.keys());
+  }
+
+  /** Answers a query from the equality index (or the collection's member list). */
+  runQuery(spec: QuerySpec): [string, StoredDoc][] {
+    let candidates: Set<string> | undefined;
+    if (spec.filters.length > 0) {
+      const byField = this.groups.get(spec.collectionId)?.byField;
+      for (const filter of spec.filters) {
+        const set = byField?.get(filter.field)?.get(filter.key);
+        if (!set) {
+          return [];
+        }
+        if (!candidates || set.size < candidates.size) {
+          candidates = set;
+        }
+      }
+    } else if (spec.collectionPath !== null) {
+      candidates = this.collections.get(spec.collectionPath);
+    } else {
+      candidates = this.groups.get(spec.collectionId)?.all;
+    }
+    const out: [string, StoredDoc][] = [];
+    for (const path of candidates ?? []) {
+      const doc = this.docs.get(path) as StoredDoc;
+      if (matches(spec, path, doc)) {
+        out.push([path, doc]);
+      }
+    }
+    return orderAndLimit(spec, out);
+  }
+
+  /** Answers a query by looking at every document (for comparisons only). */
+  scanQuery(spec: QuerySpec): [string, StoredDoc][] {
+    return scan(spec, this.docs.entries());
+  }
+
+  addListener(listener: ServerListener): void {
+    const [map, key] = this.listenerSlot(listener);
+    let set = map.get(key);
+    if (!set) {
+      set = new Set();
+      map.set(key, set);
+    }
+    set.add(listener);
+  }
+
+  removeListener(listener: ServerListener): void {
+    const [map, key] = this.listenerSlot(listener);
+    const set = map.get(key);
+    if (set?.delete(listener) && set.size === 0) {
+      map.delete(key);
+    }
+  }
+
+  /** Live listeners of every client. */
+  get listenerCount(): number {
+    let count = 0;
+    for (const set of this.docListeners.values()) {
+      count += set.size;
+    }
+    for (const set of this.queryListeners.values()) {
+      count += set.size;
+    }
+    return count;
+  }
+
+  private listenerSlot(listener: ServerListener): [Map<string, Set<ServerListener>>, string] {
+    return listener.docPath !== null
+      ? [this.docListeners, listener.docPath]
+      : [this.queryListeners, listener.collectionId as string];
+  }
+
+  private notify(paths: Iterable<string>): void {
+    const due = new Set<ServerListener>();
+    for (const path of paths) {
+      for (const l of this.docListeners.get(path) ?? []) {
+        due.add(l);
+      }
+      for (const l of this.queryListeners.get(collectionIdOf(path)) ?? []) {
+        due.add(l);
+      }
+    }
+    for (const listener of due) {
+      listener.onServerChange();
+    }
+  }
+
+  private store(path: string, doc: StoredDoc | null): void {
+    const old = this.docs.get(path);
+    const collectionId = collectionIdOf(path);
+    if (old) {
+      this.unindex(collectionId, path, old.data);
+    }
+    if (doc) {
+      this.docs.set(path, doc);
+      this.index(collectionId, path, doc.data);
+      const parent = parentPath(path);
+      let members = this.collections.get(parent);
+      if (!members) {
+        members = new Set();
+        this.collections.set(parent, members);
+      }
+      members.add(path);
+    } else if (old) {
+      this.docs.delete(path);
+      const parent = parentPath(path);
+      const members = this.collections.get(parent);
+      if (members?.delete(path) && members.size === 0) {
+        this.collections.delete(parent);
+      }
+    }
+  }
+
+  private index(collectionId: string, path: string, data: InternalMap): void {
+    let group = this.groups.get(collectionId);
+    if (!group) {
+      group = {all: new Set(), byField: new Map()};
+      this.groups.set(collectionId, group);
+    }
+    group.all.add(path);
+    for (const [field, value] of Object.entries(data)) {
+      let values = group.byField.get(field);
+      if (!values) {
+        values = new Map();
+        group.byField.set(field, values);
+      }
+      const key = canonicalKey(value);
+      let paths = values.get(key);
+      if (!paths) {
+        paths = new Set();
+        values.set(key, paths);
+      }
+      paths.add(path);
+    }
+  }
+
+  private unindex(collectionId: string, path: string, data: InternalMap): void {
+    const group = this.groups.get(collectionId);
+    if (!group) {
+      return;
+    }
+    group.all.delete(path);
+    for (const [field, value] of Object.entries(data)) {
+      const values = group.byField.get(field);
+      const key = canonicalKey(value);
+      const paths = values?.get(key);
+      if (paths?.delete(path) && paths.size === 0) {
+        values?.delete(key);
+        if (values?.size === 0) {
+          group.byField.delete(field);
+        }
+      }
+    }
+    if (group.all.size === 0) {
+      this.groups.delete(collectionId);
+    }
+  }
+}

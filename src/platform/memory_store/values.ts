@@ -1,0 +1,219 @@
+// How the embedded store holds values: reference values are kept as paths
+// (RefValue), so a document read by any client gives references of that
+// client; every write and every read copies, so no two holders share objects.
+
+import type {DocumentData, DocumentReference, StoredValue} from '../cloud_store';
+import {isDocumentReference} from '../cloud_store';
+import {StoreError} from './errors';
+
+export class RefValue {
+  constructor(readonly path: string) {}
+}
+
+export type InternalValue = null | boolean | number | string | RefValue | InternalValue[] | InternalMap;
+export interface InternalMap {
+  [key: string]: InternalValue;
+}
+
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function invalid(what: string, key: string): never {
+  throw new StoreError('invalid-argument', `Unsupported field value: ${what} (found in field ${key})`);
+}
+
+function toInternalValue(value: StoredValue | undefined, key: string, inArray: boolean): InternalValue {
+  if (value === null) {
+    return null;
+  }
+  switch (typeof value) {
+    case 'boolean':
+    case 'string':
+      return value;
+    case 'number':
+      return value;
+    case 'undefined':
+      return invalid('undefined', key);
+    case 'object':
+      break;
+    default:
+      return invalid(typeof value, key);
+  }
+  if (isDocumentReference(value)) {
+    return new RefValue(value.path);
+  }
+  if (Array.isArray(value)) {
+    if (inArray) {
+      return invalid('a list directly inside a list', key);
+    }
+    return value.map(element => toInternalValue(element, key, true));
+  }
+  if (!isPlainObject(value)) {
+    return invalid('a custom object', key);
+  }
+  return toInternalMap(value as DocumentData, key);
+}
+
+function toInternalMap(data: DocumentData, prefix?: string): InternalMap {
+  const out: InternalMap = {};
+  for (const [key, value] of Object.entries(data)) {
+    out[key] = toInternalValue(value, prefix ? `${prefix}.${key}` : key, false);
+  }
+  return out;
+}
+
+/** Checks and copies data handed to a write. */
+export function toInternalData(data: DocumentData): InternalMap {
+  if (typeof data !== 'object' || data === null || Array.isArray(data) || !isPlainObject(data)) {
+    throw new StoreError('invalid-argument', 'Document data must be a map');
+  }
+  return toInternalMap(data);
+}
+
+export function toInternalQueryValue(value: StoredValue): InternalValue {
+  return toInternalValue(value, 'query value', false);
+}
+
+export type RefMaker = (path: string) => DocumentReference;
+
+function toExternalValue(value: InternalValue, makeRef: RefMaker): StoredValue {
+  if (value === null || typeof value !== 'object') {
+    return value;
+  }
+  if (value instanceof RefValue) {
+    return makeRef(value.path);
+  }
+  if (Array.isArray(value)) {
+    return value.map(element => toExternalValue(element, makeRef));
+  }
+  return toExternalData(value, makeRef);
+}
+
+/** A fresh copy of stored data, with references of the reading client. */
+export function toExternalData(data: InternalMap, makeRef: RefMaker): DocumentData {
+  const out: DocumentData = {};
+  for (const [key, value] of Object.entries(data)) {
+    out[key] = toExternalValue(value, makeRef);
+  }
+  return out;
+}
+
+/** A text that two values share exactly when the database calls them equal. */
+export function canonicalKey(value: InternalValue): string {
+  if (value === null) {
+    return 'z';
+  }
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 'b1' : 'b0';
+    case 'number':
+      return `n${Object.is(value, -0) ? 0 : value}`;
+    case 'string':
+      return `s${JSON.stringify(value)}`;
+  }
+  if (value instanceof RefValue) {
+    return `r${JSON.stringify(value.path)}`;
+  }
+  if (Array.isArray(value)) {
+    return `a[${value.map(canonicalKey).join(',')}]`;
+  }
+  const keys = Object.keys(value).sort();
+  return `m{${keys.map(k => `${JSON.stringify(k)}:${canonicalKey(value[k])}`).join(',')}}`;
+}
+
+function typeRank(value: InternalValue): number {
+  if (value === null) {
+    return 0;
+  }
+  switch (typeof value) {
+    case 'boolean':
+      return 1;
+    case 'number':
+      return 2;
+    case 'string':
+      return 3;
+  }
+  if (value instanceof RefValue) {
+    return 4;
+  }
+  return Array.isArray(value) ? 5 : 6;
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Document paths compare segment by segment. */
+export function comparePaths(a: string, b: string): number {
+  const sa = a.split('/');
+  const sb = b.split('/');
+  for (let i = 0; i < Math.min(sa.length, sb.length); i++) {
+    const c = compareText(sa[i], sb[i]);
+    if (c !== 0) {
+      return c;
+    }
+  }
+  return sa.length - sb.length;
+}
+
+/** The database's order of values: by type first, then within the type. */
+export function compareValues(a: InternalValue, b: InternalValue): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) {
+    return ra - rb;
+  }
+  if (a === null || b === null) {
+    return 0;
+  }
+  if (typeof a === 'boolean' || typeof a === 'number') {
+    return Number(a) - Number(b);
+  }
+  if (typeof a === 'string') {
+    return compareText(a, b as string);
+  }
+  if (a instanceof RefValue) {
+    return comparePaths(a.path, (b as RefValue).path);
+  }
+  if (Array.isArray(a)) {
+    const bb = b as InternalValue[];
+    for (let i = 0; i < Math.min(a.length, bb.length); i++) {
+      const c = compareValues(a[i], bb[i]);
+      if (c !== 0) {
+        return c;
+      }
+    }
+    return a.length - bb.length;
+  }
+  const ma = a as InternalMap;
+  const mb = b as InternalMap;
+  const ka = Object.keys(ma).sort();
+  const kb = Object.keys(mb).sort();
+  for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
+    const c = compareText(ka[i], kb[i]) || compareValues(ma[ka[i]], mb[kb[i]]);
+    if (c !== 0) {
+      return c;
+    }
+  }
+  return ka.length - kb.length;
+}
+
+/** A merge of `patch` over `base`: nested maps merge, everything else is replaced. */
+export function mergeMaps(base: InternalMap, patch: InternalMap): InternalMap {
+  const out: InternalMap = {...base};
+  for (const [key, value] of Object.entries(patch)) {
+    const old = out[key];
+    if (isMergeable(old) && isMergeable(value)) {
+      out[key] = mergeMaps(old, value);
+    } else {
+      out[key] = value;
+    }
+  }
+  return out;
+}
+
+function isMergeable(value: InternalValue | undefined): value is InternalMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof RefValue);
+}

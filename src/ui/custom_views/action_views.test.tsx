@@ -1,0 +1,115 @@
+import React from 'react';
+import {StyleSheet} from 'react-native';
+import {fireEvent, render, screen} from '@testing-library/react-native';
+
+import {plant, uproot, type LogRecord} from '../../utils/log';
+import {TextEditingController} from '../../utils/text_editing_controller';
+import {CustomBottomNavigationContainer} from './custom_bottom_navigation_container';
+import {CustomHeader} from './custom_header';
+import {CustomNavigationButton} from './custom_naivigation_button';
+import {CustomSearchBar} from './custom_search_bar';
+
+let lines: LogRecord[];
+const tree = {log: (record: LogRecord) => lines.push(record)};
+beforeEach(() => {
+  lines = [];
+  plant(tree);
+});
+afterEach(() => uproot(tree));
+
+function faceStyle(testID: string) {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+}
+
+describe('CustomNavigationButton', () => {
+  it.each([
+    ['enabled with onTap', {enabled: true}, true, 1, []],
+    ['enabled by default', {}, true, 1, []],
+    ['enabled without onTap', {enabled: true}, false, 0, ["didn't implemented onTap"]],
+    ['disabled', {enabled: false}, true, 0, []],
+    ['disabled with a colour', {enabled: false, color: '#DD4B39FF'}, true, 0, []],
+    ['disabled without onTap', {enabled: false}, false, 0, []],
+  ])('%s: taps reach onTap %#', (_case, props, withOnTap, calls, logged) => {
+    const onTap = jest.fn();
+    render(<CustomNavigationButton text="Next" testID="button" onTap={withOnTap ? onTap : undefined} {...props} />);
+    fireEvent.press(screen.getByTestId('button'));
+    fireEvent.press(screen.getByTestId('button'));
+    expect(onTap).toHaveBeenCalledTimes(calls * 2);
+    expect(lines.map(line => line.message)).toEqual(logged.flatMap(l => [l, l]));
+    expect(lines.every(line => line.level === 'E')).toBe(true);
+  });
+
+  it('dims the gradient when disabled and keeps a given colour at full strength', () => {
+    const {rerender} = render(<CustomNavigationButton text="Next" testID="button" enabled={false} />);
+    expect(JSON.stringify(faceStyle('button'))).toContain('#04C5D599');
+    rerender(<CustomNavigationButton text="Next" testID="button" />);
+    expect(JSON.stringify(faceStyle('button'))).toContain('#04C5D5FF');
+    rerender(<CustomNavigationButton text="Next" testID="button" enabled={false} color="#4267B2FF" />);
+    expect(faceStyle('button').backgroundColor).toBe('#4267B2FF');
+  });
+});
+
+describe('CustomBottomNavigationContainer', () => {
+  it.each([
+    [undefined, 1],
+    [true, 1],
+    [false, 0],
+  ])('with enabled %p passes %i tap on', (enabled, calls) => {
+    const onTap = jest.fn();
+    render(<CustomBottomNavigationContainer text="SAVE SCENE" testID="bar-button" onTap={onTap} enabled={enabled} />);
+    expect(screen.getByText('SAVE SCENE')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('bar-button'));
+    expect(onTap).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('CustomHeader', () => {
+  it('shows no icon without iconData, even with an icon listener', () => {
+    render(<CustomHeader headerTitle="ROOMS" iconClickListener={jest.fn()} />);
+    expect(screen.getByText('ROOMS')).toBeTruthy();
+    expect(screen.queryByTestId('header-icon')).toBeNull();
+  });
+
+  it('calls the label and icon listeners on their own taps, and nothing when none is given', () => {
+    const onLabel = jest.fn();
+    const onIcon = jest.fn();
+    const {rerender} = render(
+      <CustomHeader headerTitle="SCENES" iconData="add_circle" headerLabelClickListener={onLabel} iconClickListener={onIcon} />,
+    );
+    fireEvent.press(screen.getByText('SCENES'));
+    expect([onLabel.mock.calls.length, onIcon.mock.calls.length]).toEqual([1, 0]);
+    fireEvent.press(screen.getByTestId('header-icon'));
+    expect([onLabel.mock.calls.length, onIcon.mock.calls.length]).toEqual([1, 1]);
+
+    rerender(<CustomHeader headerTitle="SCENES" iconData="add_circle" />);
+    fireEvent.press(screen.getByText('SCENES'));
+    fireEvent.press(screen.getByTestId('header-icon'));
+    expect([onLabel.mock.calls.length, onIcon.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('CustomSearchBar', () => {
+  it('writes what is typed into the caller\'s controller and calls onTap on "GO" only', () => {
+    const controller = new TextEditingController();
+    const onTap = jest.fn();
+    render(<CustomSearchBar controller={controller} onTap={onTap} hint="Enter email ..." />);
+    const field = screen.getByPlaceholderText('Enter email ...');
+    expect(field.props.keyboardType).toBe('email-address');
+    fireEvent.changeText(field, 'ann@example.com');
+    fireEvent(field, 'submitEditing');
+    expect(controller.text).toBe('ann@example.com');
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('GO'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes typing but no "GO" taps without onTap, and follows the controller', () => {
+    const controller = new TextEditingController('old');
+    render(<CustomSearchBar controller={controller} hint="Enter email ..." />);
+    expect(screen.getByTestId('search-field').props.value).toBe('old');
+    expect(screen.getByTestId('search-go').props.accessibilityState).toMatchObject({disabled: true});
+    fireEvent.press(screen.getByText('GO'));
+    fireEvent.changeText(screen.getByTestId('search-field'), 'bo');
+    expect(controller.text).toBe('bo');
+  });
+});

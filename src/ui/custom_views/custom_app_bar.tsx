@@ -1,0 +1,67 @@
+// The app bar of the screens the home opens: 56 high (below the status bar),
+// a brand gradient surface at elevation 2 under a transparent bar with white
+// title, back arrow and actions.
+import React, {useContext} from 'react';
+import {Platform, Pressable, StatusBar, StyleSheet, View} from 'react-native';
+import {NavigationContext} from '@react-navigation/native';
+import {SafeAreaInsetsContext} from 'react-native-safe-area-context';
+
+import {argbColor} from '../../utils/color_utils';
+import {appBarGradient, gradientStyle} from '../helper_widgets/custom_horz_linear_gradient';
+import {elevationStyle} from '../helper_widgets/elevation';
+import {MaterialIcon} from '../helper_widgets/material_icon';
+
+const WHITE = argbColor('FFFFFFFF');
+
+/** The bar's height below the status bar, which screens lay out below. */
+export const APP_BAR_HEIGHT = 56;
+
+export interface CustomAppBarProps {
+  title: React.ReactNode;
+  actions?: React.ReactNode[];
+}
+
+export function CustomAppBar({title, actions}: CustomAppBarProps): React.JSX.Element {
+  const navigation = useContext(NavigationContext);
+  const insets = useContext(SafeAreaInsetsContext);
+  const top = insets?.top ?? 0;
+  const canGoBack = navigation?.canGoBack() ?? false;
+  const centerTitle = Platform.OS === 'ios';
+  return (
+    <View testID="custom-app-bar" style={[styles.bar, {height: APP_BAR_HEIGHT + top}]}>
+      <StatusBar barStyle="light-content" backgroundColor="transparent" translucent />
+      <View style={[StyleSheet.absoluteFill, gradientStyle(appBarGradient()), elevationStyle(2)]} />
+      <View style={[styles.toolbar, {marginTop: top}]}>
+        {canGoBack ? (
+          <Pressable
+            testID="app-bar-back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => navigation?.goBack()}
+            style={styles.leading}>
+            <MaterialIcon icon={Platform.OS === 'ios' ? 'arrow_back_ios' : 'arrow_back'} size={24} color={WHITE} />
+          </Pressable>
+        ) : null}
+        <View
+          style={[
+            styles.title,
+            centerTitle ? styles.titleCentred : null,
+            !canGoBack && !centerTitle ? styles.titleAtStart : null,
+          ]}>
+          {title}
+        </View>
+        {actions && actions.length > 0 ? <View style={styles.actions}>{actions}</View> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {width: '100%'},
+  toolbar: {height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center'},
+  leading: {width: 56, height: APP_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center'},
+  title: {flex: 1, justifyContent: 'center', paddingRight: 16},
+  titleAtStart: {paddingLeft: 16},
+  titleCentred: {alignItems: 'center', paddingLeft: 16},
+  actions: {flexDirection: 'row', alignItems: 'center'},
+});

@@ -1,0 +1,88 @@
+// Pieces shared by the two dialogs: the white dialog surface, the gradient
+// header band, the flat text buttons, the refusal of the back key and the
+// pop of the dialog's own route.
+import React, {useContext, useEffect} from 'react';
+import {BackHandler, Pressable, StyleSheet, Text, View, useWindowDimensions, type ViewStyle} from 'react-native';
+import {NavigationContext} from '@react-navigation/native';
+
+import {NavigationService} from '../../services/navigation_service';
+import {useProvided} from '../shared/provider';
+
+import {argbColor} from '../../utils/color_utils';
+import {CustomHorizontalLinearGradient, GradientView} from '../helper_widgets/custom_horz_linear_gradient';
+import {elevationStyle} from '../helper_widgets/elevation';
+
+const WHITE = argbColor('FFFFFFFF');
+const BUTTON_LABEL = argbColor('FF07C6D4');
+export const DIALOG_TEXT = argbColor('FF535353');
+
+/**
+ * The dialog's answer to the back key and the back gesture is always no:
+ * the hardware back press is swallowed, and a back action aimed at the
+ * dialog's route is stopped. A pop by the dialog's own buttons or by the
+ * caller still closes it.
+ */
+export function useRefuseBack(): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    const press = BackHandler.addEventListener('hardwareBackPress', () => true);
+    const removal = navigation?.addListener('beforeRemove', event => {
+      if (event.data.action.type === 'GO_BACK') {
+        event.preventDefault();
+      }
+    });
+    return () => {
+      press.remove();
+      removal?.();
+    };
+  }, [navigation]);
+}
+
+/** Pops the top route of the app navigator, which shows the dialog. */
+export function useDialogPop(): () => void {
+  const navigationService = useProvided(NavigationService);
+  return () => navigationService.navigator.pop();
+}
+
+/** The white, rounded surface of a dialog, as wide as the screen allows less 40 on each side. */
+export function DialogSurface({children, testID}: {children: React.ReactNode; testID?: string}): React.JSX.Element {
+  const {width} = useWindowDimensions();
+  return (
+    <View testID={testID} style={[styles.surface, {width: Math.max(280, width - 80)}, elevationStyle(24)]}>
+      <View style={styles.clip}>{children}</View>
+    </View>
+  );
+}
+
+/** The 80-high gradient band with the icon in its middle. */
+export function HeaderBand({icon}: {icon: React.ReactNode}): React.JSX.Element {
+  return (
+    <GradientView testID="dialog-header-band" gradient={CustomHorizontalLinearGradient()} style={styles.band}>
+      {icon}
+    </GradientView>
+  );
+}
+
+export function DialogTextButton({
+  label,
+  onPress,
+  style,
+}: {
+  label: string;
+  onPress: () => void;
+  style?: ViewStyle;
+}): React.JSX.Element {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.button, style]}>
+      <Text style={styles.buttonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: {backgroundColor: WHITE, borderRadius: 4},
+  clip: {borderRadius: 4, overflow: 'hidden'},
+  band: {height: 80, alignItems: 'center', justifyContent: 'center'},
+  button: {minWidth: 64, height: 36, alignItems: 'center', justifyContent: 'center'},
+  buttonLabel: {fontSize: 14, fontWeight: '700', color: BUTTON_LABEL},
+});

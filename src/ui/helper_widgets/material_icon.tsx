@@ -1,0 +1,50 @@
+// Plain Material Design icons (white PNGs drawn by scripts/draw_images.ts),
+// tinted and sized by the caller.
+import React from 'react';
+import {Image, type ImageSourcePropType} from 'react-native';
+
+import addCircle from '../../../assets/images/material/add_circle.png';
+import arrowBack from '../../../assets/images/material/arrow_back.png';
+import arrowBackIos from '../../../assets/images/material/arrow_back_ios.png';
+import deleteIcon from '../../../assets/images/material/delete.png';
+import deviceHub from '../../../assets/images/material/device_hub.png';
+import removeCircle from '../../../assets/images/material/remove_circle.png';
+import removeRedEye from '../../../assets/images/material/remove_red_eye.png';
+import wifi from '../../../assets/images/material/wifi.png';
+
+const icons = {
+  add_circle: addCircle,
+  arrow_back: arrowBack,
+  arrow_back_ios: arrowBackIos,
+  delete: deleteIcon,
+  device_hub: deviceHub,
+  remove_circle: removeCircle,
+  remove_red_eye: removeRedEye,
+  wifi,
+} as const;
+
+/** The name of a Material icon the app ships. */
+export type IconData = keyof typeof icons;
+
+/** Vite hands an image import over as a URL text, Metro as an asset number. */
+function imageSource(value: unknown): ImageSourcePropType {
+  return (typeof value === 'string' ? {uri: value} : value) as ImageSourcePropType;
+}
+
+export interface MaterialIconProps {
+  icon: IconData;
+  size?: number;
+  color?: string;
+  testID?: string;
+}
+
+export function MaterialIcon({icon, size = 24, color, testID}: MaterialIconProps): React.JSX.Element {
+  return (
+    <Image
+      testID={testID ?? `icon-${icon}`}
+      source={imageSource(icons[icon])}
+      style={{width: size, height: size, tintColor: color}}
+      resizeMode="contain"
+    />
+  );
+}
