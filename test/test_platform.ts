@@ -43,6 +43,14 @@ export class RecordingHaptics implements Haptics {
   }
 }
 
+/** For tests that never show the navigator (plain Node): a key that no navigator holds. */
+export const detachedNavigation: NavigationAdapter = {
+  createKey: () => ({currentState: null}),
+  renderNavigator: () => {
+    throw new Error('No navigator in this test');
+  },
+};
+
 export function createTestPlatform(
   overrides: Partial<Platform> & {navigation?: NavigationAdapter; assets?: AssetBundle} = {},
 ): Platform {
