@@ -10,6 +10,7 @@ import {MemoryServer, MemoryStore} from '../platform/memory_store';
 import {decrypt, encodeBase64, encrypt} from '../utils/encrypt_utils';
 import {HANDSHAKE_MARKER} from '../utils/device_handshake';
 import {BroadcastStreamController} from '../utils/stream';
+import {eventually} from '../../test/eventually';
 import {BackgroundSocketService} from './background_socket_service';
 import {FirebaseService} from './firebase_service';
 import type {SocketManagerService} from './socket_manager_service';
@@ -98,7 +99,11 @@ async function handle(line: string): Promise<{device: Record<string, unknown>; a
   const paths = [`devices/${SERIAL}`, `devices/${SERIAL}/switches/${SERIAL}a`, `devices/${SERIAL}/switches/${SERIAL}b`];
   const before = paths.map(version);
   lines.add(line);
-  await settle();
+  // Lines are handled one after the other: once a challenge after it has
+  // been answered, the line's handling is over.
+  const answers = sent.length;
+  lines.add(challenge(plain));
+  await eventually(() => sent.length > answers, 3000, 'the flush');
   const read = async (path: string) => ((await admin.doc(path).get()).data() ?? {}) as Record<string, unknown>;
   return {
     device: await read(paths[0]),
@@ -107,6 +112,9 @@ async function handle(line: string): Promise<{device: Record<string, unknown>; a
     written: paths.filter((path, i) => version(path) !== before[i]).map(path => path.split('/').pop()!),
   };
 }
+
+const challenge = (bytes: Uint8Array) => `auth_${encrypt(KEY, bytes)}`;
+const plain = Uint8Array.from({length: 32}, (_, i) => 100 + i);
 
 describe('status lines', () => {
   const a0 = {switchUiState: SwitchUiState.off, dimmerValue: 99, isLocalOffline: true, mqttTopic: 'old-topic'};
@@ -158,24 +166,24 @@ describe('status lines', () => {
 });
 
 describe('challenges', () => {
-  const challenge = (plain: Uint8Array) => `auth_${encrypt(KEY, plain)}`;
-  const plain = Uint8Array.from({length: 32}, (_, i) => 100 + i);
-
   it('answers at once, asks for the states one second later, and writes nothing', async () => {
     await seed();
     const result = await handle(challenge(plain));
     expect(result.written).toEqual([]);
-    expect(sent).toHaveLength(1);
+    expect(sent).toHaveLength(2);
     const [ip, answer] = sent[0];
     expect(ip).toBe(IP);
     expect(answer).toHaveLength(24);
     const block = decrypt(KEY, answer);
     expect(String.fromCharCode(block[0], block[1])).toBe(HANDSHAKE_MARKER);
     expect(Array.from(block.subarray(2, 6))).toEqual([108, 109, 110, 111]);
-    expect(clock.pending.map(p => p.ms)).toEqual([1000]);
+    expect(clock.pending.map(p => p.ms)).toEqual([1000, 1000]);
     clock.fire();
-    await settle();
-    expect(sent[1]).toEqual([IP, `${SERIAL}Z`]);
+    await eventually(() => sent.length === 4, 3000, 'the states requests');
+    expect(sent.slice(2)).toEqual([
+      [IP, `${SERIAL}Z`],
+      [IP, `${SERIAL}Z`],
+    ]);
   });
 
   it.each<[string, string, DocumentData]>([
@@ -184,7 +192,11 @@ describe('challenges', () => {
     ['a ciphertext of 8 bytes', `auth_${encodeBase64(new Uint8Array(8))}`, deviceData()],
   ])('yields no answer and no states request for %s', async (_name, line, device) => {
     await seed({device});
-    await handle(line);
+    lines.add(line);
+    // A status line after it lands only once the challenge has been handled.
+    const before = version(`devices/${SERIAL}`);
+    lines.add(`${SERIAL}a1`);
+    await eventually(() => version(`devices/${SERIAL}`) !== before, 3000, 'the next line');
     clock.fire();
     await settle();
     expect(sent).toEqual([]);
@@ -192,7 +204,8 @@ describe('challenges', () => {
 
   it('after a new start, a delayed states request of the old pass is not sent', async () => {
     await seed();
-    await handle(challenge(plain));
+    lines.add(challenge(plain));
+    await eventually(() => sent.length === 1, 3000, 'the answer');
     await service.start();
     clock.fire();
     await settle();

@@ -25,6 +25,8 @@ import {FakeAuth} from '../fakes/fake_auth';
 import {RecordingHttpServer} from '../fakes/recording_http_server';
 import {SimulatedDevice} from './simulated_device';
 
+export {eventually} from '../eventually';
+
 export interface WorldOptions {
   /** Third octet of this world's loopback addresses (one per test file). */
   block: number;
@@ -162,17 +164,6 @@ export class DeviceWorld {
     configureNetworkMethods(undefined);
     setWifiChannel(missingWifiChannel);
     resetSettings();
-  }
-}
-
-/** Polls `test` on real time until it holds or `timeoutMs` passes. */
-export async function eventually(test: () => boolean | Promise<boolean>, timeoutMs = 3000, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await test())) {
-    if (Date.now() > deadline) {
-      throw new Error(`Timed out waiting for ${what}`);
-    }
-    await new Promise(resolve => setTimeout(resolve, 5));
   }
 }
 
