@@ -10,6 +10,7 @@ const esmPackages = [
   '@react-native-firebase',
   'react-native',
   'react-native-.*',
+  'aedes',
 ];
 const transformIgnorePatterns = [
   `node_modules/(?!(${esmPackages.join('|')})/)`,
