@@ -4,24 +4,11 @@
 
 import {MqttDeviceLink} from '../local_cloud/mqtt_device_link';
 import {SimulatedDevice} from '../../test/sim/simulated_device';
-import {signUp, spyOnCommands, startTestBackend, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
+import {saveDeviceByHand, signUp, spyOnCommands, startTestBackend, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
 import type {DocumentReference} from '../../src/platform/cloud_store';
 
 const SERIAL = '2ABC1234';
 const TOPIC = 'AB12CD';
-
-async function saveDevice(env: BackendEnv, home: DocumentReference, room: string, serial: string, topic: string) {
-  const store = env.appStore;
-  const roomRef = home.collection('rooms').doc(room);
-  const deviceRef = store.doc(`devices/${serial}`);
-  await store
-    .batch()
-    .set(roomRef, {name: room, image: null, configRef: home, devicesCount: 0})
-    .set(deviceRef, {ip: null, hardwareName: `KELU_${topic}`, serial, noOfSwitches: Number(serial[0]), deviceSwitchStatesCommand: `${serial}Z`, deviceUiState: 0, mqttTopic: topic, localEncryptionKey: null})
-    .set(roomRef.collection('device_configs').doc(serial), {name: `KELU_${topic}`, deviceRef, roomRef, configRef: home, mqttTopic: topic, serial, noOfSwitches: Number(serial[0]), hardwareName: `KELU_${topic}`})
-    .commit();
-  return deviceRef;
-}
 
 describe('relay endpoint', () => {
   let env: BackendEnv;
@@ -33,7 +20,11 @@ describe('relay endpoint', () => {
     env = await startTestBackend();
     const home = await signUp(env.appStore, 'owner');
     await signUp(env.appStore, 'stranger');
-    const deviceRef = await saveDevice(env, home, 'Living', SERIAL, TOPIC);
+    const guestGrant = (uid: string, timeout: string) =>
+      env.appStore.doc(`permissions/${uid}/granted_configs/${home.id}`).set({configRef: home, name: 'Home', permissionRef: null, userRef: env.appStore.doc(`users/${uid}`), roles: [3], rooms: [], scenes: [], timeout});
+    await guestGrant('guest', String(Math.floor(Date.now() / 1000) + 3600));
+    await guestGrant('expired', String(Math.floor(Date.now() / 1000) - 1));
+    const deviceRef = await saveDeviceByHand(env.appStore, home, 'Living', SERIAL, TOPIC);
     device = new SimulatedDevice({address: '127.0.0.1', port: 0, serial: SERIAL, key: 'AAAAAAAAAAAAAAAAAAAAAA=='});
     link = await MqttDeviceLink.connect(env.backend.mqttUrl, TOPIC, line => device.handleCommand(line));
     switchA = deviceRef.collection('switches').doc(`${SERIAL}a`);
@@ -61,12 +52,15 @@ describe('relay endpoint', () => {
     try {
       const owner = env.tokens.issue('owner');
       const stranger = env.tokens.issue('stranger');
+      const guest = env.tokens.issue('guest');
+      const expired = env.tokens.issue('expired');
       const on = JSON.stringify({topic: TOPIC, payload: `${SERIAL}a1`});
       const refused: Array<[string, Record<string, string>, string, number]> = [
         ['no token', {}, on, 401],
         ['a token that is not "Bearer <token>"', {authorization: owner}, on, 401],
         ['a bad token', {authorization: 'Bearer not-a-token'}, on, 401],
         ['a user without a grant in the home', {authorization: `Bearer ${stranger}`}, on, 403],
+        ['a guest whose expiry has passed', {authorization: `Bearer ${expired}`}, on, 403],
         ['a topic no device has', {authorization: `Bearer ${owner}`}, JSON.stringify({topic: 'ZZ99ZZ', payload: 'x'}), 403],
         ['a body that is no JSON', {authorization: `Bearer ${owner}`}, '{"topic":', 400],
         ['a payload that is null', {authorization: `Bearer ${owner}`}, JSON.stringify({topic: TOPIC, payload: null}), 400],
@@ -77,7 +71,7 @@ describe('relay endpoint', () => {
       expect(device.received).toEqual([]);
 
       const first = spy.next();
-      expect(await post({authorization: `Bearer ${owner}`}, on)).toBe(200);
+      expect(await post({authorization: `Bearer ${guest}`}, on)).toBe(200);
       expect(await first).toEqual([TOPIC, `${SERIAL}a1`]);
       await waitForDoc(switchA, d => d?.switchUiState === 1);
       expect(device.switches.get('a')!.on).toBe(true);

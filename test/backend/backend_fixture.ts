@@ -62,7 +62,7 @@ export async function startTestBackend(
     wrappingKey: TEST_WRAPPING_KEY,
     timerTimeZone: 'UTC',
     // Tests run the timer runner and the guest expiry by hand.
-    timerTickMs: 3_600_000,
+    timerTickMs: 2_000_000_000,
     ...options.settings,
   };
   const backend = await startBackend({
@@ -130,4 +130,24 @@ export async function spyOnCommands(url: string): Promise<{commands: Array<[stri
       }),
     close: () => client.endAsync(),
   };
+}
+
+/** Writes room, device and device configuration the way device setup saves a new device. */
+export async function saveDeviceByHand(
+  store: CloudStore,
+  home: DocumentReference,
+  room: string,
+  serial: string,
+  topic: string,
+): Promise<DocumentReference> {
+  const roomRef = home.collection('rooms').doc(room);
+  const deviceRef = store.doc(`devices/${serial}`);
+  const count = Number(serial[0]);
+  await store
+    .batch()
+    .set(roomRef, {name: room, image: null, configRef: home, devicesCount: 0})
+    .set(deviceRef, {ip: null, hardwareName: `KELU_${topic}`, serial, noOfSwitches: count, deviceSwitchStatesCommand: `${serial}Z`, deviceUiState: 0, mqttTopic: topic, localEncryptionKey: null})
+    .set(roomRef.collection('device_configs').doc(serial), {name: `KELU_${topic}`, deviceRef, roomRef, configRef: home, mqttTopic: topic, serial, noOfSwitches: count, hardwareName: `KELU_${topic}`})
+    .commit();
+  return deviceRef;
 }
