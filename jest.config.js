@@ -10,6 +10,7 @@ const esmPackages = [
   '@react-native-firebase',
   'react-native',
   'react-native-.*',
+  'aedes',
 ];
 const transformIgnorePatterns = [
   `node_modules/(?!(${esmPackages.join('|')})/)`,
@@ -25,6 +26,8 @@ module.exports = {
       transform: {'^.+\\.[jt]sx?$': 'babel-jest'},
       transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
+      // Image files stand for their path, as under the web bundler.
+      moduleNameMapper: {'\\.(png|jpe?g|gif|webp)$': '<rootDir>/test/image_stub.js'},
     },
     {
       displayName: 'views',

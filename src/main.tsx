@@ -17,7 +17,7 @@ import {ContainerView, useMaybeProvided, useProvided} from './ui/shared/provider
 import {argbColor} from './utils/color_utils';
 import {CustomDebugTree} from './utils/custom_debug_tree';
 import {Log, errorText, plant, plantedTrees} from './utils/log';
-import {ServiceContainer} from './utils/service_container';
+import {ServiceContainer, type EntrySpec} from './utils/service_container';
 import {setUncaughtErrorHandler} from './utils/stream';
 import {AppModel} from './viewmodels/app/app_model';
 
@@ -30,6 +30,8 @@ export function isFreshInstall(): boolean {
 
 export interface MainOptions {
   startupCheck?: StartupCheck;
+  /** The container's entries; the app's own list unless a test gives another. */
+  entries?: EntrySpec<unknown>[];
 }
 
 export async function main(platform: Platform, options: MainOptions = {}): Promise<void> {
@@ -51,7 +53,7 @@ export async function main(platform: Platform, options: MainOptions = {}): Promi
   }
   freshInstall = !known;
 
-  const container = ServiceContainer.build(providers(platform));
+  const container = ServiceContainer.build(options.entries ?? providers(platform));
   runApp(
     <ContainerView container={container}>
       <MyApp />

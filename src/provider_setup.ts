@@ -9,11 +9,13 @@
 //     firebaseService: lookup.get(FirebaseService), store: platform.store, auth: platform.auth})),
 //   observable(SignInModel, lookup => new SignInModel({firebaseService: lookup.get(FirebaseService)})),
 
+import {DatabaseChecker} from './db/db_model';
 import type {Platform} from './platform/platform';
 import {FirebaseService} from './services/firebase_service';
 import {NavigationService} from './services/navigation_service';
+import {RepositoryService} from './services/repository_service';
 import {AppModel, type BackgroundService} from './viewmodels/app/app_model';
-import {Token, observable, plain, type EntrySpec, type TypeKey} from './utils/service_container';
+import {Token, derived, observable, plain, type EntrySpec, type TypeKey} from './utils/service_container';
 
 /**
  * The type under which the shell finds the background device service. When
@@ -26,13 +28,9 @@ export interface StartupCheck {
   getStatus(): Promise<boolean>;
 }
 
-/**
- * The start-up check of this build. Until the user-document check joins
- * (`new DatabaseChecker(...)` from the platform's auth and store), every
- * start counts as a fresh install.
- */
-export function createStartupCheck(_platform: Platform): StartupCheck {
-  return {getStatus: async () => false};
+/** The start-up check of this build, over the platform's sign-in and store. */
+export function createStartupCheck(platform: Platform): StartupCheck {
+  return new DatabaseChecker({store: platform.store, auth: platform.auth});
 }
 
 type Entries = EntrySpec<unknown>[];
@@ -45,9 +43,17 @@ export function independentServices(platform: Platform): Entries {
   ];
 }
 
-export function dependentServices(_platform: Platform): Entries {
+export function dependentServices(platform: Platform): Entries {
   return [
-    // 4 RepositoryService, from FirebaseService
+    derived(
+      RepositoryService,
+      lookup =>
+        new RepositoryService({
+          firebaseService: lookup.get(FirebaseService),
+          store: platform.store,
+          auth: platform.auth,
+        }),
+    ),
     // 5 BackgroundSocketService, from RepositoryService, SocketManagerService, FirebaseService
     // 6 FCMService, from the messaging client, RepositoryService, NavigationService
   ];

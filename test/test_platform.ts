@@ -10,6 +10,9 @@ import type {Platform} from '../src/platform/platform';
 import type {DeviceOrientation, SystemChrome, SystemOverlayStyle} from '../src/platform/system_chrome';
 import type {ToastRequest, Toaster} from '../src/platform/toast';
 import {unavailableAuth, unavailableStore} from '../src/platform/unavailable';
+import {nodeHttp} from '../src/platform/http_node';
+import {nodeTcp} from '../src/platform/tcp_node';
+import {LocalWifiChannel} from '../src/platform/wifi_channel_local';
 
 export class RecordingSystemChrome implements SystemChrome {
   readonly overlayStyles: SystemOverlayStyle[] = [];
@@ -40,6 +43,14 @@ export class RecordingHaptics implements Haptics {
   }
 }
 
+/** For tests that never show the navigator (plain Node): a key that no navigator holds. */
+export const detachedNavigation: NavigationAdapter = {
+  createKey: () => ({currentState: null}),
+  renderNavigator: () => {
+    throw new Error('No navigator in this test');
+  },
+};
+
 export function createTestPlatform(
   overrides: Partial<Platform> & {navigation?: NavigationAdapter; assets?: AssetBundle} = {},
 ): Platform {
@@ -47,6 +58,9 @@ export function createTestPlatform(
     store: unavailableStore,
     auth: unavailableAuth,
     clock: systemClock,
+    tcp: nodeTcp,
+    http: nodeHttp,
+    wifiChannel: new LocalWifiChannel(),
     systemChrome: new RecordingSystemChrome(),
     toaster: new RecordingToaster(),
     haptics: new RecordingHaptics(),

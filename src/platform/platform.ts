@@ -6,6 +6,9 @@ import type {AssetBundle} from './asset_bundle';
 import type {AuthPort} from './auth';
 import type {Clock} from './clock';
 import type {CloudStore} from './cloud_store';
+import type {HttpPort} from './http';
+import type {TcpPort} from './tcp';
+import type {MethodChannel} from './wifi_channel';
 import type {Haptics} from './haptics';
 import type {NavigationAdapter} from './navigation_adapter';
 import type {SystemChrome} from './system_chrome';
@@ -15,6 +18,12 @@ export interface Platform {
   store: CloudStore;
   auth: AuthPort;
   clock: Clock;
+  /** Device line connections. */
+  tcp: TcpPort;
+  /** The relay's HTTP POST (follows no redirect). */
+  http: HttpPort;
+  /** The native Wi-Fi method channel. */
+  wifiChannel: MethodChannel;
   systemChrome: SystemChrome;
   toaster: Toaster;
   haptics: Haptics;

@@ -6,6 +6,9 @@ import {OverlayToaster} from './overlay_toaster';
 import type {Platform} from './platform';
 import {reactNavigation} from './react_navigation_adapter';
 import {unavailableAuth, unavailableStore} from './unavailable';
+import {webHttp} from './http_web';
+import {unavailableTcp} from './tcp';
+import {missingWifiChannel} from './wifi_channel';
 import {webHaptics, webSystemChrome} from './web_adapters';
 
 export function createWebPlatform(): Platform {
@@ -13,6 +16,11 @@ export function createWebPlatform(): Platform {
     store: unavailableStore,
     auth: unavailableAuth,
     clock: systemClock,
+    // No raw TCP in a browser: no device is on the local network, commands
+    // take the relay.
+    tcp: unavailableTcp,
+    http: webHttp,
+    wifiChannel: missingWifiChannel,
     systemChrome: webSystemChrome,
     toaster: new OverlayToaster(systemClock),
     haptics: webHaptics,

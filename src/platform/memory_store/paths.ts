@@ -1,23 +1,9 @@
 // Paths and ids as the database accepts them.
 
+import {idProblem} from '../document_ids';
 import {StoreError} from './errors';
 
-/** An id the database refuses: "", ".", "..", containing "/", or "__…__". */
-export function idProblem(id: string): string | null {
-  if (id === '') {
-    return 'an id must not be empty';
-  }
-  if (id.includes('/')) {
-    return 'an id must not contain "/"';
-  }
-  if (id === '.' || id === '..') {
-    return 'an id must not be "." or ".."';
-  }
-  if (/^__.*__$/.test(id)) {
-    return 'ids of the form __…__ are reserved';
-  }
-  return null;
-}
+export {idProblem};
 
 export function checkId(id: string): void {
   const problem = idProblem(id);

@@ -1,0 +1,135 @@
+// The cloud back end: relay endpoint, the broker side, the document duties,
+// the timer runner and the guest expiry, over the cloud-store port.
+
+import type {CloudStore} from '../src/platform/cloud_store';
+import type {Clock} from '../src/platform/clock';
+import type {BackendSettings} from './backend_settings';
+import {DeviceReportFollower} from './devices/device_reports';
+import {AccountDuties} from './duties/account_duties';
+import {DeviceDuties} from './duties/device_duties';
+import {publishWrappingKey} from './duties/generic_key';
+import {startEmbeddedBroker, type EmbeddedBroker} from './mqtt/embedded_broker';
+import {MqttLink} from './mqtt/mqtt_link';
+import type {PushSender} from './push/push_sender';
+import {RelayServer} from './relay/relay_server';
+import type {TokenVerifier} from './relay/token_verifier';
+import {TopicAccess} from './relay/topic_access';
+import {GuestExpiry} from './timers/guest_expiry';
+import {TimerRunner} from './timers/timer_runner';
+
+export interface BackendDeps {
+  store: CloudStore;
+  clock: Clock;
+  verifier: TokenVerifier;
+  push: PushSender;
+  settings: BackendSettings;
+}
+
+export interface RunningBackend {
+  /** Where the relay listens, e.g. http://127.0.0.1:3000. */
+  readonly relayUrl: string;
+  readonly relayPort: number;
+  /** The broker devices connect to (the embedded one unless configured); no credentials. */
+  readonly mqttUrl: string;
+  readonly reports: DeviceReportFollower;
+  readonly accounts: AccountDuties;
+  readonly devices: DeviceDuties;
+  readonly timers: TimerRunner;
+  readonly guests: GuestExpiry;
+  /** Resolves once the writes of everything seen so far have landed. */
+  settled(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startBackend({store, clock, verifier, push, settings}: BackendDeps): Promise<RunningBackend> {
+  const stops: Array<() => Promise<void>> = [];
+  const stopAll = async () => {
+    for (const stop of stops.splice(0).reverse()) {
+      await stop();
+    }
+  };
+  try {
+    let broker: EmbeddedBroker | null = null;
+    let mqttUrl = settings.mqttUrl;
+    if (!mqttUrl) {
+      broker = await startEmbeddedBroker(settings.brokerListenHost, settings.brokerPort);
+      stops.push(() => broker!.close());
+      mqttUrl = broker.backendUrl;
+    }
+    const link = await MqttLink.connect(mqttUrl);
+    const brokerUrl = broker ? broker.url : withoutCredentials(mqttUrl);
+    stops.push(() => link.close());
+
+    await publishWrappingKey(store, settings.wrappingKey);
+
+    const reports = new DeviceReportFollower({store});
+    await link.follow(reports);
+    stops.push(() => reports.settled());
+
+    const accounts = new AccountDuties({store});
+    accounts.start();
+    stops.push(() => accounts.stop());
+
+    const devices = new DeviceDuties({store, isOnline: topic => reports.isOnline(topic)});
+    devices.start();
+    stops.push(() => devices.stop());
+
+    const timers = new TimerRunner({
+      store,
+      clock,
+      publisher: link,
+      timeZone: settings.timerTimeZone,
+      tickMs: settings.timerTickMs,
+      catchUpSeconds: settings.timerCatchUpSeconds,
+    });
+    timers.start();
+    stops.push(() => timers.stop());
+
+    const guests = new GuestExpiry({store, clock, push, tickMs: settings.timerTickMs});
+    guests.start();
+    stops.push(() => guests.stop());
+
+    const tls =
+      settings.tlsCertPath && settings.tlsKeyPath ? {certPath: settings.tlsCertPath, keyPath: settings.tlsKeyPath} : null;
+    const relay = new RelayServer({
+      verifier,
+      access: new TopicAccess({store, clock}),
+      publisher: link,
+      maxBodyBytes: settings.relayMaxBodyBytes,
+      tls,
+    });
+    const relayPort = await relay.listen(settings.relayPort, settings.relayListenHost);
+    stops.push(() => relay.close());
+
+    return {
+      relayUrl: `${relay.scheme}://${settings.relayListenHost}:${relayPort}`,
+      relayPort,
+      mqttUrl: brokerUrl,
+      reports,
+      accounts,
+      devices,
+      timers,
+      guests,
+      settled: async () => {
+        await accounts.settled();
+        await devices.settled();
+        await reports.settled();
+      },
+      stop: stopAll,
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+function withoutCredentials(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.username = '';
+    parsed.password = '';
+    return parsed.toString();
+  } catch {
+    return 'the configured broker';
+  }
+}

@@ -1,0 +1,98 @@
+// A new account's home: when a user document appears whose account owns no
+// home yet, the back end creates the home document, the owner's superAdmin
+// grant under the home's id and, when the user has no active home yet, sets
+// it to the new one (an update of the user document, which the app wrote).
+// All three in one batch, so a restart finds either all or none of them.
+
+import type {CloudStore, DocumentReference, QueryDocumentSnapshot} from '../../src/platform/cloud_store';
+import type {StreamSubscription} from '../../src/utils/stream';
+import {Log} from '../../src/utils/log';
+
+export const HOMES_COLLECTION = 'configs';
+const SUPER_ADMIN = 0;
+export const FIRST_HOME_NAME = 'My Home';
+
+export interface AccountDutiesDeps {
+  store: CloudStore;
+}
+
+export class AccountDuties {
+  private readonly store: CloudStore;
+  private subscription: StreamSubscription | null = null;
+  private readonly inFlight = new Map<string, Promise<void>>();
+  /** Accounts known to own a home: nothing more to do for them. */
+  private readonly homed = new Set<string>();
+
+  constructor({store}: AccountDutiesDeps) {
+    this.store = store;
+  }
+
+  start(): void {
+    this.subscription = this.store.collection('users').snapshots().listen(
+      snapshot => {
+        for (const user of snapshot.docs) {
+          this.ensureHome(user).catch(error =>
+            Log.e(`Home of a new account not created: ${error instanceof Error ? error.message : String(error)}`),
+          );
+        }
+      },
+      {onError: error => Log.e(`Users not followed: ${error instanceof Error ? error.message : String(error)}`)},
+    );
+  }
+
+  async stop(): Promise<void> {
+    await this.subscription?.cancel();
+    this.subscription = null;
+    await Promise.all([...this.inFlight.values()]);
+  }
+
+  /** Resolves once every account seen so far has its home. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.inFlight.values()]);
+  }
+
+  ensureHome(user: QueryDocumentSnapshot): Promise<void> {
+    if (this.homed.has(user.id)) {
+      return Promise.resolve();
+    }
+    const running = this.inFlight.get(user.id);
+    if (running) {
+      return running;
+    }
+    const work = this.createHomeIfNone(user.ref).finally(() => this.inFlight.delete(user.id));
+    this.inFlight.set(user.id, work);
+    return work;
+  }
+
+  private async createHomeIfNone(userRef: DocumentReference): Promise<void> {
+    const owned = await this.store.collection(HOMES_COLLECTION).where('ownerRef', '==', userRef).limit(1).get();
+    if (!owned.empty) {
+      this.homed.add(userRef.id);
+      return;
+    }
+    const user = await userRef.get();
+    const data = user.data();
+    if (!data) {
+      return;
+    }
+    const uid = userRef.id;
+    const home = this.store.collection(HOMES_COLLECTION).doc();
+    const batch = this.store.batch();
+    batch.set(home, {name: FIRST_HOME_NAME, ownerRef: userRef});
+    batch.set(this.store.doc(`permissions/${uid}/granted_configs/${home.id}`), {
+      configRef: home,
+      name: FIRST_HOME_NAME,
+      permissionRef: this.store.doc(`permissions/${uid}`),
+      userRef,
+      roles: [SUPER_ADMIN],
+      rooms: null,
+      scenes: null,
+      timeout: null,
+    });
+    if (data.activeConfig === null || data.activeConfig === undefined) {
+      batch.update(userRef, {activeConfig: home});
+    }
+    await batch.commit();
+    this.homed.add(uid);
+  }
+}

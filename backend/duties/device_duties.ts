@@ -1,0 +1,162 @@
+// Once a device is saved into a room (its device configuration appears),
+// the back end creates the device's switch documents
+// devices/<serial>/switches/<serial><tag> and the room's switch
+// configurations <room>/switch_configs/<serial><tag>, each with its on and
+// off command, and keeps `devicesCount` of every room equal to the number of
+// device configurations it holds. Existing documents are left as they are
+// (the app and the device link own their later changes).
+
+import type {CloudStore, DocumentData, DocumentReference, QueryDocumentSnapshot} from '../../src/platform/cloud_store';
+import {isDocumentReference} from '../../src/platform/cloud_store';
+import type {StreamSubscription} from '../../src/utils/stream';
+import {Log} from '../../src/utils/log';
+import {offCommand, onCommand, switchCountOf, switchId, switchTags} from '../devices/commands';
+
+const SWITCH_OFF = 0;
+
+export interface DeviceDutiesDeps {
+  store: CloudStore;
+  /** Whether a device with this topic is on the broker now. */
+  isOnline: (deviceTopic: string) => boolean;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class DeviceDuties {
+  private readonly store: CloudStore;
+  private readonly isOnline: (deviceTopic: string) => boolean;
+  private readonly subscriptions: StreamSubscription[] = [];
+  private work: Promise<void> = Promise.resolve();
+  /** Device configurations whose switches are known to exist, by path and content. */
+  private readonly done = new Set<string>();
+
+  constructor({store, isOnline}: DeviceDutiesDeps) {
+    this.store = store;
+    this.isOnline = isOnline;
+  }
+
+  start(): void {
+    const onError = (error: unknown) => Log.e(`Rooms not followed: ${errorText(error)}`);
+    this.subscriptions.push(
+      this.store.collectionGroup('device_configs').snapshots().listen(
+        snapshot => {
+          for (const config of snapshot.docs) {
+            this.enqueue(() => this.ensureSwitches(config));
+          }
+          this.enqueue(() => this.recount());
+        },
+        {onError},
+      ),
+      // A room is written whole when a device is saved, with the count the
+      // app held: count again after every room change.
+      this.store.collectionGroup('rooms').snapshots().listen(() => this.enqueue(() => this.recount()), {onError}),
+    );
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(this.subscriptions.splice(0).map(s => s.cancel()));
+    await this.work;
+  }
+
+  /** Resolves once everything seen so far has been written. */
+  async settled(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.work;
+      await seen;
+    } while (seen !== this.work);
+  }
+
+  private enqueue(task: () => Promise<void>): void {
+    this.work = this.work.then(task).catch(error => Log.e(`Device documents not written: ${errorText(error)}`));
+  }
+
+  private async ensureSwitches(config: QueryDocumentSnapshot): Promise<void> {
+    const data = config.data();
+    const {deviceRef, roomRef, configRef, serial} = data;
+    const topic = typeof data.mqttTopic === 'string' ? data.mqttTopic : null;
+    if (typeof serial !== 'string' || serial === '' || !isDocumentReference(deviceRef)) {
+      return;
+    }
+    const key = `${config.ref.path}|${serial}|${String(data.noOfSwitches)}|${topic}`;
+    if (this.done.has(key)) {
+      return;
+    }
+    // The room holding the configuration, when the stored one is missing.
+    const room: DocumentReference = isDocumentReference(roomRef) ? roomRef : (config.ref.parent.parent as DocumentReference);
+    const writes: Array<[DocumentReference, DocumentData]> = [];
+    for (const [index, tag] of switchTags(switchCountOf(serial, data.noOfSwitches)).entries()) {
+      const id = switchId(serial, tag);
+      const switchRef = deviceRef.collection('switches').doc(id);
+      const commands = {onCommand: onCommand(serial, tag), offCommand: offCommand(serial, tag)};
+      if (!(await switchRef.get()).exists) {
+        writes.push([
+          switchRef,
+          {
+            deviceSerial: serial,
+            deviceRef,
+            tag,
+            ...commands,
+            dimmerValue: 99,
+            switchUiState: SWITCH_OFF,
+            mqttTopic: topic,
+            isLocalOffline: false,
+            isMqttOffline: topic === null || !this.isOnline(topic),
+          },
+        ]);
+      }
+      const switchConfigRef = room.collection('switch_configs').doc(id);
+      if (!(await switchConfigRef.get()).exists) {
+        writes.push([
+          switchConfigRef,
+          {
+            name: `Switch ${index + 1}`,
+            image: null,
+            switchRef,
+            deviceRef,
+            roomRef: room,
+            configRef: isDocumentReference(configRef) ? configRef : null,
+            isDimmerEnabled: false,
+            ...commands,
+            deviceSerial: serial,
+            mqttTopic: topic,
+            tag,
+            category: null,
+          },
+        ]);
+      }
+    }
+    if (writes.length > 0) {
+      const batch = this.store.batch();
+      for (const [ref, value] of writes) {
+        batch.set(ref, value);
+      }
+      await batch.commit();
+    }
+    this.done.add(key);
+  }
+
+  private async recount(): Promise<void> {
+    const counts = new Map<string, number>();
+    for (const config of (await this.store.collectionGroup('device_configs').get()).docs) {
+      const room = config.ref.parent.parent;
+      if (room) {
+        counts.set(room.path, (counts.get(room.path) ?? 0) + 1);
+      }
+    }
+    const batch = this.store.batch();
+    let changed = false;
+    for (const room of (await this.store.collectionGroup('rooms').get()).docs) {
+      const count = counts.get(room.ref.path) ?? 0;
+      if (room.data().devicesCount !== count) {
+        batch.update(room.ref, {devicesCount: count});
+        changed = true;
+      }
+    }
+    if (changed) {
+      await batch.commit();
+    }
+  }
+}

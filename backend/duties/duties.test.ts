@@ -1,0 +1,99 @@
+// What the back end writes for new accounts and saved devices.
+
+import {MemoryServer} from '../../src/platform/memory_store';
+import {saveDeviceByHand, signUp, startTestBackend, TEST_WRAPPING_KEY, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
+
+describe('document duties', () => {
+  const server = new MemoryServer();
+  let env: BackendEnv;
+
+  beforeEach(async () => {
+    env = await startTestBackend({server});
+  });
+
+  afterEach(async () => {
+    await env.stop();
+  });
+
+  test('a new account gets one home, its superAdmin grant and its first active home, across restarts', async () => {
+    const home = await signUp(env.appStore, 'ann', 'Ann');
+    const user = (await env.appStore.doc('users/ann').get()).data()!;
+    // The user document is updated, not replaced.
+    expect(user).toMatchObject({name: 'Ann', email: 'ann@example.test', activeConfig: home});
+    const grant = (await env.appStore.doc(`permissions/ann/granted_configs/${home.id}`).get()).data()!;
+    expect(grant.configRef).toEqual(home);
+    expect(grant).toMatchObject({roles: [0], userRef: env.appStore.doc('users/ann'), permissionRef: env.appStore.doc('permissions/ann'), timeout: null});
+    expect(typeof grant.name).toBe('string');
+
+    // A user who already has an active home (chose an invitation) keeps it.
+    const other = env.appStore.doc('configs/elsewhere');
+    await env.appStore.doc('users/bob').set({name: 'Bob', activeConfig: other});
+    await waitForDoc(env.appStore.doc('users/bob'), () => true);
+    await env.backend.settled();
+    const bobHomes = await env.appStore.collection('configs').where('ownerRef', '==', env.appStore.doc('users/bob')).get();
+    expect(bobHomes.size).toBe(1);
+    expect((await env.appStore.doc('users/bob').get()).data()!.activeConfig).toEqual(other);
+
+    await env.stop();
+    env = await startTestBackend({server});
+    await env.appStore.doc('users/ann').update({name: 'Ann B'});
+    await env.backend.settled();
+    const annHomes = await env.appStore.collection('configs').where('ownerRef', '==', env.appStore.doc('users/ann')).get();
+    expect(annHomes.docs.map(d => d.id)).toEqual([home.id]);
+    expect((await env.appStore.collectionGroup('granted_configs').where('userRef', '==', env.appStore.doc('users/ann')).get()).size).toBe(1);
+  });
+
+  test('a saved device gets its switches and switch configurations; rooms keep their device count', async () => {
+    const home = await signUp(env.appStore, 'cy');
+    const device = await saveDeviceByHand(env.appStore, home, 'Hall', '3HAL0001', 'HA0001');
+    const room = home.collection('rooms').doc('Hall');
+    await waitForDoc(room, d => d?.devicesCount === 1);
+    await env.backend.settled();
+
+    const switches = (await device.collection('switches').get()).docs;
+    expect(switches.map(s => s.id)).toEqual(['3HAL0001a', '3HAL0001b', '3HAL0001c']);
+    expect(switches[1].data()).toEqual({
+      deviceSerial: '3HAL0001',
+      deviceRef: device,
+      tag: 'b',
+      onCommand: '3HAL0001b1',
+      offCommand: '3HAL0001b0',
+      dimmerValue: 99,
+      switchUiState: 0,
+      mqttTopic: 'HA0001',
+      isLocalOffline: false,
+      isMqttOffline: true,
+    });
+    const configs = (await room.collection('switch_configs').get()).docs;
+    expect(configs.map(c => c.id)).toEqual(['3HAL0001a', '3HAL0001b', '3HAL0001c']);
+    expect(configs[2].data()).toMatchObject({
+      switchRef: switches[2].ref,
+      deviceRef: device,
+      roomRef: room,
+      configRef: home,
+      isDimmerEnabled: false,
+      onCommand: '3HAL0001c1',
+      offCommand: '3HAL0001c0',
+      deviceSerial: '3HAL0001',
+      mqttTopic: 'HA0001',
+      tag: 'c',
+    });
+
+    // The user renames a switch; saving the device again (the room is
+    // written whole with the count the app held) keeps the name and the count.
+    await configs[0].ref.update({name: 'Lamp'});
+    await saveDeviceByHand(env.appStore, home, 'Hall', '3HAL0001', 'HA0001');
+    await saveDeviceByHand(env.appStore, home, 'Hall', '1HAL0002', 'HA0002');
+    await waitForDoc(room, d => d?.devicesCount === 2);
+    await env.backend.settled();
+    expect((await configs[0].ref.get()).data()!.name).toBe('Lamp');
+    expect((await room.collection('switch_configs').get()).size).toBe(4);
+
+    await room.collection('device_configs').doc('1HAL0002').delete();
+    await waitForDoc(room, d => d?.devicesCount === 1);
+  });
+
+  test('the wrapping key comes from the settings', async () => {
+    expect((await env.appStore.doc('generickey/key').get()).data()).toEqual({value: TEST_WRAPPING_KEY});
+  });
+});

@@ -1,0 +1,101 @@
+// The relay endpoint end to end: HTTP request, token and grant checks, the
+// embedded broker and a simulated device on it, whose report lands in the
+// switch document.
+
+import {MqttDeviceLink} from '../local_cloud/mqtt_device_link';
+import {SimulatedDevice} from '../../test/sim/simulated_device';
+import {saveDeviceByHand, signUp, spyOnCommands, startTestBackend, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
+import type {DocumentReference} from '../../src/platform/cloud_store';
+
+const SERIAL = '2ABC1234';
+const TOPIC = 'AB12CD';
+
+describe('relay endpoint', () => {
+  let env: BackendEnv;
+  let device: SimulatedDevice;
+  let link: MqttDeviceLink;
+  let switchA: DocumentReference;
+
+  beforeAll(async () => {
+    env = await startTestBackend();
+    const home = await signUp(env.appStore, 'owner');
+    await signUp(env.appStore, 'stranger');
+    const guestGrant = (uid: string, timeout: string) =>
+      env.appStore.doc(`permissions/${uid}/granted_configs/${home.id}`).set({configRef: home, name: 'Home', permissionRef: null, userRef: env.appStore.doc(`users/${uid}`), roles: [3], rooms: [], scenes: [], timeout});
+    await guestGrant('guest', String(Math.floor(Date.now() / 1000) + 3600));
+    await guestGrant('expired', String(Math.floor(Date.now() / 1000) - 1));
+    const deviceRef = await saveDeviceByHand(env.appStore, home, 'Living', SERIAL, TOPIC);
+    device = new SimulatedDevice({address: '127.0.0.1', port: 0, serial: SERIAL, key: 'AAAAAAAAAAAAAAAAAAAAAA=='});
+    link = await MqttDeviceLink.connect(env.backend.mqttUrl, TOPIC, line => device.handleCommand(line));
+    switchA = deviceRef.collection('switches').doc(`${SERIAL}a`);
+    await waitForDoc(switchA, d => d?.isMqttOffline === false);
+  });
+
+  afterAll(async () => {
+    await link?.close();
+    await env?.stop();
+  });
+
+  async function post(headers: Record<string, string>, body: string): Promise<number> {
+    const response = await fetch(`${env.backend.relayUrl}/send_mqtt_message`, {
+      method: 'POST',
+      headers: {'content-type': 'application/json; charset=utf-8', ...headers},
+      body,
+      redirect: 'manual',
+    });
+    await response.text();
+    return response.status;
+  }
+
+  test('refuses what it must, publishes nothing for it, and publishes a good request exactly once', async () => {
+    const spy = await spyOnCommands(env.backend.mqttUrl);
+    try {
+      const owner = env.tokens.issue('owner');
+      const stranger = env.tokens.issue('stranger');
+      const guest = env.tokens.issue('guest');
+      const expired = env.tokens.issue('expired');
+      const on = JSON.stringify({topic: TOPIC, payload: `${SERIAL}a1`});
+      const refused: Array<[string, Record<string, string>, string, number]> = [
+        ['no token', {}, on, 401],
+        ['a token that is not "Bearer <token>"', {authorization: owner}, on, 401],
+        ['a bad token', {authorization: 'Bearer not-a-token'}, on, 401],
+        ['a user without a grant in the home', {authorization: `Bearer ${stranger}`}, on, 403],
+        ['a guest whose expiry has passed', {authorization: `Bearer ${expired}`}, on, 403],
+        ['a topic no device has', {authorization: `Bearer ${owner}`}, JSON.stringify({topic: 'ZZ99ZZ', payload: 'x'}), 403],
+        ['a body that is no JSON', {authorization: `Bearer ${owner}`}, '{"topic":', 400],
+        ['a payload that is null', {authorization: `Bearer ${owner}`}, JSON.stringify({topic: TOPIC, payload: null}), 400],
+      ];
+      for (const [name, headers, body, status] of refused) {
+        expect([name, await post(headers, body)]).toEqual([name, status]);
+      }
+      expect(device.received).toEqual([]);
+
+      const first = spy.next();
+      expect(await post({authorization: `Bearer ${guest}`}, on)).toBe(200);
+      expect(await first).toEqual([TOPIC, `${SERIAL}a1`]);
+      await waitForDoc(switchA, d => d?.switchUiState === 1);
+      expect(device.switches.get('a')!.on).toBe(true);
+
+      // A second command behind the first: once it is through, the first
+      // can no longer be duplicated on the way.
+      const second = spy.next();
+      expect(await post({authorization: `Bearer ${owner}`}, JSON.stringify({topic: TOPIC, payload: `${SERIAL}A40`}))).toBe(200);
+      await second;
+      expect(spy.commands).toEqual([
+        [TOPIC, `${SERIAL}a1`],
+        [TOPIC, `${SERIAL}A40`],
+      ]);
+      expect(await waitForDoc(switchA, d => d?.dimmerValue === 40)).toMatchObject({switchUiState: 1, dimmerValue: 40});
+      expect(device.received).toEqual([`${SERIAL}a1`, `${SERIAL}A40`]);
+    } finally {
+      await spy.close();
+    }
+  });
+
+  test('a device that drops off the broker marks its switches offline for the relay', async () => {
+    await link.drop();
+    await waitForDoc(switchA, d => d?.isMqttOffline === true);
+    link = await MqttDeviceLink.connect(env.backend.mqttUrl, TOPIC, line => device.handleCommand(line));
+    await waitForDoc(switchA, d => d?.isMqttOffline === false);
+  });
+});

@@ -1,0 +1,74 @@
+// Who may command a device topic: a user who holds a grant in the home that
+// owns every device with that topic. A device belongs to the homes whose
+// rooms hold a device configuration of it; the grant of a home is
+// permissions/<uid>/granted_configs/<home id>.
+
+import type {CloudStore, DocumentReference, StoredValue} from '../../src/platform/cloud_store';
+import {isDocumentReference} from '../../src/platform/cloud_store';
+import {parseTimeValue} from '../timers/timer_schedule';
+
+const GUEST = 3;
+
+export interface TopicAccessDeps {
+  store: CloudStore;
+  clock: {now(): number};
+}
+
+export class TopicAccess {
+  private readonly store: CloudStore;
+  private readonly clock: {now(): number};
+
+  constructor({store, clock}: TopicAccessDeps) {
+    this.store = store;
+    this.clock = clock;
+  }
+
+  async mayPublish(uid: string, topic: string): Promise<boolean> {
+    const devices = await this.store.collection('devices').where('mqttTopic', '==', topic).get();
+    if (devices.empty) {
+      return false;
+    }
+    for (const device of devices.docs) {
+      const homes = await this.homesOf(device.ref);
+      if (homes.length === 0) {
+        return false;
+      }
+      for (const home of homes) {
+        if (!(await this.holdsGrant(uid, home))) {
+          return false;
+        }
+      }
+    }
+    return true;
+  }
+
+  private async homesOf(deviceRef: DocumentReference): Promise<DocumentReference[]> {
+    const configs = await this.store.collectionGroup('device_configs').where('deviceRef', '==', deviceRef).get();
+    const homes: DocumentReference[] = [];
+    for (const config of configs.docs) {
+      const home = config.data().configRef;
+      if (isDocumentReference(home) && !homes.some(h => h.isEqual(home))) {
+        homes.push(home);
+      }
+    }
+    return homes;
+  }
+
+  private async holdsGrant(uid: string, home: DocumentReference): Promise<boolean> {
+    const grant = await this.store.doc(`permissions/${uid}/granted_configs/${home.id}`).get();
+    const data = grant.data();
+    if (!data || !isDocumentReference(data.configRef) || !data.configRef.isEqual(home)) {
+      return false;
+    }
+    return !isExpiredGuest(data.roles, data.timeout, this.clock.now());
+  }
+}
+
+/** A guest grant whose expiry has passed (the expiry removes it soon after). */
+export function isExpiredGuest(roles: StoredValue | undefined, timeout: StoredValue | undefined, nowMs: number): boolean {
+  if (!Array.isArray(roles) || !roles.includes(GUEST)) {
+    return false;
+  }
+  const expiry = parseTimeValue(timeout);
+  return expiry !== null && expiry * 1000 <= nowMs;
+}

@@ -1,0 +1,111 @@
+// Stored timers run on the simulated device through the broker: once when
+// due, again at the next due time, and never twice across a restart.
+
+import {MqttDeviceLink} from '../local_cloud/mqtt_device_link';
+import {SimulatedDevice} from '../../test/sim/simulated_device';
+import {ManualClock} from '../../test/backend/manual_clock';
+import {saveDeviceByHand, signUp, startTestBackend, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
+import type {DocumentReference} from '../../src/platform/cloud_store';
+import {MemoryServer} from '../../src/platform/memory_store';
+
+const SERIAL = '2TMR0001';
+const TOPIC = 'TM0001';
+const at = (iso: string) => Date.parse(iso);
+const seconds = (iso: string) => String(Date.parse(iso) / 1000);
+
+describe('timer runner', () => {
+  const server = new MemoryServer();
+  const clock = new ManualClock(at('2026-03-04T07:00:00Z')); // a Wednesday
+  const device = new SimulatedDevice({address: '127.0.0.1', port: 0, serial: SERIAL, key: 'AAAAAAAAAAAAAAAAAAAAAA=='});
+  let env: BackendEnv;
+  let link: MqttDeviceLink;
+  let home: DocumentReference;
+  let switchConfig: DocumentReference;
+
+  const received = (line: string) => device.received.filter(l => l === line).length;
+
+  async function start(): Promise<void> {
+    env = await startTestBackend({server, clock});
+    link = await MqttDeviceLink.connect(env.backend.mqttUrl, TOPIC, line => device.handleCommand(line));
+  }
+
+  async function restart(): Promise<void> {
+    await link.close();
+    await env.stop();
+    await start();
+  }
+
+  beforeAll(async () => {
+    await start();
+    home = await signUp(env.appStore, 'owner');
+    await saveDeviceByHand(env.appStore, home, 'Bedroom', SERIAL, TOPIC);
+    switchConfig = home.collection('rooms').doc('Bedroom').collection('switch_configs').doc(`${SERIAL}b`);
+    await waitForDoc(switchConfig, d => d !== undefined);
+    await switchConfig.update({isDimmerEnabled: true});
+    // Picked on a Monday: on at 07:30 and off at 07:45, on Wednesdays and Thursdays.
+    await home.collection('timers').doc('T1').set({
+      execDocRef: switchConfig,
+      timerOnTime: seconds('2026-03-02T07:30:00Z'),
+      timerOffTime: seconds('2026-03-02T07:45:00Z'),
+      timerType: 0,
+      weekDays: [3, 4],
+      dimmerValue: 40.4,
+      configRef: home,
+    });
+  });
+
+  afterAll(async () => {
+    await link?.close();
+    await env?.stop();
+  });
+
+  test('runs each due time once, on its week days, across restarts', async () => {
+    const on = `${SERIAL}b1`;
+    const off = `${SERIAL}b0`;
+    expect(await env.backend.timers.tick()).toEqual([]);
+
+    clock.set(at('2026-03-04T07:30:02Z'));
+    expect((await env.backend.timers.tick()).map(r => r.action)).toEqual(['on']);
+    await waitForDoc(env.appStore.doc(`devices/${SERIAL}/switches/${SERIAL}b`), d => d?.dimmerValue === 40);
+    expect(device.switches.get('b')).toEqual({on: true, dimmer: 40});
+    expect(await env.backend.timers.tick()).toEqual([]);
+
+    await restart();
+    clock.set(at('2026-03-04T07:31:00Z'));
+    expect(await env.backend.timers.tick()).toEqual([]);
+    expect(received(on)).toBe(1);
+
+    clock.set(at('2026-03-04T07:45:30Z'));
+    expect((await env.backend.timers.tick()).map(r => r.action)).toEqual(['off']);
+    await waitForDoc(env.appStore.doc(`devices/${SERIAL}/switches/${SERIAL}b`), d => d?.switchUiState === 0);
+    expect(device.switches.get('b')!.on).toBe(false);
+
+    // Thursday: due again. Friday is not one of its days.
+    clock.set(at('2026-03-05T07:30:00Z'));
+    await restart();
+    expect((await env.backend.timers.tick()).map(r => r.action)).toEqual(['on']);
+    await waitForDoc(env.appStore.doc(`devices/${SERIAL}/switches/${SERIAL}b`), d => d?.switchUiState === 1);
+    clock.set(at('2026-03-06T07:30:00Z'));
+    expect(await env.backend.timers.tick()).toEqual([]);
+    expect([received(on), received(off)]).toEqual([2, 1]);
+  });
+
+  test('a due time missed by more than the catch-up window is not run late', async () => {
+    await home.collection('timers').doc('T2').set({
+      execDocRef: switchConfig,
+      timerOnTime: seconds('2026-03-02T06:00:00Z'),
+      timerOffTime: null,
+      timerType: 0,
+      weekDays: [],
+      dimmerValue: 25,
+      configRef: home,
+    });
+    clock.set(at('2026-03-07T06:10:00Z'));
+    expect(await env.backend.timers.tick()).toEqual([]);
+    // A timer without week days runs once, at the next occurrence.
+    clock.set(at('2026-03-08T06:00:30Z'));
+    expect((await env.backend.timers.tick()).map(r => [r.timerPath.split('/').pop(), r.action])).toEqual([['T2', 'on']]);
+    clock.set(at('2026-03-09T06:00:30Z'));
+    expect(await env.backend.timers.tick()).toEqual([]);
+  });
+});

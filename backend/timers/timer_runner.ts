@@ -1,0 +1,228 @@
+// Runs the stored timers of every home: at a timer's on time it sends the
+// on command of its switch (and its dimmer value when the switch's dimmer is
+// enabled) or every on command of its scene, at its off time the off
+// commands, on the timer's week days, through the same broker as the relay.
+// What ran is recorded in a run marker per timer before anything is sent,
+// so a restarted runner never runs a due time twice.
+
+import type {CloudStore, DocumentData, DocumentReference, QueryDocumentSnapshot} from '../../src/platform/cloud_store';
+import {isDocumentReference} from '../../src/platform/cloud_store';
+import type {Clock, TimerHandle} from '../../src/platform/clock';
+import type {StreamSubscription} from '../../src/utils/stream';
+import {Log} from '../../src/utils/log';
+import {dimmerCommand} from '../devices/commands';
+import type {CommandPublisher} from '../mqtt/mqtt_link';
+import {latestDueAtOrBefore, parseTimeValue} from './timer_schedule';
+
+export const TIMER_RUNS_COLLECTION = 'backend_timer_runs';
+const SWITCH_TIMER = 0;
+const SCENE_TIMER = 1;
+const SCENE_ON = 1;
+const SCENE_OFF = 0;
+
+export type TimerAction = 'on' | 'off';
+
+export interface TimerRun {
+  timerPath: string;
+  action: TimerAction;
+  /** The due instant that ran, ms. */
+  due: number;
+}
+
+export interface TimerRunnerDeps {
+  store: CloudStore;
+  clock: Clock;
+  publisher: CommandPublisher;
+  timeZone: string;
+  tickMs: number;
+  catchUpSeconds: number;
+}
+
+interface Marker {
+  lastOn: number | null;
+  lastOff: number | null;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function weekDaysOf(value: unknown): number[] | null {
+  if (value === null || value === undefined) {
+    return [];
+  }
+  if (!Array.isArray(value) || !value.every(d => Number.isInteger(d) && d >= 0 && d <= 6)) {
+    return null;
+  }
+  return value as number[];
+}
+
+function dimmerOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    return value;
+  }
+  if (typeof value === 'string' && /^[+-]?\d+(\.\d+)?$/.test(value)) {
+    return Number(value);
+  }
+  return null;
+}
+
+/** The id of a timer's run marker: its path with "/" written as "~". */
+export function markerId(timerPath: string): string {
+  return timerPath.split('/').join('~');
+}
+
+export class TimerRunner {
+  private readonly deps: TimerRunnerDeps;
+  private timers: QueryDocumentSnapshot[] = [];
+  private readonly markers = new Map<string, Marker>();
+  private subscription: StreamSubscription | null = null;
+  private interval: TimerHandle | null = null;
+  private ticking: Promise<TimerRun[]> | null = null;
+  private loaded: Promise<void> = Promise.resolve();
+
+  constructor(deps: TimerRunnerDeps) {
+    this.deps = deps;
+  }
+
+  /** Follows the stored timers and looks at the clock every tick. */
+  start(): void {
+    let first: (() => void) | null = null;
+    this.loaded = new Promise<void>(resolve => (first = resolve));
+    this.subscription = this.deps.store.collectionGroup('timers').snapshots().listen(
+      snapshot => {
+        this.timers = snapshot.docs;
+        first?.();
+        first = null;
+      },
+      {
+        onError: error => {
+          Log.e(`Timers not followed: ${errorText(error)}`);
+          first?.();
+          first = null;
+        },
+      },
+    );
+    this.interval = this.deps.clock.setInterval(() => {
+      this.tick().catch(error => Log.e(`Timer tick failed: ${errorText(error)}`));
+    }, this.deps.tickMs);
+  }
+
+  async stop(): Promise<void> {
+    if (this.interval !== null) {
+      this.deps.clock.clearInterval(this.interval);
+      this.interval = null;
+    }
+    await this.subscription?.cancel();
+    this.subscription = null;
+    await this.ticking;
+  }
+
+  /** Runs what is due at the clock's present time; one tick at a time. */
+  tick(): Promise<TimerRun[]> {
+    if (this.ticking) {
+      return this.ticking;
+    }
+    this.ticking = this.runDue().finally(() => (this.ticking = null));
+    return this.ticking;
+  }
+
+  private async runDue(): Promise<TimerRun[]> {
+    await this.loaded;
+    const now = this.deps.clock.now();
+    const runs: TimerRun[] = [];
+    for (const timer of this.timers) {
+      for (const action of ['on', 'off'] as const) {
+        try {
+          const run = await this.runIfDue(timer, action, now);
+          if (run) {
+            runs.push(run);
+          }
+        } catch (error) {
+          Log.e(`Timer ${timer.ref.path} ${action} failed: ${errorText(error)}`);
+        }
+      }
+    }
+    return runs;
+  }
+
+  private async marker(timerPath: string): Promise<Marker> {
+    let marker = this.markers.get(timerPath);
+    if (!marker) {
+      const data = (await this.markerRef(timerPath).get()).data();
+      marker = {
+        lastOn: typeof data?.lastOn === 'number' ? data.lastOn : null,
+        lastOff: typeof data?.lastOff === 'number' ? data.lastOff : null,
+      };
+      this.markers.set(timerPath, marker);
+    }
+    return marker;
+  }
+
+  private markerRef(timerPath: string): DocumentReference {
+    return this.deps.store.collection(TIMER_RUNS_COLLECTION).doc(markerId(timerPath));
+  }
+
+  private async runIfDue(timer: QueryDocumentSnapshot, action: TimerAction, now: number): Promise<TimerRun | null> {
+    const data = timer.data();
+    const time = parseTimeValue(action === 'on' ? data.timerOnTime : data.timerOffTime);
+    const weekDays = weekDaysOf(data.weekDays);
+    if (time === null || weekDays === null) {
+      return null;
+    }
+    const due = latestDueAtOrBefore(now, time, weekDays, this.deps.timeZone);
+    if (due === null || now - due > this.deps.catchUpSeconds * 1000) {
+      return null;
+    }
+    const marker = await this.marker(timer.ref.path);
+    const last = action === 'on' ? marker.lastOn : marker.lastOff;
+    // A timer without week days runs once only.
+    if ((last !== null && due <= last) || (weekDays.length === 0 && last !== null)) {
+      return null;
+    }
+    const next = action === 'on' ? {...marker, lastOn: due} : {...marker, lastOff: due};
+    await this.markerRef(timer.ref.path).set({timerRef: timer.ref, lastOn: next.lastOn, lastOff: next.lastOff});
+    this.markers.set(timer.ref.path, next);
+    await this.execute(data, action);
+    return {timerPath: timer.ref.path, action, due};
+  }
+
+  private async execute(timer: DocumentData, action: TimerAction): Promise<void> {
+    const target = timer.execDocRef;
+    if (!isDocumentReference(target)) {
+      return;
+    }
+    if (timer.timerType === SWITCH_TIMER) {
+      const config = (await target.get()).data();
+      if (!config || typeof config.mqttTopic !== 'string') {
+        return;
+      }
+      const command = action === 'on' ? config.onCommand : config.offCommand;
+      if (typeof command === 'string') {
+        await this.deps.publisher.publish(config.mqttTopic, command);
+      }
+      const dimmer = dimmerOf(timer.dimmerValue);
+      if (
+        action === 'on' &&
+        config.isDimmerEnabled === true &&
+        dimmer !== null &&
+        typeof config.deviceSerial === 'string' &&
+        typeof config.tag === 'string'
+      ) {
+        await this.deps.publisher.publish(config.mqttTopic, dimmerCommand(config.deviceSerial, config.tag, dimmer));
+      }
+    } else if (timer.timerType === SCENE_TIMER) {
+      const switches = await this.deps.store.collectionGroup('scene_switches').where('sceneRef', '==', target).get();
+      for (const sceneSwitch of switches.docs) {
+        const {mqttTopic, onCommand, offCommand} = sceneSwitch.data();
+        const command = action === 'on' ? onCommand : offCommand;
+        if (typeof mqttTopic === 'string' && typeof command === 'string') {
+          await this.deps.publisher.publish(mqttTopic, command);
+        }
+      }
+      if ((await target.get()).exists) {
+        await target.update({sceneUiState: action === 'on' ? SCENE_ON : SCENE_OFF});
+      }
+    }
+  }
+}

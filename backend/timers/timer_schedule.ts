@@ -1,0 +1,118 @@
+// When a stored timer is due. A timer's on and off times are Unix seconds
+// of a time of day picked on some date; the timer repeats at that local time
+// of day on each of its week days (sunday = 0). A timer without week days
+// runs once, at the first occurrence of its time of day.
+
+export interface ZonedTime {
+  year: number;
+  month: number; // 1..12
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  weekDay: number; // sunday = 0
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+const WEEK_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      weekday: 'short',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+/** The wall-clock reading of an instant in a time zone. */
+export function zonedTime(epochMs: number, timeZone: string): ZonedTime {
+  const parts: Record<string, string> = {};
+  for (const part of formatter(timeZone).formatToParts(new Date(epochMs))) {
+    parts[part.type] = part.value;
+  }
+  return {
+    year: Number(parts.year),
+    month: Number(parts.month),
+    day: Number(parts.day),
+    hour: Number(parts.hour) % 24,
+    minute: Number(parts.minute),
+    second: Number(parts.second),
+    weekDay: WEEK_DAYS.indexOf(parts.weekday),
+  };
+}
+
+function offsetMs(epochMs: number, timeZone: string): number {
+  const z = zonedTime(epochMs, timeZone);
+  const asUtc = Date.UTC(z.year, z.month - 1, z.day, z.hour, z.minute, z.second);
+  return asUtc - Math.floor(epochMs / 1000) * 1000;
+}
+
+/**
+ * The instant at which the zone's clock shows that date and time. A time
+ * that the clock skips (a daylight-saving gap) gives the instant an hour on.
+ */
+export function instantOf(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  timeZone: string,
+): number {
+  const guess = Date.UTC(year, month - 1, day, hour, minute, 0);
+  const first = guess - offsetMs(guess, timeZone);
+  const second = guess - offsetMs(first, timeZone);
+  return second;
+}
+
+/** Reads a stored time value: decimal Unix seconds, nothing else. */
+export function parseTimeValue(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^\d{1,12}$/.test(value)) {
+    return null;
+  }
+  return Number(value);
+}
+
+/**
+ * The latest instant (ms) at or before `nowMs` at which a timer with this
+ * time value and these week days is due, looking back at most eight days;
+ * null when there is none.
+ */
+export function latestDueAtOrBefore(
+  nowMs: number,
+  timeValueSeconds: number,
+  weekDays: readonly number[],
+  timeZone: string,
+): number | null {
+  const picked = zonedTime(timeValueSeconds * 1000, timeZone);
+  const today = zonedTime(nowMs, timeZone);
+  for (let back = 0; back <= 8; back++) {
+    const date = new Date(Date.UTC(today.year, today.month - 1, today.day - back));
+    if (weekDays.length > 0 && !weekDays.includes(date.getUTCDay())) {
+      continue;
+    }
+    const due = instantOf(
+      date.getUTCFullYear(),
+      date.getUTCMonth() + 1,
+      date.getUTCDate(),
+      picked.hour,
+      picked.minute,
+      timeZone,
+    );
+    if (due <= nowMs) {
+      return due;
+    }
+  }
+  return null;
+}

@@ -1,0 +1,6 @@
+export {LocalIdentityError, LocalIdentityIssuer} from './issuer';
+export type {LocalAccountSpec, LocalIdentityEndpoint, LocalIdentityIssuerOptions, LocalProfile, LocalSession} from './issuer';
+export {LocalAuth, MemorySessionStorage} from './local_auth';
+export type {SessionStorage} from './local_auth';
+export {LocalTokenVerifier} from './tokens';
+export type {IdTokenClaims, TokenKeyOptions, VerifyResult} from './tokens';

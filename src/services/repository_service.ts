@@ -1,0 +1,211 @@
+// The signed-in user (once or followed, with the grant of the active home),
+// the device configurations of the active home, and the saving of a new room
+// with a new device. Holds no cache: every call reads anew.
+
+import {DeviceConfigModel} from '../db/models/device_config_model';
+import type {DeviceModel} from '../db/models/device_model';
+import {GrantedConfigModel} from '../db/models/granted_config_model';
+import type {RoomModel} from '../db/models/room_model';
+import {UserModel} from '../db/models/user_model';
+import type {AuthPort} from '../platform/auth';
+import type {CloudStore, DocumentData, DocumentReference, DocumentSnapshot} from '../platform/cloud_store';
+import {validDocumentId} from '../platform/document_ids';
+import {Log, errorText} from '../utils/log';
+import type {StreamSubscription} from '../utils/stream';
+import {Stream} from '../utils/stream';
+import type {FirebaseService} from './firebase_service';
+
+export class NoSignedInUserError extends Error {
+  constructor() {
+    super('No signed-in user');
+    this.name = 'NoSignedInUserError';
+  }
+}
+
+export class NoActiveHomeError extends Error {
+  constructor() {
+    super('The user has no active home');
+    this.name = 'NoActiveHomeError';
+  }
+}
+
+/** users/<uid>; a uid the database would refuse as an id fails. */
+export function userDocumentPath(uid: string): string {
+  return `users/${validDocumentId(uid)}`;
+}
+
+/** permissions/<user document id>/granted_configs/<id of the active home>. */
+export function activeGrantPath(user: UserModel): string {
+  const userId = user.ref?.id;
+  const homeId = user.activeConfig?.id;
+  return `permissions/${validDocumentId(userId)}/granted_configs/${validDocumentId(homeId)}`;
+}
+
+export class RepositoryService {
+  readonly firebaseService: FirebaseService;
+  private readonly store: CloudStore;
+  private readonly auth: AuthPort;
+
+  constructor({firebaseService, store, auth}: {firebaseService: FirebaseService; store: CloudStore; auth: AuthPort}) {
+    this.firebaseService = firebaseService;
+    this.store = store;
+    this.auth = auth;
+  }
+
+  /**
+   * The signed-in user with the grant of the active home attached; null when
+   * nobody is signed in or the user document has no data or cannot be read
+   * (logged). A failure of the sign-in question or of the grant read fails.
+   */
+  async getUser(): Promise<UserModel | null> {
+    const authUser = await this.auth.currentUser();
+    if (!authUser) {
+      return null;
+    }
+    const user = await this.firebaseService.getDoc(userDocumentPath(authUser.uid), new UserModel());
+    if (!user) {
+      return null;
+    }
+    await this.attachGrant(user);
+    return user;
+  }
+
+  /**
+   * A new user, with a freshly read grant, for every snapshot of the user
+   * document that has data. Snapshots without data give nothing; a snapshot
+   * or grant that cannot be read is logged and gives nothing. With nobody
+   * signed in the stream ends at once; a failed sign-in question gives one
+   * error, then the end.
+   */
+  getUserStream(): Stream<UserModel> {
+    return new Stream<UserModel>(sink => {
+      let cancelled = false;
+      let documents: StreamSubscription | undefined;
+      const follow = async () => {
+        const authUser = await this.auth.currentUser();
+        if (cancelled) {
+          return;
+        }
+        if (!authUser) {
+          sink.close();
+          return;
+        }
+        documents = this.store
+          .doc(userDocumentPath(authUser.uid))
+          .snapshots()
+          .listen(
+            snapshot => {
+              if (!snapshot.exists) {
+                return;
+              }
+              this.userOf(snapshot).then(
+                user => sink.add(user),
+                error => Log.e(errorText(error)),
+              );
+            },
+            {onError: error => sink.addError(error)},
+          );
+      };
+      follow().catch(error => {
+        sink.addError(error);
+        sink.close();
+      });
+      return () => {
+        cancelled = true;
+        return documents?.cancel();
+      };
+    });
+  }
+
+  /**
+   * The device configurations of the home that is active when the stream is
+   * listened to, one list per change. No user: one error, then the end.
+   */
+  getAllDeviceConfigs(): Stream<DeviceConfigModel[]> {
+    return new Stream<DeviceConfigModel[]>(sink => {
+      let cancelled = false;
+      let configs: StreamSubscription | undefined;
+      this.getUser().then(
+        user => {
+          if (cancelled) {
+            return;
+          }
+          if (!user) {
+            sink.addError(new NoSignedInUserError());
+            sink.close();
+            return;
+          }
+          configs = this.firebaseService
+            .getSubCollectionWithEqualCondition('device_configs', 'configRef', user.activeConfig, new DeviceConfigModel())
+            .listen(list => sink.add(list), {onError: error => sink.addError(error), onDone: () => sink.close()});
+        },
+        error => {
+          sink.addError(error);
+          sink.close();
+        },
+      );
+      return () => {
+        cancelled = true;
+        return configs?.cancel();
+      };
+    });
+  }
+
+  /**
+   * Writes the room (under the active home), the device and the device's
+   * configuration in the room in one batch, each whole. Completes once the
+   * batch is handed over, before its commit. A failure before the batch is
+   * logged and nothing is written.
+   */
+  async saveRoomAndDevice(room: RoomModel, device: DeviceModel): Promise<void> {
+    let entries: Map<DocumentReference, DocumentData>;
+    try {
+      const user = await this.getUser();
+      if (!user) {
+        throw new NoSignedInUserError();
+      }
+      const home = user.activeConfig;
+      if (!home) {
+        throw new NoActiveHomeError();
+      }
+      const roomRef = this.store.doc(`${home.path}/rooms/${validDocumentId(room.name)}`);
+      const serial = validDocumentId(device.serial);
+      const deviceRef = this.store.doc(`devices/${serial}`);
+      const configRef = this.store.doc(`${roomRef.path}/device_configs/${serial}`);
+      const config = new DeviceConfigModel({
+        name: device.hardwareName,
+        deviceRef,
+        roomRef,
+        configRef: home,
+        mqttTopic: device.mqttTopic,
+        serial: device.serial,
+        noOfSwitches: device.noOfSwitches,
+        hardwareName: device.hardwareName,
+      });
+      entries = new Map<DocumentReference, DocumentData>([
+        [roomRef, room.toJson()],
+        [deviceRef, device.toJson()],
+        [configRef, config.toJson()],
+      ]);
+    } catch (error) {
+      Log.e(errorText(error));
+      return;
+    }
+    void this.firebaseService.batchWrite(entries);
+  }
+
+  private async userOf(snapshot: DocumentSnapshot): Promise<UserModel> {
+    const user = UserModel.fromSnapshot(snapshot);
+    await this.attachGrant(user);
+    return user;
+  }
+
+  /** Reads the grant of the active home, when there is one, onto the user. */
+  private async attachGrant(user: UserModel): Promise<void> {
+    if (!user.activeConfig) {
+      return;
+    }
+    const snapshot = await this.store.doc(activeGrantPath(user)).get();
+    user.activeGrantedConfig = GrantedConfigModel.fromSnapshot(snapshot);
+  }
+}

@@ -1,0 +1,314 @@
+// The app's TCP line connections to devices: at most one per address,
+// opened by the first command sent to it, reused for every later command and
+// replaced when it no longer looks live; plus a cached answer per address to
+// "is this device reachable on the local network?".
+import {settings} from '../constant/settings';
+import {getConnectedDevices} from '../network/wifi_connection_service';
+import {decodeChunk, encodeLine} from '../network/line_codec';
+import {systemClock, type Clock} from '../platform/clock';
+import type {TcpPort, TcpSocket} from '../platform/tcp';
+import {errorText, Log} from '../utils/log';
+import {BroadcastStreamController, type Stream} from '../utils/stream';
+
+export type LineListener = (lines: Stream<string>) => void;
+
+export interface SendOptions {
+  /** Given the address's line stream before every write. */
+  listener?: LineListener;
+  /** Text of the connect log line. */
+  tag?: string;
+  /** The command carries a secret: it is written but never logged. */
+  secret?: boolean;
+}
+
+/** Tells whether a received line carries a secret and must stay out of the log. */
+export type SecretLinePredicate = (line: string) => boolean;
+
+/** The setup dialogue's wrapped device key: never logged, whoever listens. */
+const WRAPPED_KEY_PREFIX = 'key_';
+
+const SEND_TAG = 'kelu socket send';
+
+export class SocketManagerService {
+  readonly lineStreams = new Map<string, BroadcastStreamController<string>>();
+  readonly sockets = new Map<string, TcpSocket>();
+  readonly onlineStates = new Map<string, boolean>();
+
+  private readonly tcp: TcpPort | undefined;
+  private readonly clock: Clock;
+  /** Reconnections under way, per address: later sends wait for them. */
+  private readonly reconnecting = new Map<string, Promise<void>>();
+  private readonly secretLines = new Map<string, Set<SecretLinePredicate>>();
+
+  constructor({tcp, clock = systemClock}: {tcp?: TcpPort; clock?: Clock} = {}) {
+    this.tcp = tcp;
+    this.clock = clock;
+  }
+
+  /**
+   * Keeps received lines of `ip` that match `predicate` out of the log, until
+   * the returned function is called.
+   */
+  hideReceivedLines(ip: string, predicate: SecretLinePredicate): () => void {
+    let set = this.secretLines.get(ip);
+    if (!set) {
+      set = new Set();
+      this.secretLines.set(ip, set);
+    }
+    set.add(predicate);
+    return () => {
+      const current = this.secretLines.get(ip);
+      current?.delete(predicate);
+      if (current?.size === 0) {
+        this.secretLines.delete(ip);
+      }
+    };
+  }
+
+  /**
+   * Sends `data` as one line to `ip`, connecting first when the link is not
+   * live. Returns at once; failures are logged, never passed back. On a live
+   * link the line is written before this returns.
+   */
+  sendData(ip: string, data: string, options: SendOptions = {}): Promise<void> {
+    try {
+      this.send(ip, data, options).catch(error => Log.e(`${SEND_TAG} : ${errorText(error)}`));
+    } catch (error) {
+      Log.e(`${SEND_TAG} : ${errorText(error)}`);
+    }
+    return Promise.resolve();
+  }
+
+  /** The cached flag of `ip` (false when never seen); schedules its refresh. */
+  isOnline(ip: string): boolean {
+    const answer = this.onlineStates.get(ip) ?? false;
+    try {
+      Promise.resolve()
+        .then(() => this.refreshOnline(ip))
+        .catch(error => Log.e(errorText(error)));
+    } catch (error) {
+      Log.e(errorText(error));
+    }
+    return answer;
+  }
+
+  /** Marks `ip` offline, destroys and forgets its socket, closes and forgets its line stream. */
+  async destroySocket(ip: string): Promise<void> {
+    this.onlineStates.set(ip, false);
+    const socket = this.sockets.get(ip);
+    if (socket) {
+      this.sockets.delete(ip);
+      try {
+        socket.destroy();
+      } catch (error) {
+        Log.e(errorText(error));
+      }
+    }
+    const controller = this.lineStreams.get(ip);
+    if (controller) {
+      this.lineStreams.delete(ip);
+      try {
+        await controller.close();
+      } catch (error) {
+        Log.e(errorText(error));
+      }
+    }
+  }
+
+  private async refreshOnline(ip: string): Promise<void> {
+    const devices = await getConnectedDevices();
+    if (devices === null) {
+      return;
+    }
+    this.onlineStates.set(ip, [...devices.values()].includes(ip));
+  }
+
+  private isLive(ip: string): boolean {
+    const online = this.isOnline(ip);
+    const controller = this.lineStreams.get(ip);
+    const socket = this.sockets.get(ip);
+    return online && controller !== undefined && !controller.isClosed && socket !== undefined && socket.remoteAddress() === ip;
+  }
+
+  private async send(ip: string, data: string, options: SendOptions): Promise<void> {
+    let live: boolean;
+    try {
+      live = this.isLive(ip);
+    } catch (error) {
+      Log.e(errorText(error));
+      live = false;
+    }
+    if (!live) {
+      await this.reconnect(ip, options.tag);
+    }
+    const controller = this.lineStreams.get(ip);
+    const socket = this.sockets.get(ip);
+    if (!controller || !socket) {
+      return;
+    }
+    try {
+      if (!options.secret) {
+        Log.e(`kelu socket sending data (${socket.remoteAddress()}, ${socket.remotePort()}): ${data}`);
+      }
+      options.listener?.(controller.stream);
+      socket.write(encodeLine(data));
+    } catch (error) {
+      Log.e(errorText(error));
+    }
+  }
+
+  /**
+   * Replaces the connection of `ip`. Attempts for one address are serialised:
+   * a send that finds a reconnection under way waits for it and uses its
+   * connection when that one is live, so overlapping sends leave one socket.
+   */
+  private async reconnect(ip: string, tag: string | undefined): Promise<void> {
+    const pending = this.reconnecting.get(ip);
+    if (pending) {
+      await pending;
+      if (this.hasRegisteredLink(ip)) {
+        return;
+      }
+      // The attempt we waited for failed; another may have started meanwhile.
+      return this.reconnect(ip, tag);
+    }
+    const attempt = this.destroyAndConnect(ip, tag);
+    this.reconnecting.set(ip, attempt);
+    try {
+      await attempt;
+    } finally {
+      if (this.reconnecting.get(ip) === attempt) {
+        this.reconnecting.delete(ip);
+      }
+    }
+  }
+
+  private hasRegisteredLink(ip: string): boolean {
+    const controller = this.lineStreams.get(ip);
+    return this.onlineStates.get(ip) === true && controller !== undefined && !controller.isClosed && this.sockets.has(ip);
+  }
+
+  private async destroyAndConnect(ip: string, tag: string | undefined): Promise<void> {
+    try {
+      await this.destroySocket(ip);
+      await this._createSocket({ip, tag});
+    } catch (error) {
+      Log.e(errorText(error));
+      await this.destroySocket(ip);
+      await this._createSocket({ip, tag});
+    }
+  }
+
+  /** Opens and registers a connection; gives the registered socket when it could be reused. */
+  async _createSocket({ip, port = settings().devicePort, tag}: {ip: string; port?: number; tag?: string}): Promise<TcpSocket | undefined> {
+    Log.e(`testing socket: ${tag ?? ''}: ${ip}`);
+    try {
+      const registered = this.sockets.get(ip);
+      if (registered) {
+        let sameRemote = false;
+        try {
+          sameRemote = registered.remoteAddress() === ip;
+        } catch (error) {
+          Log.e(errorText(error));
+        }
+        if (sameRemote) {
+          return registered;
+        }
+        await this.destroySocket(ip);
+      }
+      Log.e('sleep starts');
+      await this.clock.delay(500);
+      Log.e('sleep ends');
+      let socket: TcpSocket;
+      try {
+        if (!this.tcp) {
+          throw new Error('No TCP module');
+        }
+        socket = await this.tcp.connect({host: ip, port});
+      } catch (error) {
+        this.onlineStates.set(ip, false);
+        Log.e(errorText(error));
+        return undefined;
+      }
+      Log.e(`kelu socket successfully connected to ip: ${ip}`);
+      this.register(ip, socket);
+      Log.e('sleep starts');
+      await this.clock.delay(500);
+      Log.e('sleep ends');
+    } catch (error) {
+      Log.e(errorText(error));
+      this.onlineStates.set(ip, false);
+    }
+    return undefined;
+  }
+
+  private register(ip: string, socket: TcpSocket): void {
+    // A connection replaced in the tables is closed, never left open.
+    const previousSocket = this.sockets.get(ip);
+    const previousController = this.lineStreams.get(ip);
+    this.sockets.set(ip, socket);
+    this.lineStreams.set(ip, new BroadcastStreamController<string>());
+    this.onlineStates.set(ip, true);
+    if (previousSocket && previousSocket !== socket) {
+      try {
+        previousSocket.destroy();
+      } catch (error) {
+        Log.e(errorText(error));
+      }
+    }
+    previousController?.close().catch(error => Log.e(errorText(error)));
+    this.watch(ip, socket);
+  }
+
+  private isSecretLine(ip: string, line: string): boolean {
+    if (line.startsWith(WRAPPED_KEY_PREFIX)) {
+      return true;
+    }
+    for (const predicate of this.secretLines.get(ip) ?? []) {
+      try {
+        if (predicate(line)) {
+          return true;
+        }
+      } catch {
+        // A failing predicate hides the line rather than risk a secret.
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private watch(ip: string, socket: TcpSocket): void {
+    const current = () => this.sockets.get(ip) === socket;
+    socket.onData(chunk => {
+      try {
+        for (const line of decodeChunk(chunk)) {
+          if (!this.isSecretLine(ip, line)) {
+            Log.e(`data from device with ip: ${ip} -> ${line}`);
+          }
+          // Lines of a socket that was replaced go nowhere.
+          const controller = current() ? this.lineStreams.get(ip) : undefined;
+          if (controller && !controller.isClosed) {
+            controller.add(line);
+          }
+        }
+      } catch (error) {
+        Log.e(errorText(error));
+        if (current()) {
+          this.onlineStates.set(ip, false);
+        }
+      }
+    });
+    socket.onError(error => {
+      Log.e(`kelu socket error: ${errorText(error)}, trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+      if (current()) {
+        this.onlineStates.set(ip, false);
+      }
+    });
+    socket.onEnd(() => {
+      if (current()) {
+        this.onlineStates.set(ip, false);
+      }
+      Log.e(`kelu socket done with ip: ${ip}`);
+    });
+  }
+}
