@@ -136,6 +136,15 @@ describe('getDocStream', () => {
     expect(server.listenerCount).toBe(0);
   });
 
+  it('gives an invalid path as an error event', async () => {
+    const errors: unknown[] = [];
+    const sub = service.getDocStream('users/a/b', new UserModel()).listen(undefined, {onError: e => errors.push(e)});
+    await flush();
+    expect(errors).toEqual([expect.objectContaining({code: 'invalid-argument'})]);
+    await sub.cancel();
+    expect(server.listenerCount).toBe(0);
+  });
+
   it('gives the read-time defaults for a document deleted while followed', async () => {
     await admin.doc('devices/S/switches/SA').set({dimmerValue: 40});
     const seen: SwitchModel[] = [];

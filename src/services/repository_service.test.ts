@@ -7,6 +7,7 @@ import {RoomModel} from '../db/models/room_model';
 import type {UserModel} from '../db/models/user_model';
 import {UserRole} from '../db/enums';
 import {DatabaseChecker} from '../db/db_model';
+import type {CloudStore} from '../platform/cloud_store';
 import {MemoryServer, MemoryStore} from '../platform/memory_store';
 import {FirebaseService} from './firebase_service';
 import {RepositoryService} from './repository_service';
@@ -174,6 +175,33 @@ describe('getUserStream', () => {
     await flush();
     expect(events).toEqual(expected);
     expect(server.listenerCount).toBe(0);
+  });
+
+  it('does not hold a later snapshot back behind a slow grant read', async () => {
+    await givenUser({activeConfig: home('H')});
+    await givenGrant('H', {roles: [0]});
+    await givenGrant('G', {roles: [2]});
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>(resolve => (open = resolve));
+    const slowGrant = 'permissions/u1/granted_configs/H';
+    const gated: CloudStore = {
+      doc: path => {
+        const ref = store.doc(path);
+        return path === slowGrant ? Object.create(ref, {get: {value: async () => gate.then(() => ref.get())}}) : ref;
+      },
+      collection: path => store.collection(path),
+      collectionGroup: id => store.collectionGroup(id),
+      batch: () => store.batch(),
+    };
+    repository = new RepositoryService({firebaseService: new FirebaseService({store: gated}), store: gated, auth});
+    const {events, sub} = follow();
+    await flush();
+    await admin.doc('users/u1').update({activeConfig: home('G')});
+    await flush();
+    open();
+    await flush();
+    expect(events.map(e => (e as {home: string}).home)).toEqual(['homes/G', 'homes/H']);
+    await sub.cancel();
   });
 
   it('starts no listener when cancelled before the sign-in question answers', async () => {

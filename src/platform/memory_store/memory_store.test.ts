@@ -1,4 +1,4 @@
-import {fakeSnapshot, flush} from '../../../test/snapshots';
+import {flush} from '../../../test/snapshots';
 import type {DocumentSnapshot, QuerySnapshot} from '../cloud_store';
 import {isDocumentReference} from '../cloud_store';
 import {MemoryServer, MemoryStore, StoreError} from '.';
@@ -400,7 +400,3 @@ describe('failure injection', () => {
   });
 });
 
-it('fakeSnapshot stands in for a store snapshot', () => {
-  const [a] = pair();
-  expect(fakeSnapshot(a.doc('c/x'), undefined).exists).toBe(false);
-});
