@@ -302,6 +302,19 @@ describe('snapshot streams', () => {
   });
 });
 
+it('ends every stream of a terminated client', async () => {
+  const [a, b, server] = pair();
+  const done: string[] = [];
+  a.doc('c/x').snapshots().listen(undefined, {onDone: () => done.push('doc')});
+  a.collection('c').snapshots().listen(undefined, {onDone: () => done.push('query')});
+  const other = b.doc('c/x').snapshots().listen(() => undefined);
+  a.terminate();
+  await flush();
+  expect(done.sort()).toEqual(['doc', 'query']);
+  expect([a.listenerCount, server.listenerCount]).toEqual([0, 1]);
+  await other.cancel();
+});
+
 describe('queries', () => {
   it('apply one order and one limit, leaving out documents without the order field', async () => {
     const [a] = pair();
