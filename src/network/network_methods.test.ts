@@ -6,6 +6,7 @@ import {nodeTcp} from '../platform/tcp_node';
 import {FakeAuth} from '../../test/fakes/fake_auth';
 import {RecordingHttpServer} from '../../test/fakes/recording_http_server';
 import {captureLog, type LogCapture} from '../../test/log_capture';
+import {eventually} from '../../test/eventually';
 import {configureNetworkMethods, sendMQTTMessage} from './network_methods';
 
 const HOST = '127.0.0.31';
@@ -64,9 +65,9 @@ describe.each<[string, HttpPort]>([
     server.answer = () => answer;
     await sendMQTTMessage({topic: 'ABC123', payload: '12345678Z'});
     await server.waitForRequests(1);
+    await eventually(() => printed.includes(`statusCode: ${answer.status}`), 3000, 'the response log');
     await settle();
     expect(server.requests.map(r => r.url)).toEqual(['/send_mqtt_message']);
-    expect(printed).toContain(`statusCode: ${answer.status}`);
     expect(logs.messages()).toEqual([]);
   });
 });
@@ -95,8 +96,7 @@ describe('sendMQTTMessage', () => {
   it('prints a refused connection and does not retry', async () => {
     configureSettings({relayPort: 1});
     await sendMQTTMessage({topic: 't', payload: 'p'});
-    await settle();
-    expect(printed).toContain('*** Request failed ***');
+    await eventually(() => printed.includes('*** Request failed ***'), 3000, 'the failure');
     expect(printed.some(line => /ECONNREFUSED/.test(line))).toBe(true);
   });
 
@@ -105,7 +105,7 @@ describe('sendMQTTMessage', () => {
     server.answer = () => ({status: 200, body: 'y'.repeat(3000)});
     await sendMQTTMessage({topic: 't', payload});
     await server.waitForRequests(1);
-    await settle();
+    await eventually(() => printed.filter(line => /^y+$/.test(line)).length === 2, 3000, 'the response body');
     expect(printed.join('\n')).not.toContain('tok-123');
     expect(printed.join('\n').toLowerCase()).not.toContain('authorization');
     expect(Math.max(...printed.map(line => line.length))).toBe(2048);

@@ -1,0 +1,369 @@
+// Keeps the cloud's device and switch documents in step with the devices on
+// the local network: follows the device configurations of the active home,
+// authenticates every device the discovery map lists, attaches the status
+// parser to its line stream and asks each device for its switch states (by
+// socket, or through the relay when it is not online).
+//
+// Passes and parsers:
+// - every `start` and every new list of configurations begins a new pass;
+//   the delayed steps of a pass (the "SET AUTH" 500 ms after discovery, the
+//   states request 500 ms later, the parser's states request 1 s after a
+//   challenge) send nothing once a newer pass has begun;
+// - one parser at most listens to each device's line stream: a later pass
+//   that is handed the same stream for the same device keeps the parser
+//   already attached; a new stream replaces it.
+import type {DeviceConfigModel} from '../db/models/device_config_model';
+import {DeviceModel} from '../db/models/device_model';
+import {SwitchModel} from '../db/models/switch_model';
+import {DeviceUiState, SwitchUiState} from '../db/enums';
+import {sendMQTTMessage} from '../network/network_methods';
+import {formatDeviceMap, getConnectedDevices} from '../network/wifi_connection_service';
+import {systemClock, type Clock} from '../platform/clock';
+import type {DocumentData, DocumentReference} from '../platform/cloud_store';
+import {answerChallenge, CHALLENGE_PREFIX} from '../utils/device_handshake';
+import {errorText, Log} from '../utils/log';
+import {reportUncaughtError, type Stream, type StreamSubscription} from '../utils/stream';
+import type {FirebaseService} from './firebase_service';
+import type {SocketManagerService} from './socket_manager_service';
+
+/** What the service reads of the repository. */
+export interface DeviceConfigSource {
+  getAllDeviceConfigs(): Stream<DeviceConfigModel[]>;
+}
+
+const STATUS_MARK = 'ON/OFF';
+const INTEGER = /^[+-]?\d+$/;
+const DECIMAL = /^[+-]?\d+(\.\d+)?$/;
+
+/** The next character read as an integer (the state of one switch field). */
+function readState(text: string): boolean {
+  if (!INTEGER.test(text)) {
+    throw new Error(`Not an integer: "${text}"`);
+  }
+  return Number(text) === 1;
+}
+
+/** Two characters read as a decimal number (a dimmer value). */
+function readDimmer(text: string): number {
+  if (text.length !== 2 || !DECIMAL.test(text)) {
+    throw new Error(`Not a number: "${text}"`);
+  }
+  return Number(text);
+}
+
+interface Parser {
+  stream: Stream<string>;
+  deviceRef: DocumentReference;
+  subscription: StreamSubscription;
+  /** The newest pass that handed this stream over; its delayed steps may send. */
+  pass: number;
+}
+
+export class BackgroundSocketService {
+  readonly repositoryService: DeviceConfigSource | undefined;
+  readonly socketManagerService: SocketManagerService | undefined;
+  readonly firebaseService: FirebaseService | undefined;
+  readonly subscriptions: StreamSubscription[] = [];
+
+  private readonly clock: Clock;
+  /** Number of the newest pass; older passes' delayed steps stop. */
+  private pass = 0;
+  /** The parser of each address's line stream. */
+  private readonly parsers = new Map<string, Parser>();
+
+  constructor({
+    repositoryService,
+    socketManagerService,
+    firebaseService,
+    clock = systemClock,
+  }: {
+    repositoryService?: DeviceConfigSource;
+    socketManagerService?: SocketManagerService;
+    firebaseService?: FirebaseService;
+    clock?: Clock;
+  } = {}) {
+    this.repositoryService = repositoryService;
+    this.socketManagerService = socketManagerService;
+    this.firebaseService = firebaseService;
+    this.clock = clock;
+  }
+
+  /**
+   * Follows the device configurations of the home active now; every list
+   * runs a pass over its devices. Completes once subscribed.
+   */
+  start(): Promise<void> {
+    const startPass = ++this.pass;
+    for (const subscription of this.subscriptions.splice(0)) {
+      subscription.cancel().catch(error => Log.e(errorText(error)));
+    }
+    this.parsers.clear();
+    if (!this.repositoryService) {
+      return Promise.reject(new Error('No repository'));
+    }
+    let first = true;
+    const subscription = this.repositoryService.getAllDeviceConfigs().listen(
+      configs => {
+        // The first list belongs to this start's pass; every later list is a new one.
+        const pass = first ? startPass : ++this.pass;
+        first = false;
+        if (pass !== this.pass) {
+          return;
+        }
+        for (const config of configs) {
+          this.runDevice(config, pass);
+        }
+      },
+      {onError: error => reportUncaughtError(error)},
+    );
+    this.subscriptions.push(subscription);
+    return Promise.resolve();
+  }
+
+  private isCurrent(pass: number): boolean {
+    return pass === this.pass;
+  }
+
+  private runDevice(config: DeviceConfigModel, pass: number): void {
+    const deviceRef = config.deviceRef;
+    if (!deviceRef) {
+      return;
+    }
+    deviceRef
+      .get()
+      .then(snapshot => {
+        if (this.isCurrent(pass)) {
+          return this._startListeningToDevice(DeviceModel.fromSnapshot(snapshot), pass);
+        }
+      })
+      .catch(error => Log.e(errorText(error)));
+  }
+
+  /** One device's authentication request and states request. */
+  async _startListeningToDevice(device: DeviceModel, pass: number = this.pass): Promise<void> {
+    try {
+      const manager = this.requireSocketManager();
+      const devices = await getConnectedDevices();
+      if (devices === null) {
+        throw new Error('The discovery answered with no map');
+      }
+      Log.e(`got devices from bonjour: ${formatDeviceMap(devices)}`);
+      const hardwareName = device.hardwareName;
+      const address = hardwareName !== null ? devices.get(hardwareName) : undefined;
+      if (address !== undefined) {
+        await this.clock.delay(500);
+        if (!this.isCurrent(pass)) {
+          return;
+        }
+        const deviceRef = device.ref;
+        manager
+          .sendData(address, 'SET AUTH', {
+            listener: stream => {
+              if (deviceRef && this.isCurrent(pass)) {
+                this._dataParserAndModelSaver(stream, deviceRef, address, pass);
+              }
+            },
+          })
+          .catch(error => Log.e(errorText(error)));
+      }
+      await this.clock.delay(500);
+      if (!this.isCurrent(pass)) {
+        return;
+      }
+      try {
+        const {mqttTopic, deviceSwitchStatesCommand} = device;
+        if (mqttTopic && deviceSwitchStatesCommand) {
+          if (manager.isOnline(device.ip ?? '')) {
+            manager.sendData(device.ip ?? '', deviceSwitchStatesCommand).catch(error => Log.e(errorText(error)));
+          } else {
+            sendMQTTMessage({topic: mqttTopic, payload: deviceSwitchStatesCommand}).catch(error => Log.e(errorText(error)));
+          }
+        }
+      } catch (error) {
+        Log.e(errorText(error));
+      }
+    } catch (error) {
+      Log.e(errorText(error));
+    }
+  }
+
+  /** Attaches the status parser to a device's line stream (one parser per stream). */
+  _dataParserAndModelSaver(stream: Stream<string>, deviceRef: DocumentReference, ip: string, pass: number = this.pass): void {
+    const existing = this.parsers.get(ip);
+    if (existing && existing.stream === stream && existing.deviceRef.isEqual(deviceRef) && !existing.subscription.isCancelled) {
+      existing.pass = pass;
+      return;
+    }
+    if (existing) {
+      this.dropSubscription(existing.subscription);
+    }
+    // Lines of one device are handled one after the other, so their batches
+    // land in the order the lines arrived.
+    let queue: Promise<void> = Promise.resolve();
+    const parser: Parser = {stream, deviceRef, pass, subscription: undefined as unknown as StreamSubscription};
+    parser.subscription = stream.listen(
+      line => {
+        queue = queue.then(() => this.handleLine(line, deviceRef, ip, parser.pass));
+      },
+      {
+        onDone: () => {
+          Log.e(`device stream done with ip : ${ip}`);
+          this.restart();
+        },
+        onError: error => {
+          Log.e(errorText(error));
+          this.restart();
+        },
+      },
+    );
+    this.parsers.set(ip, parser);
+    this.subscriptions.push(parser.subscription);
+  }
+
+  private dropSubscription(subscription: StreamSubscription): void {
+    const index = this.subscriptions.indexOf(subscription);
+    if (index >= 0) {
+      this.subscriptions.splice(index, 1);
+    }
+    subscription.cancel().catch(error => Log.e(errorText(error)));
+  }
+
+  private restart(): void {
+    this.start().catch(error => Log.e(errorText(error)));
+  }
+
+  private requireSocketManager(): SocketManagerService {
+    if (!this.socketManagerService) {
+      throw new Error('No socket manager');
+    }
+    return this.socketManagerService;
+  }
+
+  private requireFirebaseService(): FirebaseService {
+    if (!this.firebaseService) {
+      throw new Error('No store service');
+    }
+    return this.firebaseService;
+  }
+
+  /** The status parser: one received line of the device at `ip`. */
+  private async handleLine(line: string, deviceRef: DocumentReference, ip: string, pass: number): Promise<void> {
+    try {
+      const device = DeviceModel.fromSnapshot(await deviceRef.get());
+      if (line.startsWith(CHALLENGE_PREFIX)) {
+        this.answerChallenge(line, device, ip, pass);
+      }
+      const switches = await this.cachedSwitches(deviceRef);
+      const match = switches.find(
+        s =>
+          line === s.onCommand ||
+          line === s.offCommand ||
+          (s.deviceSerial !== null && s.tag !== null && line.startsWith(s.deviceSerial + s.tag.toUpperCase())),
+      );
+      const serial = device.serial;
+      if (!serial || !line.includes(serial)) {
+        return;
+      }
+      if (line.startsWith(serial + STATUS_MARK)) {
+        device.ip = ip;
+        this._parseZCommandAndSaveDeviceModel(line, device);
+        return;
+      }
+      if (!match) {
+        return;
+      }
+      const dimmerPrefix = `${match.deviceSerial}${(match.tag as string).toUpperCase()}`;
+      if (match.deviceSerial !== null && match.tag !== null && line.startsWith(dimmerPrefix)) {
+        match.dimmerValue = readDimmer(line.substring(dimmerPrefix.length, dimmerPrefix.length + 2));
+      } else if (line.endsWith('1')) {
+        match.switchUiState = SwitchUiState.on;
+        match.isLocalOffline = false;
+      } else if (line.endsWith('0')) {
+        match.switchUiState = SwitchUiState.off;
+        match.isLocalOffline = false;
+      }
+      device.deviceUiState = DeviceUiState.online;
+      await this.save(device, [match]);
+    } catch (error) {
+      Log.e(`catchError : ${errorText(error)}`);
+    }
+  }
+
+  /** Answers a challenge at once and asks for the switch states a second later. */
+  private answerChallenge(line: string, device: DeviceModel, ip: string, pass: number): void {
+    let answer: string;
+    try {
+      if (!device.localEncryptionKey) {
+        return;
+      }
+      answer = answerChallenge(device.localEncryptionKey, line);
+    } catch {
+      // A challenge that cannot be answered is dropped without a word: the
+      // failure text could carry key material.
+      return;
+    }
+    const manager = this.requireSocketManager();
+    manager.sendData(ip, answer).catch(error => Log.e(errorText(error)));
+    const statesCommand = device.deviceSwitchStatesCommand;
+    this.clock
+      .delay(1000)
+      .then(() => {
+        if (this.isCurrent(pass) && statesCommand) {
+          return manager.sendData(ip, statesCommand);
+        }
+      })
+      .catch(error => Log.e(errorText(error)));
+  }
+
+  private async cachedSwitches(deviceRef: DocumentReference): Promise<SwitchModel[]> {
+    const snapshot = await deviceRef.collection('switches').get({source: 'cache'});
+    return snapshot.docs.map(doc => SwitchModel.fromSnapshot(doc));
+  }
+
+  private save(device: DeviceModel, switches: SwitchModel[]): Promise<void> {
+    if (!device.ref) {
+      return Promise.reject(new Error('Device without a reference'));
+    }
+    const entries = new Map<DocumentReference, DocumentData>([[device.ref, device.toJson()]]);
+    for (const model of switches) {
+      if (model.ref) {
+        entries.set(model.ref, model.toJson());
+      }
+    }
+    return this.requireFirebaseService().batchUpdate(entries);
+  }
+
+  /**
+   * Writes a full status line: the state and dimmer value of every cached
+   * switch of the device, with the device, in one batch. A field that does
+   * not read leaves everything unwritten. Runs on after it returns.
+   */
+  _parseZCommandAndSaveDeviceModel(line: string, device: DeviceModel): void {
+    const run = async () => {
+      const serial = device.serial ?? '';
+      const rest = line.split(serial + STATUS_MARK).join('');
+      if (!device.ref) {
+        throw new Error('Device without a reference');
+      }
+      const switches = await this.cachedSwitches(device.ref);
+      for (const model of switches) {
+        const tag = model.tag;
+        if (!tag) {
+          throw new Error('Switch without a tag');
+        }
+        const stateAt = rest.indexOf(tag);
+        const dimmerAt = rest.indexOf(tag.toUpperCase());
+        if (stateAt < 0 || dimmerAt < 0) {
+          throw new Error(`No fields for switch ${tag}`);
+        }
+        model.switchUiState = readState(rest.substring(stateAt + 1, stateAt + 2)) ? SwitchUiState.on : SwitchUiState.off;
+        model.isLocalOffline = false;
+        model.dimmerValue = readDimmer(rest.substring(dimmerAt + 1, dimmerAt + 3));
+        model.mqttTopic = device.mqttTopic;
+      }
+      device.deviceUiState = DeviceUiState.online;
+      await this.save(device, switches);
+    };
+    run().catch(error => Log.e(`catchError : ${errorText(error)}`));
+  }
+}

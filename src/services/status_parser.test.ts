@@ -1,0 +1,214 @@
+// The status parser line by line, against the embedded store, with a
+// recording socket manager and a clock the test advances.
+import {DeviceModel} from '../db/models/device_model';
+import {SwitchModel} from '../db/models/switch_model';
+import {DeviceUiState, SwitchUiState} from '../db/enums';
+import type {Clock} from '../platform/clock';
+import {systemClock} from '../platform/clock';
+import type {DocumentData} from '../platform/cloud_store';
+import {MemoryServer, MemoryStore} from '../platform/memory_store';
+import {decrypt, encodeBase64, encrypt} from '../utils/encrypt_utils';
+import {HANDSHAKE_MARKER} from '../utils/device_handshake';
+import {BroadcastStreamController} from '../utils/stream';
+import {eventually} from '../../test/eventually';
+import {BackgroundSocketService} from './background_socket_service';
+import {FirebaseService} from './firebase_service';
+import type {SocketManagerService} from './socket_manager_service';
+
+const SERIAL = '21234567';
+const IP = '127.0.0.77';
+const KEY = encodeBase64(Uint8Array.from({length: 16}, (_, i) => i * 3));
+
+class ManualClock {
+  readonly pending: {ms: number; resolve: () => void}[] = [];
+  readonly clock: Clock = {...systemClock, delay: ms => new Promise<void>(resolve => this.pending.push({ms, resolve}))};
+  fire(): void {
+    this.pending.splice(0).forEach(p => p.resolve());
+  }
+}
+
+let server: MemoryServer;
+let admin: MemoryStore;
+let store: MemoryStore;
+let sent: [string, string][];
+let clock: ManualClock;
+let lines: BroadcastStreamController<string>;
+let service: BackgroundSocketService;
+
+const deviceData = (overrides: Partial<DeviceModel> = {}): DocumentData =>
+  Object.assign(
+    new DeviceModel({
+      serial: SERIAL,
+      hardwareName: 'Kelu-1',
+      noOfSwitches: 2,
+      deviceSwitchStatesCommand: `${SERIAL}Z`,
+      deviceUiState: DeviceUiState.offline,
+      mqttTopic: 'T-1',
+      localEncryptionKey: KEY,
+    }),
+    overrides,
+  ).toJson();
+
+const switchData = (tag: string, onCommand: string, offCommand: string, state: SwitchUiState, dimmer: number): DocumentData =>
+  new SwitchModel({
+    deviceRef: admin.doc(`devices/${SERIAL}`),
+    deviceSerial: SERIAL,
+    tag,
+    onCommand,
+    offCommand,
+    dimmerValue: dimmer,
+    switchUiState: state,
+    mqttTopic: 'old-topic',
+    isLocalOffline: true,
+    isMqttOffline: false,
+  }).toJson();
+
+async function seed({cacheSwitches = true, device = deviceData()} = {}): Promise<void> {
+  await admin.doc(`devices/${SERIAL}`).set(device);
+  await admin.doc(`devices/${SERIAL}/switches/${SERIAL}a`).set(switchData('a', `${SERIAL}a1`, `${SERIAL}a0`, SwitchUiState.off, 99));
+  await admin.doc(`devices/${SERIAL}/switches/${SERIAL}b`).set(switchData('b', `${SERIAL}bON`, 'XYZb1', SwitchUiState.on, 30));
+  if (cacheSwitches) {
+    await store.collection(`devices/${SERIAL}/switches`).get();
+  }
+}
+
+beforeEach(() => {
+  server = new MemoryServer();
+  admin = new MemoryStore(server);
+  store = new MemoryStore(server);
+  sent = [];
+  clock = new ManualClock();
+  const socketManager = {
+    sendData: (ip: string, data: string) => {
+      sent.push([ip, data]);
+      return Promise.resolve();
+    },
+    isOnline: () => false,
+  } as unknown as SocketManagerService;
+  service = new BackgroundSocketService({
+    repositoryService: {getAllDeviceConfigs: () => new BroadcastStreamController<never>().stream},
+    socketManagerService: socketManager, firebaseService: new FirebaseService({store}), clock: clock.clock});
+  lines = new BroadcastStreamController<string>();
+  service._dataParserAndModelSaver(lines.stream, store.doc(`devices/${SERIAL}`), IP);
+});
+
+const settle = () => new Promise(resolve => setTimeout(resolve, 30));
+const version = (path: string) => server.read(path)?.version;
+
+async function handle(line: string): Promise<{device: Record<string, unknown>; a: Record<string, unknown>; b: Record<string, unknown>; written: string[]}> {
+  const paths = [`devices/${SERIAL}`, `devices/${SERIAL}/switches/${SERIAL}a`, `devices/${SERIAL}/switches/${SERIAL}b`];
+  const before = paths.map(version);
+  lines.add(line);
+  // Lines are handled one after the other: once a challenge after it has
+  // been answered, the line's handling is over.
+  const answers = sent.length;
+  lines.add(challenge(plain));
+  await eventually(() => sent.length > answers, 3000, 'the flush');
+  const read = async (path: string) => ((await admin.doc(path).get()).data() ?? {}) as Record<string, unknown>;
+  return {
+    device: await read(paths[0]),
+    a: await read(paths[1]),
+    b: await read(paths[2]),
+    written: paths.filter((path, i) => version(path) !== before[i]).map(path => path.split('/').pop()!),
+  };
+}
+
+const challenge = (bytes: Uint8Array) => `auth_${encrypt(KEY, bytes)}`;
+const plain = Uint8Array.from({length: 32}, (_, i) => 100 + i);
+
+describe('status lines', () => {
+  const a0 = {switchUiState: SwitchUiState.off, dimmerValue: 99, isLocalOffline: true, mqttTopic: 'old-topic'};
+  const b0 = {switchUiState: SwitchUiState.on, dimmerValue: 30, isLocalOffline: true, mqttTopic: 'old-topic'};
+  const all = [SERIAL, `${SERIAL}a`, `${SERIAL}b`];
+
+  it.each<[string, string, string[], object, object, object]>([
+    ['a full status line', `${SERIAL}ON/OFFa1A45b0B99`, all, {ip: IP, deviceUiState: DeviceUiState.online}, {switchUiState: SwitchUiState.on, dimmerValue: 45, isLocalOffline: false, mqttTopic: 'T-1'}, {switchUiState: SwitchUiState.off, dimmerValue: 99, isLocalOffline: false, mqttTopic: 'T-1'}],
+    ['fields in another order', `${SERIAL}ON/OFFB25b1A50a0`, all, {deviceUiState: DeviceUiState.online}, {switchUiState: SwitchUiState.off, dimmerValue: 50}, {switchUiState: SwitchUiState.on, dimmerValue: 25}],
+    ['a state digit other than 1 is off', `${SERIAL}ON/OFFa7A45b1B26`, all, {}, {switchUiState: SwitchUiState.off}, {switchUiState: SwitchUiState.on, dimmerValue: 26}],
+    ['a full line lacking the fields of one switch', `${SERIAL}ON/OFFa1A45`, [], {deviceUiState: DeviceUiState.offline}, a0, b0],
+    ['a dimmer field that is not a number', `${SERIAL}ON/OFFa1A4xb0B99`, [], {}, a0, b0],
+    ['a state that is not a digit', `${SERIAL}ON/OFFaxA45b0B99`, [], {}, a0, b0],
+    ['a dimmer value of one character at the end', `${SERIAL}ON/OFFb0B99a1A4`, [], {}, a0, b0],
+    ['a switch state line equal to an off command', `${SERIAL}a0`, [SERIAL, `${SERIAL}a`], {deviceUiState: DeviceUiState.online, ip: null}, {switchUiState: SwitchUiState.off, isLocalOffline: false, mqttTopic: 'old-topic'}, b0],
+    ['a switch state line equal to an on command', `${SERIAL}a1`, [SERIAL, `${SERIAL}a`], {deviceUiState: DeviceUiState.online}, {switchUiState: SwitchUiState.on, isLocalOffline: false}, b0],
+    ['a dimmer line', `${SERIAL}A45`, [SERIAL, `${SERIAL}a`], {deviceUiState: DeviceUiState.online}, {...a0, dimmerValue: 45}, b0],
+    ['a dimmer line reads only two characters', `${SERIAL}A4567`, [SERIAL, `${SERIAL}a`], {}, {...a0, dimmerValue: 45}, b0],
+    ['a dimmer line with a bad value', `${SERIAL}A4x`, [], {deviceUiState: DeviceUiState.offline}, a0, b0],
+    ['a matched line ending neither in 1 nor 0', `${SERIAL}bON`, [SERIAL, `${SERIAL}b`], {deviceUiState: DeviceUiState.online}, a0, b0],
+    ['a command equal to a switch command but without the serial', 'XYZb1', [], {deviceUiState: DeviceUiState.offline}, a0, b0],
+    ['a line with the serial that matches no switch', `${SERIAL}hello1`, [], {}, a0, b0],
+    ['a line of another device', '29999999ON/OFFa1A45b1B25', [], {}, a0, b0],
+  ])('%s', async (_name, line, written, device, a, b) => {
+    await seed();
+    const result = await handle(line);
+    expect(result.written).toEqual(written);
+    expect(result.device).toMatchObject(device);
+    expect(result.a).toMatchObject(a);
+    expect(result.b).toMatchObject(b);
+    if (written.length > 0) {
+      expect(new Set(written.map(id => version(id === SERIAL ? `devices/${SERIAL}` : `devices/${SERIAL}/switches/${id}`))).size).toBe(1);
+    }
+  });
+
+  it('a full status line of a device whose switches are not cached writes only the device', async () => {
+    await seed({cacheSwitches: false});
+    const result = await handle(`${SERIAL}ON/OFFa1A45b0B99`);
+    expect(result.written).toEqual([SERIAL]);
+    expect(result.device).toMatchObject({ip: IP, deviceUiState: DeviceUiState.online});
+  });
+
+  it('one bad line does not stop the lines after it', async () => {
+    await seed();
+    lines.add(`${SERIAL}ON/OFFa1A4x`);
+    const result = await handle(`${SERIAL}a1`);
+    expect(result.a).toMatchObject({switchUiState: SwitchUiState.on});
+  });
+});
+
+describe('challenges', () => {
+  it('answers at once, asks for the states one second later, and writes nothing', async () => {
+    await seed();
+    const result = await handle(challenge(plain));
+    expect(result.written).toEqual([]);
+    expect(sent).toHaveLength(2);
+    const [ip, answer] = sent[0];
+    expect(ip).toBe(IP);
+    expect(answer).toHaveLength(24);
+    const block = decrypt(KEY, answer);
+    expect(String.fromCharCode(block[0], block[1])).toBe(HANDSHAKE_MARKER);
+    expect(Array.from(block.subarray(2, 6))).toEqual([108, 109, 110, 111]);
+    expect(clock.pending.map(p => p.ms)).toEqual([1000, 1000]);
+    clock.fire();
+    await eventually(() => sent.length === 4, 3000, 'the states requests');
+    expect(sent.slice(2)).toEqual([
+      [IP, `${SERIAL}Z`],
+      [IP, `${SERIAL}Z`],
+    ]);
+  });
+
+  it.each<[string, string, DocumentData]>([
+    ['a device without a key', `auth_${encrypt(KEY, new Uint8Array(16))}`, deviceData({localEncryptionKey: null})],
+    ['text that is not base64', 'auth_not-base64!', deviceData()],
+    ['a ciphertext of 8 bytes', `auth_${encodeBase64(new Uint8Array(8))}`, deviceData()],
+  ])('yields no answer and no states request for %s', async (_name, line, device) => {
+    await seed({device});
+    lines.add(line);
+    // A status line after it lands only once the challenge has been handled.
+    const before = version(`devices/${SERIAL}`);
+    lines.add(`${SERIAL}a1`);
+    await eventually(() => version(`devices/${SERIAL}`) !== before, 3000, 'the next line');
+    clock.fire();
+    await settle();
+    expect(sent).toEqual([]);
+  });
+
+  it('after a new start, a delayed states request of the old pass is not sent', async () => {
+    await seed();
+    lines.add(challenge(plain));
+    await eventually(() => sent.length === 1, 3000, 'the answer');
+    await service.start();
+    clock.fire();
+    await settle();
+    expect(sent).toHaveLength(1);
+  });
+});
