@@ -337,6 +337,16 @@ describe('queries', () => {
     expect(() => q.limit(0)).toThrow(StoreError);
   });
 
+  it('order results by path segment by segment', async () => {
+    const [a] = pair();
+    for (const path of ['p/a-b/items/1', 'p/a/items/2', 'p/a/items/10', 'p/A/items/1', 'p/a b/items/1']) {
+      await a.doc(path).set({});
+    }
+    const expected = ['p/A/items/1', 'p/a/items/10', 'p/a/items/2', 'p/a b/items/1', 'p/a-b/items/1'];
+    expect(idsOf(await a.collectionGroup('items').get())).toEqual(expected);
+    expect(idsOf(await a.collectionGroup('items').get({source: 'cache'}))).toEqual(expected);
+  });
+
   it('match a null value only where the key is stored as null', async () => {
     const [a] = pair();
     await a.doc('x/1/rooms/a').set({configRef: null});
