@@ -9,6 +9,7 @@ import {join} from 'node:path';
 import {chromium, type BrowserContext} from 'playwright-core';
 
 import {startWebPreview} from '../scripts/web_preview';
+import {checkSharedViews} from './shared_views';
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) {
@@ -68,6 +69,8 @@ async function run(): Promise<void> {
     mkdirSync(screenshots, {recursive: true});
     await page.screenshot({path: join(screenshots, 'first_screen.png')});
     console.log(`screenshot: ${join(screenshots, 'first_screen.png')}`);
+
+    failures.push(...(await checkSharedViews(context, screenshots)));
   } finally {
     await context?.close().catch(() => {});
     await preview.close().catch(() => {});

@@ -30,7 +30,7 @@ export function CustomAppBar({title, actions}: CustomAppBarProps): React.JSX.Ele
   return (
     <View testID="custom-app-bar" style={[styles.bar, {height: APP_BAR_HEIGHT + top}]}>
       <StatusBar barStyle="light-content" backgroundColor="transparent" translucent />
-      <View style={[StyleSheet.absoluteFill, gradientStyle(appBarGradient()), elevationStyle(2)]} />
+      <View testID="app-bar-gradient" style={[StyleSheet.absoluteFill, gradientStyle(appBarGradient()), elevationStyle(2)]} />
       <View style={[styles.toolbar, {marginTop: top}]}>
         {canGoBack ? (
           <Pressable

@@ -4,7 +4,7 @@ import React from 'react';
 import {Pressable, StyleSheet, Text, View} from 'react-native';
 
 import {argbColor} from '../../utils/color_utils';
-import {appTheme} from '../theme';
+import {appFontFamily} from '../helper_widgets/app_font';
 import {MaterialIcon, type IconData} from '../helper_widgets/material_icon';
 
 const LABEL = argbColor('FF4B4B4B');
@@ -45,7 +45,7 @@ export function CustomHeader({
 
 const styles = StyleSheet.create({
   row: {flexDirection: 'row', alignItems: 'center'},
-  label: {fontSize: 13, fontWeight: '700', color: LABEL, fontFamily: appTheme.fontFamily, textDecorationLine: 'none'},
+  label: {fontSize: 13, fontWeight: '700', color: LABEL, fontFamily: appFontFamily, textDecorationLine: 'none'},
   space: {flex: 1},
   // The margin around the icon is part of its tap area.
   icon: {padding: 8},

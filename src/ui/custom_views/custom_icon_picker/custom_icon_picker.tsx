@@ -9,6 +9,7 @@ import type {AssetBundle} from '../../../platform/asset_bundle';
 import {currentPlatform} from '../../../platform/current';
 import {argbColor} from '../../../utils/color_utils';
 import {CustomHorizontalLinearGradient, GradientView} from '../../helper_widgets/custom_horz_linear_gradient';
+import {appFontFamily} from '../../helper_widgets/app_font';
 import {appTheme} from '../../theme';
 import {CustomIconPickerLogic, type IconPickerListener} from './custom_icon_picker_logic';
 import type {IconModel} from './custom_image_picker_model';
@@ -119,7 +120,7 @@ const styles = StyleSheet.create({
   centre: {alignItems: 'center', justifyContent: 'center'},
   panel: {width: '90%', height: '90%', backgroundColor: WHITE},
   header: {paddingHorizontal: 16, paddingVertical: 16},
-  title: {color: WHITE, fontSize: 14, fontWeight: '400', fontFamily: appTheme.fontFamily, textAlign: 'left'},
+  title: {color: WHITE, fontSize: 14, fontWeight: '400', fontFamily: appFontFamily, textAlign: 'left'},
   grid: {flex: 1},
   gridContent: {flexDirection: 'row', flexWrap: 'wrap'},
   cell: {width: '20%', aspectRatio: 1},
