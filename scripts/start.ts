@@ -1,18 +1,31 @@
 // `npm start`: the app's main job on this machine. Runs until interrupted.
 
+import {startLocalCloud} from '../backend/local_cloud/local_cloud';
 import {startWebPreview} from './web_preview';
 
 async function start(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
 
-  // The local cloud (back end on the embedded store, MQTT broker, simulated
-  // devices) starts here, before the preview, once it exists.
+  // The local cloud: back end on the embedded store, MQTT broker, simulated
+  // devices and the local account. Loopback only.
+  const cloud = await startLocalCloud({
+    settings: {
+      relayPort: Number(process.env.KELU_RELAY_PORT ?? 3000),
+      brokerPort: Number(process.env.KELU_BROKER_PORT ?? 1883),
+    },
+    devicePort: Number(process.env.KELU_DEVICE_PORT ?? 4443),
+    signInToken: process.env.KELU_LOCAL_SIGN_IN_TOKEN || undefined,
+  });
+  for (const line of cloud.describe()) {
+    console.log(line);
+  }
 
   const web = await startWebPreview({port});
   console.log(`web preview: ${web.url}`);
 
   const stop = async (): Promise<void> => {
     await web.close().catch(() => {});
+    await cloud.stop().catch(() => {});
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

@@ -50,15 +50,16 @@ describe('relay endpoint', () => {
   test('refuses what it must, publishes nothing for it, and publishes a good request exactly once', async () => {
     const spy = await spyOnCommands(env.backend.mqttUrl);
     try {
-      const owner = env.tokens.issue('owner');
-      const stranger = env.tokens.issue('stranger');
-      const guest = env.tokens.issue('guest');
-      const expired = env.tokens.issue('expired');
+      const owner = await env.tokens.issue('owner');
+      const stranger = await env.tokens.issue('stranger');
+      const guest = await env.tokens.issue('guest');
+      const expired = await env.tokens.issue('expired');
       const on = JSON.stringify({topic: TOPIC, payload: `${SERIAL}a1`});
       const refused: Array<[string, Record<string, string>, string, number]> = [
         ['no token', {}, on, 401],
         ['a token that is not "Bearer <token>"', {authorization: owner}, on, 401],
         ['a bad token', {authorization: 'Bearer not-a-token'}, on, 401],
+        ['an expired token', {authorization: `Bearer ${await env.tokens.issueExpired('owner')}`}, on, 401],
         ['a user without a grant in the home', {authorization: `Bearer ${stranger}`}, on, 403],
         ['a guest whose expiry has passed', {authorization: `Bearer ${expired}`}, on, 403],
         ['a topic no device has', {authorization: `Bearer ${owner}`}, JSON.stringify({topic: 'ZZ99ZZ', payload: 'x'}), 403],

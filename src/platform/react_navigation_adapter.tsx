@@ -1,9 +1,15 @@
 // The navigation adapter of the phone and the web preview: React Navigation.
 
 import React from 'react';
+import {DefaultTheme, type Theme} from '@react-navigation/native';
+
+import {appTheme} from '../ui/theme';
 
 import type {NavigationAdapter, NavigatorViewRequest} from './navigation_adapter';
 import {NavigatorView, ReactNavigatorKey, type RouteGenerator} from './react_navigator';
+
+// The toolkit's light defaults with the brand colour as primary.
+const navigationTheme: Theme = {...DefaultTheme, colors: {...DefaultTheme.colors, primary: appTheme.primaryColor}};
 
 export const reactNavigation: NavigationAdapter = {
   createKey: () => new ReactNavigatorKey(),
@@ -16,6 +22,7 @@ export const reactNavigation: NavigationAdapter = {
         navigatorKey={navigatorKey}
         initialRoute={initialRoute}
         onGenerateRoute={onGenerateRoute as RouteGenerator}
+        theme={navigationTheme}
       />
     );
   },

@@ -4,7 +4,8 @@ import {act, fireEvent, render, screen} from '@testing-library/react-native';
 
 import {main} from '../main';
 import {AppRoot} from './app_root';
-import {ReactNavigatorKey} from './react_navigator';
+import {NavigatorView, ReactNavigatorKey, useRefuseBack} from './react_navigator';
+import {Router} from '../constant/router';
 import {reactNavigation} from './react_navigation_adapter';
 import {pressHardwareBack} from '../../test/fake_back_handler';
 import {createTestPlatform} from '../../test/test_platform';
@@ -139,5 +140,36 @@ describe('the app navigator', () => {
     expect(await act(async () => pressHardwareBack())).toBe(true);
     await settle();
     expect(nav.routeNames()).toEqual(['keluWelcome']);
+  });
+});
+
+describe('a screen that refuses the back action', () => {
+  it('keeps the back key from popping it while it refuses, and lets it go once it no longer does', async () => {
+    let setRefuse: (value: boolean) => void = () => {};
+    function Guarded() {
+      const [refuse, set] = React.useState(true);
+      setRefuse = set;
+      useRefuseBack(refuse);
+      return <Text>guarded</Text>;
+    }
+    const key = new ReactNavigatorKey();
+    const generate = (settings: {name: string; arguments?: unknown}) =>
+      Router.generateRoute(settings, [{name: 'signInScreen', page: () => <Guarded />}]);
+    render(<NavigatorView navigatorKey={key} initialRoute="start" onGenerateRoute={generate} />);
+    await act(async () => {});
+    await act(async () => {
+      key.pushNamed('signInScreen');
+    });
+    await settle();
+    expect(screen.getByText('guarded')).toBeTruthy();
+
+    expect(await act(async () => pressHardwareBack())).toBe(true);
+    await settle();
+    expect(key.routeNames()).toEqual(['start', 'signInScreen']);
+
+    await act(async () => setRefuse(false));
+    expect(await act(async () => pressHardwareBack())).toBe(true);
+    await settle();
+    expect(key.routeNames()).toEqual(['start']);
   });
 });

@@ -13,6 +13,7 @@ import {
   StackActions,
   createNavigationContainerRef,
   useFocusEffect,
+  useNavigation,
   type NavigationState,
   type Theme,
 } from '@react-navigation/native';
@@ -222,6 +223,27 @@ function DialogScreen({route}: StackScreenProps<ParamList, 'dialog'>): React.Rea
 }
 
 const KeyContext = React.createContext<ReactNavigatorKey | null>(null);
+
+/**
+ * For a screen that refuses the back action while `refuse` holds: the back
+ * key does nothing and the page cannot be swiped away. Leaving the screen
+ * by the navigator's own operations stays possible.
+ */
+export function useRefuseBack(refuse: boolean): void {
+  const navigation = useNavigation();
+  useEffect(() => {
+    navigation.setOptions({gestureEnabled: !refuse} as object);
+  }, [navigation, refuse]);
+  useFocusEffect(
+    React.useCallback(() => {
+      if (!refuse) {
+        return undefined;
+      }
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => subscription.remove();
+    }, [refuse]),
+  );
+}
 
 export interface NavigatorViewProps {
   navigatorKey: ReactNavigatorKey;

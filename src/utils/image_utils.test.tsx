@@ -67,3 +67,10 @@ describe('ImageUtils.getImage', () => {
     expect(() => ImageUtils.getImage({imageType: 'AVATAR' as IMAGE, imageName: 'a.png'})).toThrow('Not an image kind');
   });
 });
+
+describe('ImageUtils.getMaterialIcon', () => {
+  it('draws the icon in the colour at the size', () => {
+    render(ImageUtils.getMaterialIcon('wifi', {color: '#04C5D5FF', size: 30}));
+    expect(screen.getByTestId('icon-wifi').props.style).toMatchObject({width: 30, height: 30, tintColor: '#04C5D5FF'});
+  });
+});

@@ -1,9 +1,10 @@
 // Asset images by kind and file name, and plain icons.
 
 import React from 'react';
-import {Image, Text, View, type ImageResizeMode} from 'react-native';
+import {Image, View, type ImageResizeMode} from 'react-native';
 
 import {currentPlatform} from '../platform/current';
+import {MaterialIcon, type IconData} from '../ui/helper_widgets/material_icon';
 import {Log} from './log';
 
 export enum IMAGE {
@@ -32,12 +33,6 @@ const resizeModes: Readonly<Record<ImageFit, ImageResizeMode>> = {
 export interface Size {
   readonly width: number;
   readonly height: number;
-}
-
-/** A glyph of an icon font. */
-export interface IconData {
-  readonly codePoint: number;
-  readonly fontFamily: string;
 }
 
 export interface GetImageOptions {
@@ -84,11 +79,8 @@ export const ImageUtils = {
     );
   },
 
-  getMaterialIcon(icon: IconData, {color, size = 24}: {color?: string; size?: number} = {}): React.ReactElement {
-    return (
-      <Text style={{fontFamily: icon.fontFamily, fontSize: size, lineHeight: size, color}}>
-        {String.fromCodePoint(icon.codePoint)}
-      </Text>
-    );
+  /** A plain icon of the app's Material icon set, in `color`, `size` points square. */
+  getMaterialIcon(icon: IconData, {color, size}: {color?: string; size?: number} = {}): React.ReactElement {
+    return <MaterialIcon icon={icon} color={color} size={size} />;
   },
 };

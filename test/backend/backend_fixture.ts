@@ -10,27 +10,38 @@ import {MemoryServer, MemoryStore} from '../../src/platform/memory_store';
 import {startBackend, type RunningBackend} from '../../backend/backend';
 import {defaultBackendSettings, type BackendSettings} from '../../backend/backend_settings';
 import {RecordingPushSender} from '../../backend/push/push_sender';
-import type {TokenVerifier} from '../../backend/relay/token_verifier';
+import {LocalIdentityTokenVerifier} from '../../backend/local_cloud/local_token_verifier';
+import {LocalIdentityIssuer} from '../../src/platform/local_identity';
 import {PRESENCE_PREFIX, STATUS_PREFIX} from '../../backend/mqtt/topics';
 
 export const TEST_WRAPPING_KEY = 'AAECAwQFBgcICQoLDA0ODw==';
 
-/** Tokens a test hands out: each names its account. */
-export class TokenTable implements TokenVerifier {
-  private readonly uids = new Map<string, string>();
+const TEST_SIGNING_KEY = 'test-signing-key-of-the-local-identity';
 
-  issue(uid: string): string {
-    const token = `token-${uid}-${this.uids.size}`;
-    this.uids.set(token, uid);
-    return token;
+/** Accounts of the local identity; `issue` signs one in and gives its ID token. */
+export class TestAccounts {
+  readonly issuer: LocalIdentityIssuer;
+  readonly verifier: LocalIdentityTokenVerifier;
+
+  constructor(now: () => number = Date.now) {
+    this.issuer = new LocalIdentityIssuer({signingKey: TEST_SIGNING_KEY, now});
+    this.verifier = new LocalIdentityTokenVerifier({signingKey: TEST_SIGNING_KEY, now});
   }
 
-  async verifyIdToken(token: string): Promise<{uid: string}> {
-    const uid = this.uids.get(token);
-    if (uid === undefined) {
-      throw new Error('invalid token');
+  async issue(uid: string): Promise<string> {
+    const token = `google-token-of-${uid}`;
+    if (!this.issuer.account(uid)) {
+      this.issuer.addAccount({uid, credentials: [{provider: 'google', token}]});
     }
-    return {uid};
+    return (await this.issuer.signIn({provider: 'google', idToken: token, accessToken: null})).idToken;
+  }
+
+  /** A token of that account signed two hours ago, expired by now. */
+  async issueExpired(uid: string): Promise<string> {
+    const past = new LocalIdentityIssuer({signingKey: TEST_SIGNING_KEY, now: () => Date.now() - 2 * 3_600_000});
+    const token = `google-token-of-${uid}`;
+    past.addAccount({uid, credentials: [{provider: 'google', token}]});
+    return (await past.signIn({provider: 'google', idToken: token, accessToken: null})).idToken;
   }
 }
 
@@ -40,19 +51,19 @@ export interface BackendEnv {
   appStore: MemoryStore;
   backend: RunningBackend;
   push: RecordingPushSender;
-  tokens: TokenTable;
+  tokens: TestAccounts;
   settings: BackendSettings;
   stop(): Promise<void>;
 }
 
 export async function startTestBackend(
-  options: {clock?: Clock; settings?: Partial<BackendSettings>; server?: MemoryServer; tokens?: TokenTable} = {},
+  options: {clock?: Clock; settings?: Partial<BackendSettings>; server?: MemoryServer; tokens?: TestAccounts} = {},
 ): Promise<BackendEnv> {
   const server = options.server ?? new MemoryServer();
   const backendStore = new MemoryStore(server);
   const appStore = new MemoryStore(server);
   const push = new RecordingPushSender();
-  const tokens = options.tokens ?? new TokenTable();
+  const tokens = options.tokens ?? new TestAccounts();
   const settings: BackendSettings = {
     ...defaultBackendSettings,
     relayListenHost: '127.0.0.1',
@@ -68,7 +79,7 @@ export async function startTestBackend(
   const backend = await startBackend({
     store: backendStore,
     clock: options.clock ?? systemClock,
-    verifier: tokens,
+    verifier: tokens.verifier,
     push,
     settings,
   });

@@ -2,8 +2,8 @@ import {flush} from '../../../test/snapshots';
 import type {DocumentSnapshot, QuerySnapshot} from '../cloud_store';
 import {isDocumentReference} from '../cloud_store';
 import {MemoryServer, MemoryStore, StoreError} from '.';
-import type {QuerySpec} from './query_spec';
-import {filterFor} from './query_spec';
+import type {QueryPlan} from './query_engine';
+import {filterFor} from './query_engine';
 import {RefValue} from './values';
 
 function pair(): [MemoryStore, MemoryStore, MemoryServer] {
@@ -302,6 +302,19 @@ describe('snapshot streams', () => {
   });
 });
 
+it('ends every stream of a terminated client', async () => {
+  const [a, b, server] = pair();
+  const done: string[] = [];
+  a.doc('c/x').snapshots().listen(undefined, {onDone: () => done.push('doc')});
+  a.collection('c').snapshots().listen(undefined, {onDone: () => done.push('query')});
+  const other = b.doc('c/x').snapshots().listen(() => undefined);
+  a.terminate();
+  await flush();
+  expect(done.sort()).toEqual(['doc', 'query']);
+  expect([a.listenerCount, server.listenerCount]).toEqual([0, 1]);
+  await other.cancel();
+});
+
 describe('queries', () => {
   it('apply one order and one limit, leaving out documents without the order field', async () => {
     const [a] = pair();
@@ -322,6 +335,16 @@ describe('queries', () => {
     expect(() => q.orderBy('a').orderBy('b')).toThrow(/one order/);
     expect(() => q.limit(1).limit(2)).toThrow(/one limit/);
     expect(() => q.limit(0)).toThrow(StoreError);
+  });
+
+  it('order results by path segment by segment', async () => {
+    const [a] = pair();
+    for (const path of ['p/a-b/items/1', 'p/a/items/2', 'p/a/items/10', 'p/A/items/1', 'p/a b/items/1']) {
+      await a.doc(path).set({});
+    }
+    const expected = ['p/A/items/1', 'p/a/items/10', 'p/a/items/2', 'p/a b/items/1', 'p/a-b/items/1'];
+    expect(idsOf(await a.collectionGroup('items').get())).toEqual(expected);
+    expect(idsOf(await a.collectionGroup('items').get({source: 'cache'}))).toEqual(expected);
   });
 
   it('match a null value only where the key is stored as null', async () => {
@@ -351,14 +374,14 @@ describe('queries', () => {
       }
     }
     for (const value of [0, 1, 2]) {
-      const specs: QuerySpec[] = [
+      const plans: QueryPlan[] = [
         {collectionId: 'items', collectionPath: null, filters: [filterFor('k', value)], order: null, limit: null},
         {collectionId: 'items', collectionPath: 'p/1/items', filters: [filterFor('k', value)], order: null, limit: null},
         {collectionId: 'items', collectionPath: null, filters: [filterFor('owner', new RefValue(`users/${value}`)), filterFor('list', [1])], order: {field: 'k', direction: 'desc'}, limit: 5},
       ];
-      for (const spec of specs) {
-        const indexed = server.runQuery(spec).map(([p]) => p);
-        expect(indexed).toEqual(server.scanQuery(spec).map(([p]) => p));
+      for (const plan of plans) {
+        const indexed = server.runQuery(plan).map(([p]) => p);
+        expect(indexed).toEqual(server.scanQuery(plan).map(([p]) => p));
       }
     }
     const total = (await a.collectionGroup('items').get()).size;

@@ -145,18 +145,30 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Document paths compare segment by segment. */
+/**
+ * Document paths compare segment by segment. That is a character-wise
+ * comparison in which "/" (the end of a segment) ranks below every other
+ * character, done here without splitting.
+ */
 export function comparePaths(a: string, b: string): number {
-  const sa = a.split('/');
-  const sb = b.split('/');
-  for (let i = 0; i < Math.min(sa.length, sb.length); i++) {
-    const c = compareText(sa[i], sb[i]);
-    if (c !== 0) {
-      return c;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const ca = a.charCodeAt(i);
+    const cb = b.charCodeAt(i);
+    if (ca !== cb) {
+      if (ca === SLASH) {
+        return -1;
+      }
+      if (cb === SLASH) {
+        return 1;
+      }
+      return ca - cb;
     }
   }
-  return sa.length - sb.length;
+  return a.length - b.length;
 }
+
+const SLASH = 47;
 
 /** The database's order of values: by type first, then within the type. */
 export function compareValues(a: InternalValue, b: InternalValue): number {
