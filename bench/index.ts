@@ -4,6 +4,7 @@
 
 const benches: {name: string; load: () => Promise<{default: () => Promise<void>}>}[] = [
   {name: 'store', load: () => import('./store')},
+  {name: 'relay', load: () => import('./relay')},
 ];
 
 async function main(): Promise<void> {
