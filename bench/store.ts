@@ -5,8 +5,8 @@
 import {performance} from 'node:perf_hooks';
 import type {StreamSubscription} from '../src/utils/stream';
 import {MemoryServer, MemoryStore} from '../src/platform/memory_store';
-import type {QuerySpec} from '../src/platform/memory_store/query_spec';
-import {filterFor} from '../src/platform/memory_store/query_spec';
+import type {QueryPlan} from '../src/platform/memory_store/query_engine';
+import {filterFor} from '../src/platform/memory_store/query_engine';
 import {RefValue} from '../src/platform/memory_store/values';
 
 const DOCS = 10_000;
@@ -39,21 +39,21 @@ async function queryFigures(): Promise<void> {
     }
     await batch.commit();
   }
-  const spec: QuerySpec = {
+  const plan: QueryPlan = {
     collectionId: 'device_configs',
     collectionPath: null,
     filters: [filterFor('configRef', new RefValue(wanted.path))],
     order: null,
     limit: null,
   };
-  const indexed = server.runQuery(spec).length;
-  const scanned = server.scanQuery(spec).length;
+  const indexed = server.runQuery(plan).length;
+  const scanned = server.scanQuery(plan).length;
   const viaClient = (await store.collectionGroup('device_configs').where('configRef', '==', wanted).get()).size;
   if (indexed !== MATCHING || scanned !== MATCHING || viaClient !== MATCHING) {
     throw new Error(`expected ${MATCHING} matches, got index ${indexed}, scan ${scanned}, client ${viaClient}`);
   }
-  const indexMs = timePerRun(500, () => server.runQuery(spec));
-  const scanMs = timePerRun(20, () => server.scanQuery(spec));
+  const indexMs = timePerRun(500, () => server.runQuery(plan));
+  const scanMs = timePerRun(20, () => server.scanQuery(plan));
   const clientMs = timePerRun(200, () => {
     void store.collectionGroup('device_configs').where('configRef', '==', wanted).get();
   });

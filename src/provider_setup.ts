@@ -11,17 +11,18 @@
 
 import {DatabaseChecker} from './db/db_model';
 import type {Platform} from './platform/platform';
+import {configureNetworkMethods} from './network/network_methods';
+import {setWifiChannel} from './network/wifi_connection_service';
+import {BackgroundSocketService} from './services/background_socket_service';
 import {FirebaseService} from './services/firebase_service';
 import {NavigationService} from './services/navigation_service';
 import {RepositoryService} from './services/repository_service';
+import {SocketManagerService} from './services/socket_manager_service';
 import {AppModel, type BackgroundService} from './viewmodels/app/app_model';
-import {Token, derived, observable, plain, type EntrySpec, type TypeKey} from './utils/service_container';
+import {derived, observable, plain, type EntrySpec, type TypeKey} from './utils/service_container';
 
-/**
- * The type under which the shell finds the background device service. When
- * `BackgroundSocketService` joins the list, make this that class.
- */
-export const backgroundServiceType: TypeKey<BackgroundService> = new Token<BackgroundService>('BackgroundSocketService');
+/** The type under which the shell finds the background device service. */
+export const backgroundServiceType: TypeKey<BackgroundService> = BackgroundSocketService;
 
 /** The start-up check: is a user signed in whose user document has data? */
 export interface StartupCheck {
@@ -39,7 +40,13 @@ export function independentServices(platform: Platform): Entries {
   return [
     plain(NavigationService, () => new NavigationService({navigationKey: platform.navigation.createKey()})),
     plain(FirebaseService, () => new FirebaseService({store: platform.store})),
-    // 3 SocketManagerService
+    plain(SocketManagerService, () => {
+      // The Wi-Fi wrappers and the relay call are module functions (as their
+      // callers use them); their ports are chosen here, once per run.
+      setWifiChannel(platform.wifiChannel);
+      configureNetworkMethods({auth: platform.auth, http: platform.http});
+      return new SocketManagerService({tcp: platform.tcp, clock: platform.clock});
+    }),
   ];
 }
 
@@ -54,7 +61,16 @@ export function dependentServices(platform: Platform): Entries {
           auth: platform.auth,
         }),
     ),
-    // 5 BackgroundSocketService, from RepositoryService, SocketManagerService, FirebaseService
+    derived(
+      BackgroundSocketService,
+      lookup =>
+        new BackgroundSocketService({
+          repositoryService: lookup.get(RepositoryService),
+          socketManagerService: lookup.get(SocketManagerService),
+          firebaseService: lookup.get(FirebaseService),
+          clock: platform.clock,
+        }),
+    ),
     // 6 FCMService, from the messaging client, RepositoryService, NavigationService
   ];
 }

@@ -21,6 +21,7 @@ import {formatDeviceMap, getConnectedDevices} from '../network/wifi_connection_s
 import {systemClock, type Clock} from '../platform/clock';
 import type {DocumentData, DocumentReference} from '../platform/cloud_store';
 import {answerChallenge, CHALLENGE_PREFIX} from '../utils/device_handshake';
+import {catchError} from '../utils/catch_error_utils';
 import {errorText, Log} from '../utils/log';
 import {reportUncaughtError, type Stream, type StreamSubscription} from '../utils/stream';
 import type {FirebaseService} from './firebase_service';
@@ -364,6 +365,6 @@ export class BackgroundSocketService {
       device.deviceUiState = DeviceUiState.online;
       await this.save(device, switches);
     };
-    run().catch(error => Log.e(`catchError : ${errorText(error)}`));
+    catchError(() => run().catch(error => Log.e(`catchError : ${errorText(error)}`)));
   }
 }

@@ -7,6 +7,7 @@ import {getConnectedDevices} from '../network/wifi_connection_service';
 import {decodeChunk, encodeLine} from '../network/line_codec';
 import {systemClock, type Clock} from '../platform/clock';
 import type {TcpPort, TcpSocket} from '../platform/tcp';
+import {catchError} from '../utils/catch_error_utils';
 import {errorText, Log} from '../utils/log';
 import {BroadcastStreamController, type Stream} from '../utils/stream';
 
@@ -71,11 +72,9 @@ export class SocketManagerService {
    * link the line is written before this returns.
    */
   sendData(ip: string, data: string, options: SendOptions = {}): Promise<void> {
-    try {
-      this.send(ip, data, options).catch(error => Log.e(`${SEND_TAG} : ${errorText(error)}`));
-    } catch (error) {
-      Log.e(`${SEND_TAG} : ${errorText(error)}`);
-    }
+    // Every step of the send catches its own failures; the catch below is
+    // the last guard of the background part.
+    catchError(() => this.send(ip, data, options).catch(error => Log.e(`${SEND_TAG} : ${errorText(error)}`)), {tag: SEND_TAG});
     return Promise.resolve();
   }
 

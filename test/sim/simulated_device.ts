@@ -25,6 +25,8 @@ function deviceBytes(line: string): Uint8Array {
   return bytes;
 }
 
+const MAX_RECEIVED = 10_000;
+
 export interface SwitchState {
   on: boolean;
   /** 25 (full brightness) to 99 (lowest). */
@@ -74,7 +76,7 @@ export class SimulatedDevice {
   readonly key: string;
   readonly tags: string[];
   readonly switches = new Map<string, SwitchState>();
-  /** Every line received, from any peer, in order. */
+  /** The lines received from any peer, in order (the latest 10,000). */
   readonly received: string[] = [];
   /** Answers to challenges that matched / did not. */
   authSuccesses = 0;
@@ -194,6 +196,9 @@ export class SimulatedDevice {
    */
   handleCommand(line: string, session: DeviceSession = this.mqttSession): string[] {
     this.received.push(line);
+    if (this.received.length > MAX_RECEIVED) {
+      this.received.splice(0, this.received.length - MAX_RECEIVED);
+    }
     for (const waiter of [...this.lineWaiters]) {
       if (waiter.test(line)) {
         this.lineWaiters.splice(this.lineWaiters.indexOf(waiter), 1);

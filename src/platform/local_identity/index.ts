@@ -1,5 +1,5 @@
 export {LocalIdentityError, LocalIdentityIssuer} from './issuer';
-export type {LocalAccountSpec, LocalIdentityEndpoint, LocalIdentityIssuerOptions, LocalProfile, LocalSession} from './issuer';
+export type {LocalAccountInit, LocalIdentityEndpoint, LocalIdentityIssuerOptions, LocalProfile, LocalSession} from './issuer';
 export {LocalAuth, MemorySessionStorage} from './local_auth';
 export type {SessionStorage} from './local_auth';
 export {LocalTokenVerifier} from './tokens';

@@ -49,7 +49,7 @@ export class LocalIdentityError extends Error {
   }
 }
 
-export interface LocalAccountSpec {
+export interface LocalAccountInit {
   /** Chosen when absent. */
   uid?: string;
   displayName?: string | null;
@@ -98,21 +98,21 @@ export class LocalIdentityIssuer implements LocalIdentityEndpoint {
   }
 
   /** Adds (or replaces) an account and the credentials that reach it. */
-  addAccount(spec: LocalAccountSpec): LocalProfile {
-    const uid = spec.uid ?? newUid();
+  addAccount(init: LocalAccountInit): LocalProfile {
+    const uid = init.uid ?? newUid();
     const problem = idProblem(uid);
     if (problem) {
       throw new LocalIdentityError('invalid-account', `A uid must be usable as a document id: ${problem}`);
     }
     const profile: LocalProfile = {
       uid,
-      displayName: spec.displayName ?? null,
-      email: spec.email ?? null,
-      phoneNumber: spec.phoneNumber ?? null,
-      photoURL: spec.photoURL ?? null,
+      displayName: init.displayName ?? null,
+      email: init.email ?? null,
+      phoneNumber: init.phoneNumber ?? null,
+      photoURL: init.photoURL ?? null,
     };
     this.accounts.set(uid, profile);
-    for (const {provider, token} of spec.credentials) {
+    for (const {provider, token} of init.credentials) {
       if (!token) {
         throw new LocalIdentityError('invalid-account', 'A credential token must not be empty');
       }

@@ -24,8 +24,8 @@ import type {StreamSink} from '../../utils/stream';
 import {Stream} from '../../utils/stream';
 import {StoreError} from './errors';
 import {checkId, collectionPath, documentPath, generateId, lastSegment, parentPath} from './paths';
-import type {QuerySpec, StoredDoc} from './query_spec';
-import {filterFor, scan} from './query_spec';
+import type {QueryPlan, StoredDoc} from './query_engine';
+import {filterFor, scan} from './query_engine';
 import type {ServerListener, WriteOp} from './server';
 import {MemoryServer, applyWrite} from './server';
 import type {InternalMap} from './values';
@@ -220,8 +220,8 @@ export class MemoryStore implements CloudStore {
   }
 
   /** @internal */
-  async getQuery(spec: QuerySpec, options?: GetOptions): Promise<QuerySnapshot> {
-    const failure = this.takeFailure('query', [queryTarget(spec)]);
+  async getQuery(plan: QueryPlan, options?: GetOptions): Promise<QuerySnapshot> {
+    const failure = this.takeFailure('query', [queryTarget(plan)]);
     if (failure !== undefined) {
       throw failure;
     }
@@ -229,7 +229,7 @@ export class MemoryStore implements CloudStore {
     if (source === 'server' && this.offlineFlag) {
       throw new StoreError('unavailable', 'Failed to get documents because the client is offline.');
     }
-    return this.querySnapshotOf(this.queryView(spec, source === 'cache'));
+    return this.querySnapshotOf(this.queryView(plan, source === 'cache'));
   }
 
   /** @internal */
@@ -261,8 +261,8 @@ export class MemoryStore implements CloudStore {
   }
 
   /** @internal */
-  queryStream(spec: QuerySpec): Stream<QuerySnapshot> {
-    return new Stream<QuerySnapshot>(sink => this.listenTo(new QueryListener(this, spec, sink)));
+  queryStream(plan: QueryPlan): Stream<QuerySnapshot> {
+    return new Stream<QuerySnapshot>(sink => this.listenTo(new QueryListener(this, plan, sink)));
   }
 
   /** @internal The document as this client sees it now. */
@@ -271,9 +271,9 @@ export class MemoryStore implements CloudStore {
   }
 
   /** @internal The query result as this client sees it now. */
-  queryView(spec: QuerySpec, cacheOnly: boolean): [string, StoredDoc][] {
+  queryView(plan: QueryPlan, cacheOnly: boolean): [string, StoredDoc][] {
     if (!cacheOnly && !this.offlineFlag) {
-      const result = this.server.runQuery(spec);
+      const result = this.server.runQuery(plan);
       for (const [path, doc] of result) {
         this.cache.set(path, doc);
       }
@@ -292,7 +292,7 @@ export class MemoryStore implements CloudStore {
         entries.push([path, view.doc]);
       }
     }
-    return scan(spec, entries);
+    return scan(plan, entries);
   }
 
   /** @internal */
@@ -357,8 +357,8 @@ export class MemoryStore implements CloudStore {
   }
 }
 
-function queryTarget(spec: QuerySpec): string {
-  return spec.collectionPath ?? spec.collectionId;
+function queryTarget(plan: QueryPlan): string {
+  return plan.collectionPath ?? plan.collectionId;
 }
 
 // ---- Listeners ----
@@ -440,16 +440,16 @@ class QueryListener extends ClientListener<QuerySnapshot> {
 
   constructor(
     client: MemoryStore,
-    private readonly spec: QuerySpec,
+    private readonly plan: QueryPlan,
     sink: StreamSink<QuerySnapshot>,
   ) {
     super(client, sink);
-    this.collectionId = spec.collectionId;
-    this.target = queryTarget(spec);
+    this.collectionId = plan.collectionId;
+    this.target = queryTarget(plan);
   }
 
   protected current() {
-    const entries = this.client.queryView(this.spec, false);
+    const entries = this.client.queryView(this.plan, false);
     return {
       signature: entries.map(([path, doc]) => `${path}@${doc.version}`).join('|'),
       snapshot: () => this.client.querySnapshotOf(entries),
@@ -544,7 +544,7 @@ class MemoryDocumentReference implements DocumentReference {
 class MemoryQuery implements Query {
   constructor(
     protected readonly client: MemoryStore,
-    protected readonly spec: QuerySpec,
+    protected readonly plan: QueryPlan,
   ) {}
 
   where(field: string, operator: WhereOperator, value: StoredValue): Query {
@@ -555,32 +555,32 @@ class MemoryQuery implements Query {
       throw new StoreError('invalid-argument', 'A field name must be a non-empty text');
     }
     const filter = filterFor(field, toInternalQueryValue(value));
-    return new MemoryQuery(this.client, {...this.spec, filters: [...this.spec.filters, filter]});
+    return new MemoryQuery(this.client, {...this.plan, filters: [...this.plan.filters, filter]});
   }
 
   orderBy(field: string, direction: OrderDirection = 'asc'): Query {
-    if (this.spec.order) {
+    if (this.plan.order) {
       throw new StoreError('invalid-argument', 'A query takes one order only');
     }
-    return new MemoryQuery(this.client, {...this.spec, order: {field, direction}});
+    return new MemoryQuery(this.client, {...this.plan, order: {field, direction}});
   }
 
   limit(count: number): Query {
     if (!Number.isInteger(count) || count <= 0) {
       throw new StoreError('invalid-argument', 'A limit must be a positive integer');
     }
-    if (this.spec.limit !== null) {
+    if (this.plan.limit !== null) {
       throw new StoreError('invalid-argument', 'A query takes one limit only');
     }
-    return new MemoryQuery(this.client, {...this.spec, limit: count});
+    return new MemoryQuery(this.client, {...this.plan, limit: count});
   }
 
   get(options?: GetOptions): Promise<QuerySnapshot> {
-    return this.client.getQuery(this.spec, options);
+    return this.client.getQuery(this.plan, options);
   }
 
   snapshots(): Stream<QuerySnapshot> {
-    return this.client.queryStream(this.spec);
+    return this.client.queryStream(this.plan);
   }
 }
 

@@ -2,8 +2,8 @@ import {flush} from '../../../test/snapshots';
 import type {DocumentSnapshot, QuerySnapshot} from '../cloud_store';
 import {isDocumentReference} from '../cloud_store';
 import {MemoryServer, MemoryStore, StoreError} from '.';
-import type {QuerySpec} from './query_spec';
-import {filterFor} from './query_spec';
+import type {QueryPlan} from './query_engine';
+import {filterFor} from './query_engine';
 import {RefValue} from './values';
 
 function pair(): [MemoryStore, MemoryStore, MemoryServer] {
@@ -374,14 +374,14 @@ describe('queries', () => {
       }
     }
     for (const value of [0, 1, 2]) {
-      const specs: QuerySpec[] = [
+      const plans: QueryPlan[] = [
         {collectionId: 'items', collectionPath: null, filters: [filterFor('k', value)], order: null, limit: null},
         {collectionId: 'items', collectionPath: 'p/1/items', filters: [filterFor('k', value)], order: null, limit: null},
         {collectionId: 'items', collectionPath: null, filters: [filterFor('owner', new RefValue(`users/${value}`)), filterFor('list', [1])], order: {field: 'k', direction: 'desc'}, limit: 5},
       ];
-      for (const spec of specs) {
-        const indexed = server.runQuery(spec).map(([p]) => p);
-        expect(indexed).toEqual(server.scanQuery(spec).map(([p]) => p));
+      for (const plan of plans) {
+        const indexed = server.runQuery(plan).map(([p]) => p);
+        expect(indexed).toEqual(server.scanQuery(plan).map(([p]) => p));
       }
     }
     const total = (await a.collectionGroup('items').get()).size;

@@ -4,8 +4,8 @@
 
 import {StoreError} from './errors';
 import {collectionIdOf, parentPath} from './paths';
-import type {QuerySpec, StoredDoc} from './query_spec';
-import {matches, orderAndLimit, scan} from './query_spec';
+import type {QueryPlan, StoredDoc} from './query_engine';
+import {matches, orderAndLimit, scan} from './query_engine';
 import type {InternalMap} from './values';
 import {canonicalKey, mergeMaps} from './values';
 
@@ -82,11 +82,11 @@ export class MemoryServer {
   }
 
   /** Answers a query from the equality index (or the collection's member list). */
-  runQuery(spec: QuerySpec): [string, StoredDoc][] {
+  runQuery(plan: QueryPlan): [string, StoredDoc][] {
     let candidates: Set<string> | undefined;
-    if (spec.filters.length > 0) {
-      const byField = this.groups.get(spec.collectionId)?.byField;
-      for (const filter of spec.filters) {
+    if (plan.filters.length > 0) {
+      const byField = this.groups.get(plan.collectionId)?.byField;
+      for (const filter of plan.filters) {
         const set = byField?.get(filter.field)?.get(filter.key);
         if (!set) {
           return [];
@@ -95,24 +95,24 @@ export class MemoryServer {
           candidates = set;
         }
       }
-    } else if (spec.collectionPath !== null) {
-      candidates = this.collections.get(spec.collectionPath);
+    } else if (plan.collectionPath !== null) {
+      candidates = this.collections.get(plan.collectionPath);
     } else {
-      candidates = this.groups.get(spec.collectionId)?.all;
+      candidates = this.groups.get(plan.collectionId)?.all;
     }
     const out: [string, StoredDoc][] = [];
     for (const path of candidates ?? []) {
       const doc = this.docs.get(path) as StoredDoc;
-      if (matches(spec, path, doc)) {
+      if (matches(plan, path, doc)) {
         out.push([path, doc]);
       }
     }
-    return orderAndLimit(spec, out);
+    return orderAndLimit(plan, out);
   }
 
   /** Answers a query by looking at every document (for comparisons only). */
-  scanQuery(spec: QuerySpec): [string, StoredDoc][] {
-    return scan(spec, this.docs.entries());
+  scanQuery(plan: QueryPlan): [string, StoredDoc][] {
+    return scan(plan, this.docs.entries());
   }
 
   addListener(listener: ServerListener): void {

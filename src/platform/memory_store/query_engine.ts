@@ -17,7 +17,7 @@ export interface EqualityFilter {
   readonly key: string;
 }
 
-export interface QuerySpec {
+export interface QueryPlan {
   /** The collection id (for a group) or the last segment of the collection path. */
   readonly collectionId: string;
   /** Set for a plain collection query; null for a collection-group query. */
@@ -36,22 +36,22 @@ function hasField(data: InternalMap, field: string): boolean {
 }
 
 /** Whether a document lies in the query's collections and passes its filters and order field. */
-export function matches(spec: QuerySpec, path: string, doc: StoredDoc): boolean {
-  if (spec.collectionPath !== null ? parentPath(path) !== spec.collectionPath : collectionIdOf(path) !== spec.collectionId) {
+export function matches(plan: QueryPlan, path: string, doc: StoredDoc): boolean {
+  if (plan.collectionPath !== null ? parentPath(path) !== plan.collectionPath : collectionIdOf(path) !== plan.collectionId) {
     return false;
   }
-  for (const filter of spec.filters) {
+  for (const filter of plan.filters) {
     if (!hasField(doc.data, filter.field) || canonicalKey(doc.data[filter.field]) !== filter.key) {
       return false;
     }
   }
   // Ordering by a field leaves out the documents that lack it.
-  return spec.order === null || hasField(doc.data, spec.order.field);
+  return plan.order === null || hasField(doc.data, plan.order.field);
 }
 
 /** Sorts matching documents (by the order field, then by path) and applies the limit. */
-export function orderAndLimit(spec: QuerySpec, entries: [string, StoredDoc][]): [string, StoredDoc][] {
-  const order = spec.order;
+export function orderAndLimit(plan: QueryPlan, entries: [string, StoredDoc][]): [string, StoredDoc][] {
+  const order = plan.order;
   if (order) {
     const sign = order.direction === 'desc' ? -1 : 1;
     entries.sort(
@@ -60,16 +60,16 @@ export function orderAndLimit(spec: QuerySpec, entries: [string, StoredDoc][]): 
   } else {
     entries.sort(([pa], [pb]) => comparePaths(pa, pb));
   }
-  return spec.limit === null ? entries : entries.slice(0, spec.limit);
+  return plan.limit === null ? entries : entries.slice(0, plan.limit);
 }
 
 /** Evaluates a query by looking at every given document. */
-export function scan(spec: QuerySpec, docs: Iterable<[string, StoredDoc]>): [string, StoredDoc][] {
+export function scan(plan: QueryPlan, docs: Iterable<[string, StoredDoc]>): [string, StoredDoc][] {
   const out: [string, StoredDoc][] = [];
   for (const [path, doc] of docs) {
-    if (matches(spec, path, doc)) {
+    if (matches(plan, path, doc)) {
       out.push([path, doc]);
     }
   }
-  return orderAndLimit(spec, out);
+  return orderAndLimit(plan, out);
 }
