@@ -7,8 +7,8 @@ import React, {useEffect, useState} from 'react';
 import {Platform, Pressable, StyleSheet, Text, TextInput, View} from 'react-native';
 
 import {argbColor} from '../../utils/color_utils';
+import {ImageUtils} from '../../utils/image_utils';
 import {TextEditingController} from '../../utils/text_editing_controller';
-import {MaterialIcon} from '../helper_widgets/material_icon';
 import {useControllerText} from '../hooks/use_controller_text';
 import {appTheme} from '../theme';
 import {DIALOG_TEXT, DialogSurface, DialogTextButton, HeaderBand, useDialogPop, useRefuseBack} from './dialog_parts';
@@ -76,7 +76,7 @@ export function CustomDialogForPassword({
             accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
             onPress={() => setObscured(value => !value)}
             style={styles.eye}>
-            <MaterialIcon icon="remove_red_eye" size={24} color={obscured ? appTheme.primaryColor : GREY} />
+            {ImageUtils.getMaterialIcon('remove_red_eye', {size: 24, color: obscured ? appTheme.primaryColor : GREY})}
           </Pressable>
         </View>
         <View style={styles.buttonsGap} />
