@@ -11,7 +11,7 @@ import {ImageUtils} from '../../utils/image_utils';
 import {TextEditingController} from '../../utils/text_editing_controller';
 import {useControllerText} from '../hooks/use_controller_text';
 import {appTheme} from '../theme';
-import {DIALOG_TEXT, DialogSurface, DialogTextButton, HeaderBand, useDialogPop, useRefuseBack} from './dialog_parts';
+import {DIALOG_TEXT, DialogSurface, DialogTextButton, HeaderBand, useDialogPop, useDialogRefusesBack} from './dialog_parts';
 
 const HINT = argbColor('FFD3D3D3');
 const GREY = argbColor('FF9E9E9E');
@@ -32,10 +32,12 @@ export function CustomDialogForPassword({
   hint,
   declineListener,
 }: CustomDialogForPasswordProps): React.JSX.Element {
-  useRefuseBack();
+  useDialogRefusesBack();
   const pop = useDialogPop();
   const [controller] = useState(() => new TextEditingController());
-  useEffect(() => () => controller.dispose(), [controller]);
+  // The secret is wiped when the dialog goes away. (Not disposed: strict
+  // mode mounts the same state again after a trial unmount.)
+  useEffect(() => () => controller.clear(), [controller]);
   const text = useControllerText(controller);
   const [obscured, setObscured] = useState(true);
   const [focused, setFocused] = useState(false);
