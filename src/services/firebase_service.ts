@@ -21,7 +21,8 @@ export class FirebaseService {
   /**
    * One model per snapshot of the document, current state first. A snapshot
    * that cannot be read gives no event and is logged; errors of the
-   * database listener are passed on. Cancelling ends the listener.
+   * database listener are passed on, and so is its end. Cancelling ends the
+   * listener.
    */
   getDocStream<M extends DbModel>(path: string, prototype: M): Stream<ModelOf<M>> {
     return new Stream<ModelOf<M>>(sink => {
@@ -39,7 +40,7 @@ export class FirebaseService {
             }
             sink.add(model);
           },
-          {onError: error => sink.addError(error)},
+          {onError: error => sink.addError(error), onDone: () => sink.close()},
         );
       return () => subscription.cancel();
     });
@@ -123,7 +124,7 @@ export class FirebaseService {
   /**
    * One list per query snapshot, in the snapshot's order. A snapshot with a
    * document that cannot be read gives an error event in place of its list;
-   * the stream stays open.
+   * the stream stays open until the database listener ends.
    */
   queryToModelStreamConverter<M extends DbModel>(query: Query, prototype: M): Stream<NonNullable<ModelOf<M>>[]> {
     return new Stream<NonNullable<ModelOf<M>>[]>(sink => {
@@ -146,7 +147,7 @@ export class FirebaseService {
           }
           sink.add(list);
         },
-        {onError: error => sink.addError(error)},
+        {onError: error => sink.addError(error), onDone: () => sink.close()},
       );
       return () => subscription.cancel();
     });
