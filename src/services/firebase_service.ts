@@ -4,7 +4,7 @@
 // constructor): results are built with its instance `fromSnapshot`.
 
 import type {DbModel} from '../db/db_model';
-import type {CloudStore, DocumentData, DocumentReference, Query, StoredValue} from '../platform/cloud_store';
+import type {CloudStore, DocumentData, DocumentReference, Query, StoredValue, WriteBatch} from '../platform/cloud_store';
 import {Log, errorText} from '../utils/log';
 import {Stream} from '../utils/stream';
 
@@ -72,16 +72,8 @@ export class FirebaseService {
   }
 
   /** Sets every entry, in the map's order, in one batch. A failure is logged; the result never fails. */
-  async batchWrite(entries: Map<DocumentReference, DocumentData>): Promise<void> {
-    try {
-      const batch = this.store.batch();
-      for (const [ref, data] of entries) {
-        batch.set(ref, data);
-      }
-      await batch.commit();
-    } catch (error) {
-      Log.e(errorText(error));
-    }
+  batchWrite(entries: Map<DocumentReference, DocumentData>): Promise<void> {
+    return this.commitLogged(entries, (batch, ref, data) => batch.set(ref, data));
   }
 
   /**
@@ -89,16 +81,8 @@ export class FirebaseService {
    * keys change. A missing document fails the whole batch. A failure is
    * logged; the result never fails.
    */
-  async batchUpdate(entries: Map<DocumentReference, DocumentData>): Promise<void> {
-    try {
-      const batch = this.store.batch();
-      for (const [ref, data] of entries) {
-        batch.update(ref, data);
-      }
-      await batch.commit();
-    } catch (error) {
-      Log.e(errorText(error));
-    }
+  batchUpdate(entries: Map<DocumentReference, DocumentData>): Promise<void> {
+    return this.commitLogged(entries, (batch, ref, data) => batch.update(ref, data));
   }
 
   /**
@@ -151,5 +135,21 @@ export class FirebaseService {
       );
       return () => subscription.cancel();
     });
+  }
+
+  /** Builds one batch from the entries and commits it; a failure of either is logged, never passed on. */
+  private async commitLogged(
+    entries: Map<DocumentReference, DocumentData>,
+    add: (batch: WriteBatch, ref: DocumentReference, data: DocumentData) => void,
+  ): Promise<void> {
+    try {
+      const batch = this.store.batch();
+      for (const [ref, data] of entries) {
+        add(batch, ref, data);
+      }
+      await batch.commit();
+    } catch (error) {
+      Log.e(errorText(error));
+    }
   }
 }
