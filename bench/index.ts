@@ -4,6 +4,8 @@
 
 const benches: {name: string; load: () => Promise<{default: () => Promise<void>}>}[] = [
   {name: 'store', load: () => import('./store')},
+  {name: 'device_link', load: () => import('./device_link')},
+  {name: 'relay', load: () => import('./relay')},
 ];
 
 async function main(): Promise<void> {

@@ -11,6 +11,7 @@ import {systemClock, type Clock} from '../../src/platform/clock';
 import type {DocumentReference} from '../../src/platform/cloud_store';
 import {LocalAuth, LocalIdentityIssuer, MemorySessionStorage} from '../../src/platform/local_identity';
 import {MemoryServer, MemoryStore} from '../../src/platform/memory_store';
+import {LocalWifiChannel} from '../../src/platform/wifi_channel_local';
 import {FirebaseService} from '../../src/services/firebase_service';
 import {RepositoryService} from '../../src/services/repository_service';
 import {SimulatedDevice} from '../../test/sim/simulated_device';
@@ -59,6 +60,10 @@ export interface RunningLocalCloud {
   readonly account: LocalAccount;
   readonly home: DocumentReference;
   readonly devices: readonly SimulatedDevice[];
+  /** The discovery map of the simulated devices (hardware name to address). */
+  readonly wifi: LocalWifiChannel;
+  /** The relay topic of each simulated device, by serial. */
+  readonly topics: ReadonlyMap<string, string>;
   readonly push: RecordingPushSender;
   /** What runs where, one line per part. */
   describe(): string[];
@@ -120,7 +125,10 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     const devicePort = options.devicePort ?? 4443;
     const repository = new RepositoryService({firebaseService, store, auth});
     const devices: SimulatedDevice[] = [];
+    const topics = new Map<string, string>();
+    const wifi = new LocalWifiChannel();
     for (const spec of options.devices ?? DEFAULT_LOCAL_DEVICES) {
+      topics.set(spec.serial, spec.topic);
       const key = randomBytes(16).toString('base64');
       const device = new SimulatedDevice({address: spec.address, port: devicePort, serial: spec.serial, key, setup: {genericKey: wrappingKey}});
       await device.start();
@@ -128,6 +136,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       const link = await MqttDeviceLink.connect(backend.mqttUrl, spec.topic, line => device.handleCommand(line));
       stops.push(() => link.close());
       devices.push(device);
+      wifi.devices.set(`KELU_${spec.topic}`, spec.address);
       await repository.saveRoomAndDevice(
         new RoomModel({name: spec.room, image: null, configRef: home}),
         new DeviceModel({
@@ -149,12 +158,14 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       account,
       home,
       devices,
+      topics,
+      wifi,
       push,
       describe: () => [
         `relay endpoint: ${backend.relayUrl}/send_mqtt_message`,
         `MQTT broker: ${backend.mqttUrl}`,
         ...devices.map(
-          (d, i) => `simulated device ${d.serial}: ${d.address}:${d.port} (line protocol), topic ${(options.devices ?? DEFAULT_LOCAL_DEVICES)[i].topic}`,
+          d => `simulated device ${d.serial}: ${d.address}:${d.port} (line protocol), topic ${topics.get(d.serial)}`,
         ),
         `local account: ${account.uid} <${account.email}>, sign-in token ${account.signInToken}`,
       ],

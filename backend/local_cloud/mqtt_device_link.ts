@@ -5,6 +5,7 @@
 
 import mqtt, {type MqttClient} from 'mqtt';
 import {Log} from '../../src/utils/log';
+import {noDelay} from '../mqtt/mqtt_link';
 import {OFFLINE, ONLINE, presenceTopic, statusTopic} from '../mqtt/topics';
 
 /** The device side: one command line in, the lines it answers out. */
@@ -22,6 +23,7 @@ export class MqttDeviceLink {
       will: {topic: presenceTopic(topic), payload: Buffer.from(OFFLINE), qos: 1, retain: true},
       reconnectPeriod: 1000,
     });
+    noDelay(client);
     const link = new MqttDeviceLink(client, topic);
     client.on('message', (messageTopic, payload) => {
       if (messageTopic !== topic) {

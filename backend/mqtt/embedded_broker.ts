@@ -46,7 +46,11 @@ export async function startEmbeddedBroker(host: string, port: number): Promise<E
       callback(client === null || backendClients.has(client) || report ? null : new Error('not allowed'));
     },
   });
-  const server = net.createServer(broker.handle);
+  // Commands are one short packet each: send them without waiting (Nagle).
+  const server = net.createServer(socket => {
+    socket.setNoDelay(true);
+    broker.handle(socket);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

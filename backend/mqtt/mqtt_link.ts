@@ -21,6 +21,7 @@ export class MqttLink implements CommandPublisher {
   static async connect(url: string, clientId = `kelu-backend-${process.pid}`): Promise<MqttLink> {
     const client = await mqtt.connectAsync(url, {clientId, reconnectPeriod: 1000, connectTimeout: 10_000});
     client.on('error', error => Log.e(`MQTT error: ${error.message}`));
+    noDelay(client);
     return new MqttLink(client);
   }
 
@@ -48,4 +49,18 @@ export class MqttLink implements CommandPublisher {
   async close(): Promise<void> {
     await this.client.endAsync();
   }
+}
+
+/**
+ * Turns Nagle's algorithm off on the client's socket, now and after each
+ * reconnection: a command is one small packet and must not wait for the
+ * acknowledgement of the previous one.
+ */
+export function noDelay(client: MqttClient): void {
+  const apply = () => {
+    const stream = client.stream as {setNoDelay?: (on: boolean) => void} | undefined;
+    stream?.setNoDelay?.(true);
+  };
+  apply();
+  client.on('connect', apply);
 }

@@ -19,9 +19,9 @@ import {CustomIconPicker} from '../../src/ui/custom_views/custom_icon_picker/cus
 import {CustomIconPicker2} from '../../src/ui/custom_views/custom_icon_picker_2/custom_icon_picker_2';
 import {CustomNavigationButton} from '../../src/ui/custom_views/custom_naivigation_button';
 import {CustomSearchBar} from '../../src/ui/custom_views/custom_search_bar';
-import {MaterialIcon} from '../../src/ui/helper_widgets/material_icon';
 import {TextStyleToolbarSubTitle, TextStyleToolbarTitle} from '../../src/ui/helper_widgets/text_style_toolbar';
 import {argbColor} from '../../src/utils/color_utils';
+import {ImageUtils} from '../../src/utils/image_utils';
 import {TextEditingController} from '../../src/utils/text_editing_controller';
 
 declare global {
@@ -47,7 +47,7 @@ function Bars(): React.JSX.Element {
             <Text style={TextStyleToolbarSubTitle()}>3 devices</Text>
           </View>
         }
-        actions={[<MaterialIcon key="delete" icon="delete" size={24} color={WHITE} />]}
+        actions={[<React.Fragment key="delete">{ImageUtils.getMaterialIcon('delete', {size: 24, color: WHITE})}</React.Fragment>]}
       />
       <View style={styles.body}>
         <CustomHeader headerTitle="SCENES" iconData="add_circle" iconClickListener={() => answer('header icon')} />
@@ -113,7 +113,7 @@ function dialogFor(name: string, key: NavigatorKey): React.ReactNode {
         <CustomDialogForConfirmation
           title="Delete Device ?"
           isImage
-          icon={<MaterialIcon icon="delete" size={24} color={WHITE} />}
+          icon={ImageUtils.getMaterialIcon('delete', {size: 24, color: WHITE})}
           showCancel
           listener={() => answer('ok')}
         />
@@ -131,7 +131,7 @@ function dialogFor(name: string, key: NavigatorKey): React.ReactNode {
       return (
         <CustomDialogForPassword
           title="HomeNet's Password"
-          icon={<MaterialIcon icon="wifi" size={32} color={WHITE} />}
+          icon={ImageUtils.getMaterialIcon('wifi', {size: 32, color: WHITE})}
           hint="Enter password"
           listener={text => answer('connect', text.length)}
           declineListener={() => answer('decline')}

@@ -1,6 +1,7 @@
 import {configureSettings, resetSettings} from '../constant/settings';
 import type {HttpPort} from '../platform/http';
 import {nodeHttp} from '../platform/http_node';
+import {webHttp} from '../platform/http_web';
 import {postOverTcp} from '../platform/http_over_tcp';
 import {nodeTcp} from '../platform/tcp_node';
 import {FakeAuth} from '../../test/fakes/fake_auth';
@@ -38,6 +39,7 @@ const settle = () => new Promise(resolve => setTimeout(resolve, 100));
 describe.each<[string, HttpPort]>([
   ['node:http', nodeHttp],
   ['HTTP over the TCP port', overTcp],
+  ['fetch without following redirects', webHttp],
 ])('the relay request over %s', (_name, http) => {
   beforeEach(() => configureNetworkMethods({auth, http, print: line => printed.push(line)}));
 

@@ -61,6 +61,6 @@ describe('answers of the native side', () => {
     expect(await getConnectedDevices()).toEqual(new Map([['Kelu-0001', '127.0.0.9']]));
     channel.devices.delete('Kelu-0001');
     expect(await getConnectedDevices()).toEqual(new Map());
-    expect(channel.calls).toEqual(['getDevicesList', 'getDevicesList']);
+    expect(channel.callCounts).toEqual(new Map([['getDevicesList', 2]]));
   });
 });

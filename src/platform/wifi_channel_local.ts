@@ -9,8 +9,8 @@ export class LocalWifiChannel implements MethodChannel {
   readonly devices = new Map<string, string>();
   connected = true;
   ssid = '';
-  /** Calls made, in order (tests read it). */
-  readonly calls: WifiMethod[] = [];
+  /** Number of calls per method. */
+  readonly callCounts = new Map<WifiMethod, number>();
 
   constructor(options: {devices?: Iterable<[string, string]>; ssid?: string} = {}) {
     for (const [name, address] of options.devices ?? []) {
@@ -20,7 +20,7 @@ export class LocalWifiChannel implements MethodChannel {
   }
 
   async invokeMethod(method: WifiMethod): Promise<unknown> {
-    this.calls.push(method);
+    this.callCounts.set(method, (this.callCounts.get(method) ?? 0) + 1);
     switch (method) {
       case 'isWifiConnected':
         return this.connected;

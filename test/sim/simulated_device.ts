@@ -25,6 +25,8 @@ function deviceBytes(line: string): Uint8Array {
   return bytes;
 }
 
+const MAX_RECEIVED = 10_000;
+
 export interface SwitchState {
   on: boolean;
   /** 25 (full brightness) to 99 (lowest). */
@@ -44,6 +46,7 @@ export interface SetupOptions {
 export interface SimulatedDeviceOptions {
   /** A loopback address of its own, e.g. 127.0.3.2. */
   address: string;
+  /** 0 picks a free port; `port` tells which once started. */
   port: number;
   /** 8 characters; the first is the number of switches. */
   serial: string;
@@ -69,12 +72,12 @@ export type ReplyListener = (line: string) => void;
 
 export class SimulatedDevice {
   readonly address: string;
-  readonly port: number;
+  port: number;
   readonly serial: string;
   readonly key: string;
   readonly tags: string[];
   readonly switches = new Map<string, SwitchState>();
-  /** Every line received, from any peer, in order. */
+  /** The lines received from any peer, in order (the latest 10,000). */
   readonly received: string[] = [];
   /** Answers to challenges that matched / did not. */
   authSuccesses = 0;
@@ -135,6 +138,7 @@ export class SimulatedDevice {
       server.listen(this.port, this.address, () => {
         server.off('error', reject);
         this.server = server;
+        this.port = (server.address() as net.AddressInfo).port;
         resolve();
       });
     });
@@ -194,6 +198,9 @@ export class SimulatedDevice {
    */
   handleCommand(line: string, session: DeviceSession = this.mqttSession): string[] {
     this.received.push(line);
+    if (this.received.length > MAX_RECEIVED) {
+      this.received.splice(0, this.received.length - MAX_RECEIVED);
+    }
     for (const waiter of [...this.lineWaiters]) {
       if (waiter.test(line)) {
         this.lineWaiters.splice(this.lineWaiters.indexOf(waiter), 1);

@@ -1,9 +1,11 @@
 import React from 'react';
-import {StyleSheet} from 'react-native';
+import {StyleSheet, Text} from 'react-native';
+import {NavigationContext} from '@react-navigation/native';
 import {fireEvent, render, screen} from '@testing-library/react-native';
 
 import {plant, uproot, type LogRecord} from '../../utils/log';
 import {TextEditingController} from '../../utils/text_editing_controller';
+import {CustomAppBar} from './custom_app_bar';
 import {CustomBottomNavigationContainer} from './custom_bottom_navigation_container';
 import {CustomHeader} from './custom_header';
 import {CustomNavigationButton} from './custom_naivigation_button';
@@ -111,5 +113,35 @@ describe('CustomSearchBar', () => {
     fireEvent.press(screen.getByText('GO'));
     fireEvent.changeText(screen.getByTestId('search-field'), 'bo');
     expect(controller.text).toBe('bo');
+  });
+});
+
+describe('CustomAppBar', () => {
+  type Navigation = React.ContextType<typeof NavigationContext>;
+  function inScreen(canGoBack: boolean, goBack: () => void, element: React.ReactElement) {
+    const navigation = {canGoBack: () => canGoBack, goBack} as unknown as Navigation;
+    return <NavigationContext.Provider value={navigation}>{element}</NavigationContext.Provider>;
+  }
+
+  it.each([
+    ['a screen that can go back', true, 1],
+    ['the first screen', false, 0],
+  ])('on %s shows the back arrow only when it can go back, and leaves on its tap', (_case, canGoBack, arrows) => {
+    const goBack = jest.fn();
+    render(inScreen(canGoBack, goBack, <CustomAppBar title={<Text>Choose Room</Text>} />));
+    expect(screen.getByText('Choose Room')).toBeTruthy();
+    expect(screen.queryAllByTestId('app-bar-back')).toHaveLength(arrows);
+    if (arrows > 0) {
+      fireEvent.press(screen.getByTestId('app-bar-back'));
+      expect(goBack).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('shows its actions after the title, and the title alone without them', () => {
+    const {rerender} = render(<CustomAppBar title={<Text>Timers</Text>} actions={[<Text key="a">action</Text>]} />);
+    expect(screen.getByText('action')).toBeTruthy();
+    rerender(<CustomAppBar title={<Text>Timers</Text>} />);
+    expect(screen.queryByText('action')).toBeNull();
+    expect(screen.queryByTestId('app-bar-back')).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import {SafeAreaInsetsContext} from 'react-native-safe-area-context';
 import {argbColor} from '../../utils/color_utils';
 import {appBarGradient, gradientStyle} from '../helper_widgets/custom_horz_linear_gradient';
 import {elevationStyle} from '../helper_widgets/elevation';
-import {MaterialIcon} from '../helper_widgets/material_icon';
+import {ImageUtils} from '../../utils/image_utils';
 
 const WHITE = argbColor('FFFFFFFF');
 
@@ -39,7 +39,7 @@ export function CustomAppBar({title, actions}: CustomAppBarProps): React.JSX.Ele
             accessibilityLabel="Back"
             onPress={() => navigation?.goBack()}
             style={styles.leading}>
-            <MaterialIcon icon={Platform.OS === 'ios' ? 'arrow_back_ios' : 'arrow_back'} size={24} color={WHITE} />
+            {ImageUtils.getMaterialIcon(Platform.OS === 'ios' ? 'arrow_back_ios' : 'arrow_back', {size: 24, color: WHITE})}
           </Pressable>
         ) : null}
         <View

@@ -7,11 +7,11 @@ import React, {useEffect, useState} from 'react';
 import {Platform, Pressable, StyleSheet, Text, TextInput, View} from 'react-native';
 
 import {argbColor} from '../../utils/color_utils';
+import {ImageUtils} from '../../utils/image_utils';
 import {TextEditingController} from '../../utils/text_editing_controller';
-import {MaterialIcon} from '../helper_widgets/material_icon';
 import {useControllerText} from '../hooks/use_controller_text';
 import {appTheme} from '../theme';
-import {DIALOG_TEXT, DialogSurface, DialogTextButton, HeaderBand, useDialogPop, useRefuseBack} from './dialog_parts';
+import {DIALOG_TEXT, DialogSurface, DialogTextButton, HeaderBand, useDialogPop, useDialogRefusesBack} from './dialog_parts';
 
 const HINT = argbColor('FFD3D3D3');
 const GREY = argbColor('FF9E9E9E');
@@ -32,10 +32,12 @@ export function CustomDialogForPassword({
   hint,
   declineListener,
 }: CustomDialogForPasswordProps): React.JSX.Element {
-  useRefuseBack();
+  useDialogRefusesBack();
   const pop = useDialogPop();
   const [controller] = useState(() => new TextEditingController());
-  useEffect(() => () => controller.dispose(), [controller]);
+  // The secret is wiped when the dialog goes away. (Not disposed: strict
+  // mode mounts the same state again after a trial unmount.)
+  useEffect(() => () => controller.clear(), [controller]);
   const text = useControllerText(controller);
   const [obscured, setObscured] = useState(true);
   const [focused, setFocused] = useState(false);
@@ -76,7 +78,7 @@ export function CustomDialogForPassword({
             accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
             onPress={() => setObscured(value => !value)}
             style={styles.eye}>
-            <MaterialIcon icon="remove_red_eye" size={24} color={obscured ? appTheme.primaryColor : GREY} />
+            {ImageUtils.getMaterialIcon('remove_red_eye', {size: 24, color: obscured ? appTheme.primaryColor : GREY})}
           </Pressable>
         </View>
         <View style={styles.buttonsGap} />

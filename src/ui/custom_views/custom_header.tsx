@@ -5,7 +5,8 @@ import {Pressable, StyleSheet, Text, View} from 'react-native';
 
 import {argbColor} from '../../utils/color_utils';
 import {appFontFamily} from '../helper_widgets/app_font';
-import {MaterialIcon, type IconData} from '../helper_widgets/material_icon';
+import type {IconData} from '../helper_widgets/material_icon';
+import {ImageUtils} from '../../utils/image_utils';
 
 const LABEL = argbColor('FF4B4B4B');
 const ICON = argbColor('FF484848');
@@ -36,7 +37,7 @@ export function CustomHeader({
           onPress={iconClickListener}
           disabled={!iconClickListener}
           style={styles.icon}>
-          <MaterialIcon icon={iconData} size={20} color={ICON} />
+          {ImageUtils.getMaterialIcon(iconData, {size: 20, color: ICON})}
         </Pressable>
       ) : null}
     </View>

@@ -22,7 +22,7 @@ export const DIALOG_TEXT = argbColor('FF535353');
  * dialog's route is stopped. A pop by the dialog's own buttons or by the
  * caller still closes it.
  */
-export function useRefuseBack(): void {
+export function useDialogRefusesBack(): void {
   const navigation = useContext(NavigationContext);
   useEffect(() => {
     const press = BackHandler.addEventListener('hardwareBackPress', () => true);

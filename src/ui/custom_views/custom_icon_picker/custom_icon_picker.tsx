@@ -3,11 +3,11 @@
 // titled "Choose Icon" with a grid of icons five wide, "Cancel" and "Select".
 // It never removes itself: every answer leaves closing it to the caller.
 import React, {useEffect, useState, useSyncExternalStore} from 'react';
-import {Image, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
+import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
 
-import type {AssetBundle} from '../../../platform/asset_bundle';
 import {currentPlatform} from '../../../platform/current';
 import {argbColor} from '../../../utils/color_utils';
+import {IMAGE, ImageUtils} from '../../../utils/image_utils';
 import {CustomHorizontalLinearGradient, GradientView} from '../../helper_widgets/custom_horz_linear_gradient';
 import {appFontFamily} from '../../helper_widgets/app_font';
 import {appTheme} from '../../theme';
@@ -17,16 +17,17 @@ import type {IconModel} from './custom_image_picker_model';
 const WHITE = argbColor('FFFFFFFF');
 const BACKDROP = argbColor('4D000000');
 const CELL_BORDER = argbColor('4D04C5D5');
-const ICON_FOLDER = 'assets/images/icons/';
+const COLUMNS = 5;
+const CELL_MARGIN = 16;
+const CELL_BORDER_WIDTH = 0.3;
 
 export interface CustomIconPickerProps {
   listener: IconPickerListener;
-  /** The app's asset bundle unless given. */
-  assets?: AssetBundle;
 }
 
-export function CustomIconPicker({listener, assets: givenAssets}: CustomIconPickerProps): React.JSX.Element {
-  const [assets] = useState(() => givenAssets ?? currentPlatform().assets);
+export function CustomIconPicker({listener}: CustomIconPickerProps): React.JSX.Element {
+  const [assets] = useState(() => currentPlatform().assets);
+  const [gridWidth, setGridWidth] = useState(0);
   // One logic per placement: a picker placed again starts afresh.
   const [logic] = useState(() => new CustomIconPickerLogic((chosen, image) => listenerRef.current(chosen, image)));
   const listenerRef = React.useRef(listener);
@@ -53,14 +54,18 @@ export function CustomIconPicker({listener, assets: givenAssets}: CustomIconPick
           <GradientView gradient={CustomHorizontalLinearGradient()} style={styles.header}>
             <Text style={styles.title}>Choose Icon</Text>
           </GradientView>
-          <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent}>
+          <ScrollView
+            testID="icon-picker-grid"
+            style={styles.grid}
+            contentContainerStyle={styles.gridContent}
+            onLayout={event => setGridWidth(event.nativeEvent.layout.width)}>
             {cells.map((entry, index) => (
               <IconCell
                 key={index}
                 entry={entry}
                 index={index}
                 chosen={entry === chosen}
-                assets={assets}
+                imageSize={Math.max(0, gridWidth / COLUMNS - 2 * CELL_MARGIN - 2 * CELL_BORDER_WIDTH)}
                 onPress={() => logic.tapCell(index)}
               />
             ))}
@@ -85,16 +90,15 @@ function IconCell({
   entry,
   index,
   chosen,
-  assets,
+  imageSize,
   onPress,
 }: {
   entry: IconModel;
   index: number;
   chosen: boolean;
-  assets: AssetBundle;
+  imageSize: number;
   onPress: () => void;
 }): React.JSX.Element {
-  const source = assets.image(`${ICON_FOLDER}${entry.fileName}.png`);
   return (
     <Pressable
       testID={`icon-picker-cell-${index}`}
@@ -103,13 +107,16 @@ function IconCell({
       onPress={onPress}
       style={styles.cell}>
       <View style={[styles.cellFace, {backgroundColor: chosen ? appTheme.primaryColor : WHITE}]}>
-        {source !== null ? (
-          <Image
-            source={source}
-            resizeMode="contain"
-            style={[styles.cellImage, {tintColor: chosen ? WHITE : appTheme.primaryColor}]}
-          />
-        ) : null}
+        {imageSize > 0
+          ? // The image fills the framed box inside the cell's margin.
+            ImageUtils.getImage({
+              imageType: IMAGE.ICON,
+              imageName: `${entry.fileName}.png`,
+              size: {width: imageSize, height: imageSize},
+              fit: 'contain',
+              color: chosen ? WHITE : appTheme.primaryColor,
+            })
+          : null}
       </View>
     </Pressable>
   );
@@ -124,8 +131,7 @@ const styles = StyleSheet.create({
   grid: {flex: 1},
   gridContent: {flexDirection: 'row', flexWrap: 'wrap'},
   cell: {width: '20%', aspectRatio: 1},
-  cellFace: {flex: 1, margin: 16, borderWidth: 0.3, borderColor: CELL_BORDER},
-  cellImage: {width: '100%', height: '100%'},
+  cellFace: {flex: 1, margin: CELL_MARGIN, borderWidth: CELL_BORDER_WIDTH, borderColor: CELL_BORDER},
   divider: {height: 1, backgroundColor: appTheme.primaryColor},
   actions: {flexDirection: 'row', justifyContent: 'flex-end', backgroundColor: WHITE, padding: 16},
   actionGap: {width: 20},

@@ -5,7 +5,6 @@
 import React, {useEffect, useState, useSyncExternalStore} from 'react';
 import {Pressable, ScrollView, StyleSheet, View} from 'react-native';
 
-import type {AssetBundle} from '../../../platform/asset_bundle';
 import {currentPlatform} from '../../../platform/current';
 import type {Clock} from '../../../platform/clock';
 import {argbColor} from '../../../utils/color_utils';
@@ -17,17 +16,19 @@ const TINT = argbColor('4D000000');
 
 export interface CustomIconPicker2Props {
   listener: IconPicker2Listener;
-  /** The app's asset bundle unless given. */
-  assets?: AssetBundle;
+  /** The run's clock unless given. */
   clock?: Clock;
 }
 
-export function CustomIconPicker2({listener, assets: givenAssets, clock}: CustomIconPicker2Props): React.JSX.Element {
-  const [assets] = useState(() => givenAssets ?? currentPlatform().assets);
+export function CustomIconPicker2({listener, clock}: CustomIconPicker2Props): React.JSX.Element {
+  const [assets] = useState(() => currentPlatform().assets);
   const listenerRef = React.useRef(listener);
   listenerRef.current = listener;
   const [logic] = useState(
-    () => new CustomIconPicker2Logic((selected, image, category) => listenerRef.current(selected, image, category), clock),
+    () => new CustomIconPicker2Logic(
+        (selected, image, category) => listenerRef.current(selected, image, category),
+        clock ?? currentPlatform().clock,
+      ),
   );
   useEffect(() => {
     logic.load(assets);
@@ -55,7 +56,7 @@ export function CustomIconPicker2({listener, assets: givenAssets, clock}: Custom
                 accessibilityRole="button"
                 style={styles.cell}
                 onPress={() => logic.tapCell(entry)}>
-                <CustomIconPicker2Item entry={entry} assets={assets} />
+                <CustomIconPicker2Item entry={entry} />
               </Pressable>
             ))}
           </ScrollView>
