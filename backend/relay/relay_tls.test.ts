@@ -1,0 +1,49 @@
+// Where it is deployed the relay speaks TLS with the certificate and key its
+// settings name; a body over the limit is refused before anything else.
+
+import {execFileSync} from 'node:child_process';
+import fs from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import {RelayServer} from './relay_server';
+
+function post(port: number, ca: Buffer, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = https.request(
+      {host: '127.0.0.1', port, path: '/send_mqtt_message', method: 'POST', ca, servername: 'localhost', headers: {authorization: 'Bearer t', 'content-type': 'application/json'}},
+      response => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+test('serves TLS from the configured certificate and refuses bodies over the limit', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relay-tls-'));
+  const certPath = path.join(dir, 'cert.pem');
+  const keyPath = path.join(dir, 'key.pem');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyPath, '-out', certPath, '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost'], {stdio: 'ignore'});
+  const published: string[] = [];
+  const relay = new RelayServer({
+    verifier: {verifyIdToken: async () => ({uid: 'u'})},
+    access: {mayPublish: async () => true},
+    publisher: {publish: async (_topic, payload) => void published.push(payload)},
+    maxBodyBytes: 64,
+    tls: {certPath, keyPath},
+  });
+  const port = await relay.listen(0, '127.0.0.1');
+  try {
+    const ca = fs.readFileSync(certPath);
+    expect(relay.scheme).toBe('https');
+    expect(await post(port, ca, JSON.stringify({topic: 'AB12CD', payload: 'x'.repeat(80)}))).toBe(413);
+    expect(await post(port, ca, JSON.stringify({topic: 'AB12CD', payload: 'on'}))).toBe(200);
+    expect(published).toEqual(['on']);
+  } finally {
+    await relay.close();
+    fs.rmSync(dir, {recursive: true, force: true});
+  }
+});
