@@ -29,7 +29,7 @@ import {filterFor, scan} from './query_engine';
 import type {ServerListener, WriteOp} from './server';
 import {MemoryServer, applyWrite} from './server';
 import type {InternalMap} from './values';
-import {toExternalData, toInternalData, toInternalQueryValue} from './values';
+import {canonicalKey, toExternalData, toInternalData, toInternalQueryValue} from './values';
 
 /** The operations a test can make fail. */
 export type StoreOperation = 'get' | 'set' | 'update' | 'delete' | 'commit' | 'listen' | 'query';
@@ -383,7 +383,11 @@ abstract class ClientListener<S> implements ServerListener {
     }
   }
 
-  /** Sends the current state when it differs from the last one sent. */
+  /**
+   * Sends the current state when its data differs from the last one sent: as
+   * with the production client, a write that leaves the data as it was gives
+   * no event.
+   */
   refresh(): void {
     if (this.detached) {
       return;
@@ -427,7 +431,7 @@ class DocListener extends ClientListener<DocumentSnapshot> {
     }
     const doc = view.doc;
     return {
-      signature: doc ? String(doc.version) : 'absent',
+      signature: doc ? canonicalKey(doc.data) : 'absent',
       snapshot: () => this.client.snapshotOf(this.docPath, doc),
     };
   }
@@ -451,7 +455,7 @@ class QueryListener extends ClientListener<QuerySnapshot> {
   protected current() {
     const entries = this.client.queryView(this.plan, false);
     return {
-      signature: entries.map(([path, doc]) => `${path}@${doc.version}`).join('|'),
+      signature: entries.map(([path, doc]) => `${JSON.stringify(path)}:${canonicalKey(doc.data)}`).join(','),
       snapshot: () => this.client.querySnapshotOf(entries),
     };
   }

@@ -252,6 +252,28 @@ describe('snapshot streams', () => {
     await seen.sub.cancel();
   });
 
+  it('give nothing for a write that leaves the data as it was', async () => {
+    const [a, b] = pair();
+    await a.doc('c/x').set({v: 1, m: {p: 1, q: 2}});
+    const docSeen = record<DocumentSnapshot>(b.doc('c/x').snapshots());
+    const querySeen = record<QuerySnapshot>(b.collection('c').snapshots());
+    await flush();
+    await a.doc('c/x').set({m: {q: 2, p: 1}, v: 1});
+    await a.doc('c/x').update({v: 1});
+    await a.batch().set(a.doc('c/x'), {v: 1}, {merge: true}).commit();
+    await a.doc('c/none').delete();
+    await flush();
+    await a.doc('c/x').update({v: 2});
+    await flush();
+    expect(docSeen.events.map(e => dataOf(e as DocumentSnapshot))).toEqual([
+      {v: 1, m: {p: 1, q: 2}},
+      {v: 2, m: {p: 1, q: 2}},
+    ]);
+    expect(querySeen.events.map(e => (e as QuerySnapshot).docs.map(d => d.data().v))).toEqual([[1], [2]]);
+    await docSeen.sub.cancel();
+    await querySeen.sub.cancel();
+  });
+
   it('give a missing document as a snapshot without data', async () => {
     const [a] = pair();
     const seen = record<DocumentSnapshot>(a.doc('c/none').snapshots());
