@@ -69,6 +69,8 @@ export interface MemoryStoreOptions {
 export class MemoryStore implements CloudStore {
   private offlineFlag: boolean;
   private readonly cache = new Map<string, StoredDoc | null>();
+  /** What each query (by its plan) last gave from the server. */
+  private readonly lastResults = new Map<string, Set<string>>();
   private pending: PendingBatch[] = [];
   private readonly listeners = new Set<AnyListener>();
   private failures: FailureRule[] = [];
@@ -274,9 +276,21 @@ export class MemoryStore implements CloudStore {
   queryView(plan: QueryPlan, cacheOnly: boolean): [string, StoredDoc][] {
     if (!cacheOnly && !this.offlineFlag) {
       const result = this.server.runQuery(plan);
+      const paths = new Set<string>();
       for (const [path, doc] of result) {
         this.cache.set(path, doc);
+        paths.add(path);
       }
+      // A document that has left the result (deleted, or no longer matching)
+      // is cached in its new state, as the production client learns it from
+      // the server; otherwise an offline read would still find it.
+      const key = JSON.stringify(plan);
+      for (const path of this.lastResults.get(key) ?? []) {
+        if (!paths.has(path)) {
+          this.cache.set(path, this.server.read(path));
+        }
+      }
+      this.lastResults.set(key, paths);
       return result;
     }
     const paths = new Set<string>(this.cache.keys());

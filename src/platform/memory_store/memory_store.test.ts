@@ -148,6 +148,29 @@ describe('cache and offline', () => {
     expect(idsOf(await a.collection('x').get())).toEqual(['x/a', 'x/b', 'x/c', 'x/d', 'x/e']);
   });
 
+  it('caches the new state of documents that leave a query result', async () => {
+    const [a, b] = pair();
+    for (const id of ['x', 'y', 'z']) {
+      await b.doc(`c/${id}`).set({k: 1});
+    }
+    const seen = record<QuerySnapshot>(a.collection('c').where('k', '==', 1).snapshots());
+    await flush();
+    expect(idsOf(await a.collection('c').get())).toEqual(['c/x', 'c/y', 'c/z']);
+    await b.doc('c/x').delete();
+    await b.doc('c/y').update({k: 2});
+    await flush();
+    await seen.sub.cancel();
+    // A one-shot query learns of a deletion as well.
+    await b.doc('c/z').delete();
+    expect(idsOf(await a.collection('c').get())).toEqual(['c/y']);
+    a.setOffline(true);
+    expect((await a.doc('c/x').get()).exists).toBe(false);
+    expect(dataOf(await a.doc('c/y').get())).toEqual({k: 2});
+    expect((await a.doc('c/z').get({source: 'cache'})).exists).toBe(false);
+    expect(idsOf(await a.collection('c').get())).toEqual(['c/y']);
+    expect(idsOf(await a.collection('c').where('k', '==', 1).get())).toEqual([]);
+  });
+
   it('fails offline reads of uncached documents and answers cached ones', async () => {
     const [a, b] = pair();
     await b.doc('c/one').set({v: 1});
