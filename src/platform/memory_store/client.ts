@@ -407,7 +407,7 @@ abstract class ClientListener<S> implements ServerListener {
       return;
     }
     const state = this.current();
-    if (state === null || state.signature === this.last) {
+    if (state.signature === this.last) {
       return;
     }
     this.last = state.signature;
@@ -421,8 +421,8 @@ abstract class ClientListener<S> implements ServerListener {
     }
   }
 
-  /** The state to send, or null when the client cannot tell yet. */
-  protected abstract current(): {signature: string; snapshot: () => S} | null;
+  /** The state to send. */
+  protected abstract current(): {signature: string; snapshot: () => S};
 }
 
 class DocListener extends ClientListener<DocumentSnapshot> {
@@ -439,11 +439,10 @@ class DocListener extends ClientListener<DocumentSnapshot> {
   }
 
   protected current() {
-    const view = this.client.currentView(this.docPath);
-    if (!view.known) {
-      return null;
-    }
-    const doc = view.doc;
+    // Offline, a document the cache does not know is given as absent (read
+    // from the cache), as the production client does; the server's state
+    // follows once the client is back online.
+    const doc = this.client.currentView(this.docPath).doc;
     return {
       signature: doc ? canonicalKey(doc.data) : 'absent',
       snapshot: () => this.client.snapshotOf(this.docPath, doc),

@@ -219,6 +219,24 @@ describe('cache and offline', () => {
     expect((await a.doc('c/x').get()).exists).toBe(false);
   });
 
+  it('gives an uncached document as absent to a listener started offline, then the server state', async () => {
+    const [a, b] = pair();
+    await b.doc('c/x').set({v: 1});
+    await b.doc('c/y').set({v: 2});
+    await a.doc('c/y').get();
+    a.setOffline(true);
+    const x = record<DocumentSnapshot>(a.doc('c/x').snapshots());
+    const y = record<DocumentSnapshot>(a.doc('c/y').snapshots());
+    const none = record<DocumentSnapshot>(a.doc('c/none').snapshots());
+    await flush();
+    a.setOffline(false);
+    await flush();
+    expect(x.events.map(e => dataOf(e as DocumentSnapshot))).toEqual(['absent', {v: 1}]);
+    expect(y.events.map(e => dataOf(e as DocumentSnapshot))).toEqual([{v: 2}]);
+    expect(none.events.map(e => dataOf(e as DocumentSnapshot))).toEqual(['absent']);
+    await Promise.all([x.sub.cancel(), y.sub.cancel(), none.sub.cancel()]);
+  });
+
   it('catches live listeners up with server changes made while offline', async () => {
     const [a, b] = pair();
     const seen = record<QuerySnapshot>(a.collection('c').snapshots());
