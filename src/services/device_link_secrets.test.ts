@@ -100,7 +100,7 @@ it('a setup exchange, a background pass and relay calls log none of their secret
   world = new DeviceWorld({block: 51, devices: 1, clock: fastClock(50)});
   await world.start();
   const port = settings().devicePort;
-  world.auth.user = {uid: 'owner', token: ID_TOKEN};
+  world.auth.signIn('owner', {token: ID_TOKEN, laterTurn: true});
   configureSettings({setupAddress: SETUP_ADDRESS});
   // The device on its own access point, not in the discovery map.
   const fresh = new SimulatedDevice({address: SETUP_ADDRESS, port, serial: '21112222', key: DEVICE_KEY, setup: {genericKey: WRAPPING_KEY}});

@@ -21,7 +21,7 @@ import {FirebaseService} from '../../src/services/firebase_service';
 import {SocketManagerService} from '../../src/services/socket_manager_service';
 import {encodeBase64} from '../../src/utils/encrypt_utils';
 import type {Stream} from '../../src/utils/stream';
-import {FakeAuth} from '../fakes/fake_auth';
+import {FakeAuth} from '../fake_auth';
 import {RecordingHttpServer} from '../fakes/recording_http_server';
 import {SimulatedDevice} from './simulated_device';
 
@@ -58,7 +58,7 @@ export class DeviceWorld {
   /** The back end's client, for seeding. */
   readonly admin: MemoryStore = new MemoryStore(this.server);
   readonly wifi = new LocalWifiChannel();
-  readonly auth = new FakeAuth({uid: 'owner', token: 'owner-token'});
+  readonly auth = new FakeAuth().signIn('owner', {token: 'owner-token', laterTurn: true});
   readonly relay: RecordingHttpServer;
   readonly firebaseService: FirebaseService;
   readonly socketManager: SocketManagerService;
