@@ -8,7 +8,7 @@ import {reactNavigation} from './react_navigation_adapter';
 import {unavailableAuth, unavailableStore} from './unavailable';
 import {webHttp} from './http_web';
 import {unavailableTcp} from './tcp';
-import {missingWifiChannel} from './wifi_channel';
+import {LocalWifiChannel} from './wifi_channel_local';
 import {webHaptics, webSystemChrome} from './web_adapters';
 
 export function createWebPlatform(): Platform {
@@ -16,11 +16,11 @@ export function createWebPlatform(): Platform {
     store: unavailableStore,
     auth: unavailableAuth,
     clock: systemClock,
-    // No raw TCP in a browser: no device is on the local network, commands
-    // take the relay.
+    // No raw TCP in a browser: the discovery map stays empty, so no device
+    // counts as on the local network and commands take the relay.
     tcp: unavailableTcp,
     http: webHttp,
-    wifiChannel: missingWifiChannel,
+    wifiChannel: new LocalWifiChannel(),
     systemChrome: webSystemChrome,
     toaster: new OverlayToaster(systemClock),
     haptics: webHaptics,
