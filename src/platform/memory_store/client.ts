@@ -120,10 +120,13 @@ export class MemoryStore implements CloudStore {
     if (offline === this.offlineFlag) {
       return;
     }
-    this.offlineFlag = offline;
     if (offline) {
+      this.offlineFlag = true;
       return;
     }
+    // The queued writes reach the server while this client's listeners still
+    // see the local view, so none of them is shown a state without the later
+    // queued writes; they catch up once all are sent.
     const batches = this.pending;
     this.pending = [];
     for (const batch of batches) {
@@ -135,6 +138,7 @@ export class MemoryStore implements CloudStore {
         batch.reject(error);
       }
     }
+    this.offlineFlag = false;
     for (const listener of [...this.listeners]) {
       listener.refresh();
     }

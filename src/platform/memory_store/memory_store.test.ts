@@ -206,6 +206,23 @@ describe('cache and offline', () => {
     await bSeen.sub.cancel();
   });
 
+  it('shows no state without the later queued writes while sending them', async () => {
+    const [a] = pair();
+    await a.doc('c/x').set({v: 1});
+    const seen = record<DocumentSnapshot>(a.doc('c/x').snapshots());
+    const query = record<QuerySnapshot>(a.collection('c').snapshots());
+    await flush();
+    a.setOffline(true);
+    const writes = [a.doc('c/x').update({v: 2}), a.doc('c/x').update({w: 3})];
+    await flush();
+    a.setOffline(false);
+    await Promise.all(writes);
+    await flush();
+    expect(seen.events.map(e => dataOf(e as DocumentSnapshot))).toEqual([{v: 1}, {v: 2}, {v: 2, w: 3}]);
+    expect(query.events.map(e => (e as QuerySnapshot).docs.map(d => d.data()))).toEqual([[{v: 1}], [{v: 2}], [{v: 2, w: 3}]]);
+    await Promise.all([seen.sub.cancel(), query.sub.cancel()]);
+  });
+
   it('rolls back an offline write that the server refuses', async () => {
     const [a, b] = pair();
     await a.doc('c/x').set({v: 1});
