@@ -10,6 +10,8 @@ export interface BackendSettings {
   /** PEM certificate and key of the relay's TLS; both unset means plain HTTP. */
   tlsCertPath: string | null;
   tlsKeyPath: string | null;
+  /** Browser origins allowed to call the relay (the local cloud's web preview). */
+  relayAllowedOrigins: readonly string[];
   /** Largest request body the relay reads, in bytes. */
   relayMaxBodyBytes: number;
   /** URL of an external MQTT broker; unset runs the embedded broker. */
@@ -32,6 +34,7 @@ export const defaultBackendSettings: Readonly<BackendSettings> = {
   relayPort: 3000,
   tlsCertPath: null,
   tlsKeyPath: null,
+  relayAllowedOrigins: [],
   relayMaxBodyBytes: 16 * 1024,
   mqttUrl: null,
   brokerListenHost: '127.0.0.1',
@@ -60,6 +63,7 @@ export function backendSettingsFromEnv(env: NodeJS.ProcessEnv): BackendSettings 
     relayPort: integer(env.KELU_RELAY_PORT, d.relayPort),
     tlsCertPath: env.KELU_TLS_CERT_PATH || null,
     tlsKeyPath: env.KELU_TLS_KEY_PATH || null,
+    relayAllowedOrigins: (env.KELU_RELAY_ALLOWED_ORIGINS ?? '').split(',').filter(o => o !== ''),
     relayMaxBodyBytes: integer(env.KELU_RELAY_MAX_BODY_BYTES, d.relayMaxBodyBytes),
     mqttUrl: env.KELU_MQTT_URL || null,
     brokerListenHost: env.KELU_BROKER_LISTEN_HOST || d.brokerListenHost,
