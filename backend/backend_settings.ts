@@ -55,6 +55,14 @@ function integer(text: string | undefined, fallback: number): number {
   return Number(text);
 }
 
+/** A timer period that Node's timers keep (longer ones would fire at once). */
+function tickMs(value: number): number {
+  if (value < 1 || value > 2_147_483_647) {
+    throw new Error(`timer tick out of range: ${value}`);
+  }
+  return value;
+}
+
 /** Settings of a deployment, from variables named KELU_<SETTING>. */
 export function backendSettingsFromEnv(env: NodeJS.ProcessEnv): BackendSettings {
   const d = defaultBackendSettings;
@@ -70,7 +78,7 @@ export function backendSettingsFromEnv(env: NodeJS.ProcessEnv): BackendSettings 
     brokerPort: integer(env.KELU_BROKER_PORT, d.brokerPort),
     wrappingKey: env.KELU_WRAPPING_KEY || null,
     timerTimeZone: env.KELU_TIMER_TIME_ZONE || d.timerTimeZone,
-    timerTickMs: integer(env.KELU_TIMER_TICK_MS, d.timerTickMs),
+    timerTickMs: tickMs(integer(env.KELU_TIMER_TICK_MS, d.timerTickMs)),
     timerCatchUpSeconds: integer(env.KELU_TIMER_CATCH_UP_SECONDS, d.timerCatchUpSeconds),
   };
 }
