@@ -1,5 +1,5 @@
-// Where it is deployed the relay speaks TLS with the certificate and key its
-// settings name; a body over the limit is refused before anything else.
+// The relay over HTTP(S): TLS from the configured certificate and key, the
+// body limit, and the preflight of the web preview's origin.
 
 import {execFileSync} from 'node:child_process';
 import fs from 'node:fs';
@@ -45,5 +45,27 @@ test('serves TLS from the configured certificate and refuses bodies over the lim
   } finally {
     await relay.close();
     fs.rmSync(dir, {recursive: true, force: true});
+  }
+});
+
+test('answers the preflight of an allowed browser origin only', async () => {
+  const relay = new RelayServer({
+    verifier: {verifyIdToken: async () => ({uid: 'u'})},
+    access: {mayPublish: async () => true},
+    publisher: {publish: async () => {}},
+    maxBodyBytes: 64,
+    allowedOrigins: ['http://127.0.0.1:8080'],
+  });
+  const port = await relay.listen(0, '127.0.0.1');
+  try {
+    const preflight = async (origin: string) => {
+      const response = await fetch(`http://127.0.0.1:${port}/send_mqtt_message`, {method: 'OPTIONS', headers: {origin, 'access-control-request-method': 'POST'}});
+      await response.text();
+      return [response.status, response.headers.get('access-control-allow-origin'), response.headers.get('access-control-allow-headers')];
+    };
+    expect(await preflight('http://127.0.0.1:8080')).toEqual([204, 'http://127.0.0.1:8080', 'authorization, content-type']);
+    expect(await preflight('http://127.0.0.1:9999')).toEqual([405, null, null]);
+  } finally {
+    await relay.close();
   }
 });
