@@ -97,6 +97,7 @@ export async function startBackend({store, clock, verifier, push, settings}: Bac
       publisher: link,
       maxBodyBytes: settings.relayMaxBodyBytes,
       tls,
+      allowedOrigins: settings.relayAllowedOrigins,
     });
     const relayPort = await relay.listen(settings.relayPort, settings.relayListenHost);
     stops.push(() => relay.close());

@@ -10,6 +10,8 @@ export interface BackendSettings {
   /** PEM certificate and key of the relay's TLS; both unset means plain HTTP. */
   tlsCertPath: string | null;
   tlsKeyPath: string | null;
+  /** Browser origins allowed to call the relay (the local cloud's web preview). */
+  relayAllowedOrigins: readonly string[];
   /** Largest request body the relay reads, in bytes. */
   relayMaxBodyBytes: number;
   /** URL of an external MQTT broker; unset runs the embedded broker. */
@@ -32,6 +34,7 @@ export const defaultBackendSettings: Readonly<BackendSettings> = {
   relayPort: 3000,
   tlsCertPath: null,
   tlsKeyPath: null,
+  relayAllowedOrigins: [],
   relayMaxBodyBytes: 16 * 1024,
   mqttUrl: null,
   brokerListenHost: '127.0.0.1',
@@ -52,6 +55,14 @@ function integer(text: string | undefined, fallback: number): number {
   return Number(text);
 }
 
+/** A timer period that Node's timers keep (longer ones would fire at once). */
+function tickMs(value: number): number {
+  if (value < 1 || value > 2_147_483_647) {
+    throw new Error(`timer tick out of range: ${value}`);
+  }
+  return value;
+}
+
 /** Settings of a deployment, from variables named KELU_<SETTING>. */
 export function backendSettingsFromEnv(env: NodeJS.ProcessEnv): BackendSettings {
   const d = defaultBackendSettings;
@@ -60,13 +71,14 @@ export function backendSettingsFromEnv(env: NodeJS.ProcessEnv): BackendSettings 
     relayPort: integer(env.KELU_RELAY_PORT, d.relayPort),
     tlsCertPath: env.KELU_TLS_CERT_PATH || null,
     tlsKeyPath: env.KELU_TLS_KEY_PATH || null,
+    relayAllowedOrigins: (env.KELU_RELAY_ALLOWED_ORIGINS ?? '').split(',').filter(o => o !== ''),
     relayMaxBodyBytes: integer(env.KELU_RELAY_MAX_BODY_BYTES, d.relayMaxBodyBytes),
     mqttUrl: env.KELU_MQTT_URL || null,
     brokerListenHost: env.KELU_BROKER_LISTEN_HOST || d.brokerListenHost,
     brokerPort: integer(env.KELU_BROKER_PORT, d.brokerPort),
     wrappingKey: env.KELU_WRAPPING_KEY || null,
     timerTimeZone: env.KELU_TIMER_TIME_ZONE || d.timerTimeZone,
-    timerTickMs: integer(env.KELU_TIMER_TICK_MS, d.timerTickMs),
+    timerTickMs: tickMs(integer(env.KELU_TIMER_TICK_MS, d.timerTickMs)),
     timerCatchUpSeconds: integer(env.KELU_TIMER_CATCH_UP_SECONDS, d.timerCatchUpSeconds),
   };
 }

@@ -15,7 +15,6 @@ import {BackgroundSocketService} from '../src/services/background_socket_service
 import {FirebaseService} from '../src/services/firebase_service';
 import {DeviceWorld, eventually} from '../test/sim/device_world';
 
-const PORT = 47500;
 const SENDS = 2000;
 const PARSED_LINES = 3000;
 
@@ -31,7 +30,7 @@ function summary(samples: number[]): {median: number; p99: number} {
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
 async function sendFigures(): Promise<void> {
-  const world = new DeviceWorld({block: 200, port: PORT, devices: 1, clock: systemClock});
+  const world = new DeviceWorld({block: 200, devices: 1, clock: systemClock});
   await world.start();
   try {
     const [device] = world.devices;
@@ -52,7 +51,7 @@ async function sendFigures(): Promise<void> {
     }
 
     const bare = await new Promise<net.Socket>((resolve, reject) => {
-      const socket = net.connect({host: ip, port: PORT}, () => resolve(socket));
+      const socket = net.connect({host: ip, port: device.sim.port}, () => resolve(socket));
       socket.setNoDelay(true);
       socket.once('error', reject);
     });
@@ -78,7 +77,7 @@ async function sendFigures(): Promise<void> {
 }
 
 async function parserFigures(): Promise<void> {
-  const world = new DeviceWorld({block: 201, port: PORT, devices: 1, clock: systemClock});
+  const world = new DeviceWorld({block: 201, devices: 1, clock: systemClock});
   await world.start();
   try {
     const [device] = world.devices;
@@ -111,7 +110,7 @@ async function parserFigures(): Promise<void> {
 }
 
 async function passTime(devices: number, block: number): Promise<number> {
-  const world = new DeviceWorld({block, port: PORT, devices, clock: systemClock});
+  const world = new DeviceWorld({block, devices, clock: systemClock});
   await world.start();
   try {
     const start = performance.now();

@@ -129,6 +129,7 @@ export async function checkSharedViews(context: BrowserContext, screenshots: str
     checks.expect('password autocomplete', await field.getAttribute('autocomplete'), 'off');
     checks.expect('password spellcheck', await field.getAttribute('spellcheck'), 'false');
     await field.fill('not-logged');
+    checks.expect('no browser focus outline', await css(field, 'outline-style'), 'none');
     await shot('password_dialog_hidden');
     await page.getByTestId('password-eye').click();
     checks.expect('shown field type', await field.getAttribute('type'), 'text');

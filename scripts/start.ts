@@ -8,13 +8,17 @@ async function start(): Promise<void> {
 
   // The local cloud: back end on the embedded store, MQTT broker, simulated
   // devices and the local account. Loopback only.
+  const webOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
   const cloud = await startLocalCloud({
     settings: {
+      relayAllowedOrigins: webOrigins,
       relayPort: Number(process.env.KELU_RELAY_PORT ?? 3000),
       brokerPort: Number(process.env.KELU_BROKER_PORT ?? 1883),
     },
     devicePort: Number(process.env.KELU_DEVICE_PORT ?? 4443),
     signInToken: process.env.KELU_LOCAL_SIGN_IN_TOKEN || undefined,
+    bridgePort: Number(process.env.KELU_BRIDGE_PORT ?? 3001),
+    bridgeOrigins: webOrigins,
   });
   for (const line of cloud.describe()) {
     console.log(line);

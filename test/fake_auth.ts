@@ -6,15 +6,28 @@ export class FakeAuth implements AuthPort {
   user: AuthUser | null = null;
   /** When set, the current-user question fails with it. */
   failure: Error | null = null;
+  /** ID tokens handed out so far. */
+  tokenRequests = 0;
 
-  signIn(uid: string): this {
+  /**
+   * Signs `uid` in. Its ID token is `token` (none when null); given
+   * `laterTurn`, the token arrives on a later turn of the event loop, as from
+   * a real sign-in client.
+   */
+  signIn(uid: string, {token = `token-of-${uid}`, laterTurn = false}: {token?: string | null; laterTurn?: boolean} = {}): this {
     this.user = {
       uid,
       displayName: null,
       email: null,
       phoneNumber: null,
       photoURL: null,
-      getIdToken: async () => `token-of-${uid}`,
+      getIdToken: async () => {
+        this.tokenRequests++;
+        if (laterTurn) {
+          await new Promise(resolve => setImmediate(resolve));
+        }
+        return token as string;
+      },
     };
     return this;
   }

@@ -31,6 +31,9 @@ export class DeviceDuties {
   private work: Promise<void> = Promise.resolve();
   /** Device configurations whose switches are known to exist, by path and content. */
   private readonly done = new Set<string>();
+  /** The latest lists of device configurations and rooms, from their streams. */
+  private configs: QueryDocumentSnapshot[] | null = null;
+  private rooms: QueryDocumentSnapshot[] | null = null;
 
   constructor({store, isOnline}: DeviceDutiesDeps) {
     this.store = store;
@@ -42,6 +45,7 @@ export class DeviceDuties {
     this.subscriptions.push(
       this.store.collectionGroup('device_configs').snapshots().listen(
         snapshot => {
+          this.configs = snapshot.docs;
           for (const config of snapshot.docs) {
             this.enqueue(() => this.ensureSwitches(config));
           }
@@ -51,7 +55,13 @@ export class DeviceDuties {
       ),
       // A room is written whole when a device is saved, with the count the
       // app held: count again after every room change.
-      this.store.collectionGroup('rooms').snapshots().listen(() => this.enqueue(() => this.recount()), {onError}),
+      this.store.collectionGroup('rooms').snapshots().listen(
+        snapshot => {
+          this.rooms = snapshot.docs;
+          this.enqueue(() => this.recount());
+        },
+        {onError},
+      ),
     );
   }
 
@@ -138,9 +148,13 @@ export class DeviceDuties {
     this.done.add(key);
   }
 
+  /** Counts from the latest lists; writes only the rooms whose count differs. */
   private async recount(): Promise<void> {
+    if (this.configs === null || this.rooms === null) {
+      return;
+    }
     const counts = new Map<string, number>();
-    for (const config of (await this.store.collectionGroup('device_configs').get()).docs) {
+    for (const config of this.configs) {
       const room = config.ref.parent.parent;
       if (room) {
         counts.set(room.path, (counts.get(room.path) ?? 0) + 1);
@@ -148,7 +162,7 @@ export class DeviceDuties {
     }
     const batch = this.store.batch();
     let changed = false;
-    for (const room of (await this.store.collectionGroup('rooms').get()).docs) {
+    for (const room of this.rooms) {
       const count = counts.get(room.ref.path) ?? 0;
       if (room.data().devicesCount !== count) {
         batch.update(room.ref, {devicesCount: count});

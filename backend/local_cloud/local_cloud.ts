@@ -20,6 +20,7 @@ import {defaultBackendSettings, type BackendSettings} from '../backend_settings'
 import {RecordingPushSender} from '../push/push_sender';
 import {LocalIdentityTokenVerifier} from './local_token_verifier';
 import {MqttDeviceLink} from './mqtt_device_link';
+import {StoreBridge} from './store_bridge';
 
 export interface LocalDeviceSpec {
   serial: string;
@@ -44,6 +45,10 @@ export interface LocalCloudOptions {
   clock?: Clock;
   /** The token text that signs the local account in (as its Google ID token). */
   signInToken?: string;
+  /** Port of the bridge for clients outside this process (null: no bridge). */
+  bridgePort?: number | null;
+  /** Origins (the web preview's) that may use the bridge from a browser. */
+  bridgeOrigins?: readonly string[];
 }
 
 export interface LocalAccount {
@@ -65,6 +70,8 @@ export interface RunningLocalCloud {
   /** The relay topic of each simulated device, by serial. */
   readonly topics: ReadonlyMap<string, string>;
   readonly push: RecordingPushSender;
+  /** Where the bridge listens, e.g. http://127.0.0.1:3001; null without one. */
+  readonly bridgeUrl: string | null;
   /** What runs where, one line per part. */
   describe(): string[];
   stop(): Promise<void>;
@@ -151,6 +158,14 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     }
     await backend.settled();
 
+    let bridgeUrl: string | null = null;
+    if (options.bridgePort !== null && options.bridgePort !== undefined) {
+      const bridge = new StoreBridge({store: new MemoryStore(server), identity: issuer, allowedOrigins: options.bridgeOrigins ?? []});
+      const port = await bridge.listen(options.bridgePort, '127.0.0.1');
+      stops.push(() => bridge.close());
+      bridgeUrl = `http://127.0.0.1:${port}`;
+    }
+
     return {
       server,
       backend,
@@ -161,12 +176,14 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       topics,
       wifi,
       push,
+      bridgeUrl,
       describe: () => [
         `relay endpoint: ${backend.relayUrl}/send_mqtt_message`,
         `MQTT broker: ${backend.mqttUrl}`,
         ...devices.map(
           d => `simulated device ${d.serial}: ${d.address}:${d.port} (line protocol), topic ${topics.get(d.serial)}`,
         ),
+        ...(bridgeUrl ? [`store and sign-in bridge: ${bridgeUrl} (POST /store, GET /store/listen, POST /identity/...)`] : []),
         `local account: ${account.uid} <${account.email}>, sign-in token ${account.signInToken}`,
       ],
       stop,

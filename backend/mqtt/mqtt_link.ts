@@ -18,7 +18,7 @@ export interface DeviceReports {
 export class MqttLink implements CommandPublisher {
   private constructor(private readonly client: MqttClient) {}
 
-  static async connect(url: string, clientId = `kelu-backend-${process.pid}`): Promise<MqttLink> {
+  static async connect(url: string, clientId = `kelu-backend-${process.pid}-${Math.random().toString(16).slice(2, 10)}`): Promise<MqttLink> {
     const client = await mqtt.connectAsync(url, {clientId, reconnectPeriod: 1000, connectTimeout: 10_000});
     client.on('error', error => Log.e(`MQTT error: ${error.message}`));
     noDelay(client);

@@ -27,6 +27,8 @@ export interface RelayServerDeps {
   publisher: CommandPublisher;
   maxBodyBytes: number;
   tls?: {certPath: string; keyPath: string} | null;
+  /** Browser origins that may call the relay (the local cloud's web preview); none by default. */
+  allowedOrigins?: readonly string[];
 }
 
 export interface RelayRequest {
@@ -130,6 +132,19 @@ export class RelayServer {
     if (path !== RELAY_PATH) {
       reply(response, 404, 'not found');
       return;
+    }
+    const origin = request.headers.origin;
+    if (origin !== undefined && (this.deps.allowedOrigins ?? []).includes(origin)) {
+      response.setHeader('access-control-allow-origin', origin);
+      response.setHeader('vary', 'origin');
+      if (request.method === 'OPTIONS') {
+        response.writeHead(204, {
+          'access-control-allow-methods': 'POST',
+          'access-control-allow-headers': 'authorization, content-type',
+        });
+        response.end();
+        return;
+      }
     }
     if (request.method !== 'POST') {
       response.setHeader('allow', 'POST');

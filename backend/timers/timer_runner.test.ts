@@ -108,4 +108,37 @@ describe('timer runner', () => {
     clock.set(at('2026-03-09T06:00:30Z'));
     expect(await env.backend.timers.tick()).toEqual([]);
   });
+
+  test('a scene timer sends every command of its scene and records the scene as on', async () => {
+    const scene = home.collection('scenes').doc('Evening');
+    await scene.set({name: 'Evening', image: null, configRef: home, sceneUiState: 0});
+    for (const tag of ['a', 'b']) {
+      await scene.collection('scene_switches').doc(`${SERIAL}${tag}`).set({
+        actionType: 1,
+        onCommand: `${SERIAL}${tag}1`,
+        offCommand: `${SERIAL}${tag}0`,
+        mqttTopic: TOPIC,
+        configRef: home,
+        switchRef: env.appStore.doc(`devices/${SERIAL}/switches/${SERIAL}${tag}`),
+        sceneRef: scene,
+        deviceRef: env.appStore.doc(`devices/${SERIAL}`),
+      });
+    }
+    device.handleCommand(`${SERIAL}a0`);
+    device.handleCommand(`${SERIAL}b0`);
+    await home.collection('timers').doc('T3').set({
+      execDocRef: scene,
+      timerOnTime: seconds('2026-03-02T20:00:00Z'),
+      timerOffTime: null,
+      timerType: 1,
+      weekDays: [1],
+      dimmerValue: 25,
+      configRef: home,
+    });
+    clock.set(at('2026-03-09T20:00:01Z')); // a Monday
+    expect((await env.backend.timers.tick()).map(r => [r.timerPath.split('/').pop(), r.action])).toEqual([['T3', 'on']]);
+    await waitForDoc(scene, d => d?.sceneUiState === 1);
+    await waitForDoc(env.appStore.doc(`devices/${SERIAL}/switches/${SERIAL}a`), d => d?.switchUiState === 1);
+    expect([device.switches.get('a')!.on, device.switches.get('b')!.on]).toEqual([true, true]);
+  });
 });

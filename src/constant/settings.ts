@@ -8,6 +8,8 @@ export interface Settings {
   relayPort: number;
   /** "https" where the relay is deployed; "http" on the local cloud's loopback. */
   relayScheme: 'https' | 'http';
+  /** The local cloud's store and sign-in bridge, for the web preview (loopback). */
+  localCloudBridgeUrl: string;
   /** Host of the product's web pages (privacy policy, terms). */
   webHost: string;
   /** Host of the placeholder-image service (path "/150"). */
@@ -24,6 +26,7 @@ const defaults: Settings = {
   relayHost: 'relay.kelusmarthomes.example',
   relayPort: 3000,
   relayScheme: 'https',
+  localCloudBridgeUrl: 'http://127.0.0.1:3001',
   webHost: 'www.kelusmarthomes.example',
   placeholderImageHost: 'via.placeholder.example',
   facebookGraphHost: 'graph.facebook.com',

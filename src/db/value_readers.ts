@@ -75,37 +75,41 @@ function raw(data: DocumentData, key: string, expected: string, options?: ReadOp
   return value;
 }
 
-export function readString(data: DocumentData, key: string, options?: ReadOptions): string | null {
-  const value = raw(data, key, 'text', options);
+/** The stored value when it passes `test`; unset when absent or null; otherwise the read fails. */
+function readChecked<T>(
+  data: DocumentData,
+  key: string,
+  expected: string,
+  test: (value: StoredValue) => value is StoredValue & T,
+  options?: ReadOptions,
+): T | null {
+  const value = raw(data, key, expected, options);
   if (value === undefined) {
     return null;
   }
-  return typeof value === 'string' ? value : fail(key, 'text', value);
+  return test(value) ? value : fail(key, expected, value);
+}
+
+const isText = (value: StoredValue): value is string => typeof value === 'string';
+const isBoolean = (value: StoredValue): value is boolean => typeof value === 'boolean';
+const isNumber = (value: StoredValue): value is number => typeof value === 'number';
+const isInteger = (value: StoredValue): value is number => typeof value === 'number' && Number.isInteger(value);
+
+export function readString(data: DocumentData, key: string, options?: ReadOptions): string | null {
+  return readChecked(data, key, 'text', isText, options);
 }
 
 export function readBool(data: DocumentData, key: string, options?: ReadOptions): boolean | null {
-  const value = raw(data, key, 'a boolean', options);
-  if (value === undefined) {
-    return null;
-  }
-  return typeof value === 'boolean' ? value : fail(key, 'a boolean', value);
+  return readChecked(data, key, 'a boolean', isBoolean, options);
 }
 
 export function readInt(data: DocumentData, key: string, options?: ReadOptions): number | null {
-  const value = raw(data, key, 'an integer', options);
-  if (value === undefined) {
-    return null;
-  }
-  return typeof value === 'number' && Number.isInteger(value) ? value : fail(key, 'an integer', value);
+  return readChecked(data, key, 'an integer', isInteger, options);
 }
 
 /** Any stored number, taken as a real number; text fails. */
 export function readNumber(data: DocumentData, key: string, options?: ReadOptions): number | null {
-  const value = raw(data, key, 'a number', options);
-  if (value === undefined) {
-    return null;
-  }
-  return typeof value === 'number' ? value : fail(key, 'a number', value);
+  return readChecked(data, key, 'a number', isNumber, options);
 }
 
 /**
@@ -131,11 +135,7 @@ export function readDecimalText(data: DocumentData, key: string, options?: ReadO
 }
 
 export function readReference(data: DocumentData, key: string, options?: ReadOptions): DocumentReference | null {
-  const value = raw(data, key, 'a reference', options);
-  if (value === undefined) {
-    return null;
-  }
-  return isDocumentReference(value) ? value : fail(key, 'a reference', value);
+  return readChecked(data, key, 'a reference', isDocumentReference, options);
 }
 
 function enumMember<E extends number>(key: string, info: EnumInfo<E>, value: StoredValue): E {

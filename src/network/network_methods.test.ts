@@ -4,7 +4,7 @@ import {nodeHttp} from '../platform/http_node';
 import {webHttp} from '../platform/http_web';
 import {postOverTcp} from '../platform/http_over_tcp';
 import {nodeTcp} from '../platform/tcp_node';
-import {FakeAuth} from '../../test/fakes/fake_auth';
+import {FakeAuth} from '../../test/fake_auth';
 import {RecordingHttpServer} from '../../test/fakes/recording_http_server';
 import {captureLog, type LogCapture} from '../../test/log_capture';
 import {eventually} from '../../test/eventually';
@@ -22,7 +22,7 @@ beforeEach(async () => {
   server = new RecordingHttpServer(HOST);
   await server.start();
   configureSettings({relayScheme: 'http', relayHost: HOST, relayPort: server.port});
-  auth = new FakeAuth({uid: 'u1', token: 'tok-123'});
+  auth = new FakeAuth().signIn('u1', {token: 'tok-123', laterTurn: true});
   printed = [];
   logs = captureLog();
 });
@@ -85,11 +85,11 @@ describe('sendMQTTMessage', () => {
     expect(auth.tokenRequests).toBe(1);
   });
 
-  it.each<[string, {uid: string; token: string | null} | null]>([
-    ['nobody signed in', null],
-    ['no token', {uid: 'u1', token: null}],
-  ])('sends nothing with %s', async (_name, user) => {
-    auth.user = user;
+  it.each<[string, (auth: FakeAuth) => void]>([
+    ['nobody signed in', auth => (auth.user = null)],
+    ['no token', auth => auth.signIn('u1', {token: null})],
+  ])('sends nothing with %s', async (_name, arrange) => {
+    arrange(auth);
     await sendMQTTMessage({topic: 't', payload: 'p'});
     await settle();
     expect(server.requests).toHaveLength(0);

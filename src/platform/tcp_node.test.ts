@@ -3,13 +3,11 @@ import * as net from 'node:net';
 import {nodeTcp} from './tcp_node';
 import {decodeLatin1} from '../network/line_codec';
 
-// Loopback only: this file's server listens on 127.0.0.1 and 127.0.9.1.
-const PORT = 47311;
-
-function listen(host: string): Promise<{server: net.Server; accepted: net.Socket[]}> {
+// Loopback only: this file's servers listen on 127.0.0.1 and 127.0.9.1.
+function listen(host: string): Promise<{server: net.Server; accepted: net.Socket[]; port: number}> {
   const accepted: net.Socket[] = [];
   const server = net.createServer(socket => accepted.push(socket));
-  return new Promise(resolve => server.listen(PORT, host, () => resolve({server, accepted})));
+  return new Promise(resolve => server.listen(0, host, () => resolve({server, accepted, port: (server.address() as net.AddressInfo).port})));
 }
 
 const close = (server: net.Server, sockets: net.Socket[]) =>
@@ -24,9 +22,9 @@ describe('node:net adapter', () => {
     ['a blank host', '  '],
     ['an unset host', undefined],
   ])('refuses %s before connecting (no connection reaches localhost)', async (_name, host) => {
-    const {server, accepted} = await listen('127.0.0.1');
+    const {server, accepted, port} = await listen('127.0.0.1');
     try {
-      await expect(nodeTcp.connect({host: host as string, port: PORT})).rejects.toThrow('Refused to connect to an empty address');
+      await expect(nodeTcp.connect({host: host as string, port})).rejects.toThrow('Refused to connect to an empty address');
       await new Promise(resolve => setTimeout(resolve, 50));
       expect(accepted).toHaveLength(0);
     } finally {
@@ -35,14 +33,14 @@ describe('node:net adapter', () => {
   });
 
   it('connects with Nagle off, reports the remote end, passes bytes both ways, and sees the end', async () => {
-    const {server, accepted} = await listen('127.0.9.1');
+    const {server, accepted, port} = await listen('127.0.9.1');
     try {
       const setNoDelay = jest.spyOn(net.Socket.prototype, 'setNoDelay');
-      const socket = await nodeTcp.connect({host: '127.0.9.1', port: PORT});
+      const socket = await nodeTcp.connect({host: '127.0.9.1', port});
       expect(setNoDelay).toHaveBeenCalledWith(true);
       setNoDelay.mockRestore();
       expect(socket.remoteAddress()).toBe('127.0.9.1');
-      expect(socket.remotePort()).toBe(PORT);
+      expect(socket.remotePort()).toBe(port);
       const chunks: string[] = [];
       const ended = new Promise<void>(resolve => socket.onEnd(resolve));
       socket.onData(chunk => chunks.push(decodeLatin1(chunk)));
@@ -62,6 +60,8 @@ describe('node:net adapter', () => {
   });
 
   it('rejects when nothing listens', async () => {
-    await expect(nodeTcp.connect({host: '127.0.9.2', port: PORT})).rejects.toThrow(/ECONNREFUSED/);
+    const {server, accepted, port} = await listen('127.0.9.3');
+    await close(server, accepted);
+    await expect(nodeTcp.connect({host: '127.0.9.2', port})).rejects.toThrow(/ECONNREFUSED/);
   });
 });

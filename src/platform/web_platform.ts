@@ -5,22 +5,30 @@ import {systemClock} from './clock';
 import {OverlayToaster} from './overlay_toaster';
 import type {Platform} from './platform';
 import {reactNavigation} from './react_navigation_adapter';
-import {unavailableAuth, unavailableStore} from './unavailable';
+import {configureSettings, settings} from '../constant/settings';
+import {LocalAuth, RemoteIdentityEndpoint} from './local_identity';
+import {RemoteCloudStore} from './remote_store';
+import {BrowserSessionStorage} from './web_session_storage';
 import {webHttp} from './http_web';
 import {unavailableTcp} from './tcp';
-import {missingWifiChannel} from './wifi_channel';
+import {LocalWifiChannel} from './wifi_channel_local';
 import {webHaptics, webSystemChrome} from './web_adapters';
 
 export function createWebPlatform(): Platform {
+  // The preview runs against the local cloud on loopback (`npm start`): its
+  // store and sign-in through the local cloud's bridge, commands through its
+  // relay on plain HTTP.
+  configureSettings({relayScheme: 'http', relayHost: '127.0.0.1', relayPort: 3000});
+  const bridge = settings().localCloudBridgeUrl;
   return {
-    store: unavailableStore,
-    auth: unavailableAuth,
+    store: new RemoteCloudStore(bridge),
+    auth: new LocalAuth({endpoint: new RemoteIdentityEndpoint(bridge), storage: new BrowserSessionStorage()}),
     clock: systemClock,
-    // No raw TCP in a browser: no device is on the local network, commands
-    // take the relay.
+    // No raw TCP in a browser: the discovery map stays empty, so no device
+    // counts as on the local network and commands take the relay.
     tcp: unavailableTcp,
     http: webHttp,
-    wifiChannel: missingWifiChannel,
+    wifiChannel: new LocalWifiChannel(),
     systemChrome: webSystemChrome,
     toaster: new OverlayToaster(systemClock),
     haptics: webHaptics,

@@ -7,7 +7,7 @@ import type {HttpRequest} from '../platform/http';
 import {MemoryStore} from '../platform/memory_store';
 import {missingWifiChannel, type MethodChannel} from '../platform/wifi_channel';
 import {captureLog, type LogCapture} from '../../test/log_capture';
-import {FakeAuth} from '../../test/fakes/fake_auth';
+import {FakeAuth} from '../../test/fake_auth';
 import {BackgroundSocketService} from './background_socket_service';
 import type {SocketManagerService} from './socket_manager_service';
 
@@ -49,7 +49,7 @@ beforeEach(() => {
     isOnline: (ip: string) => online.has(ip),
   } as unknown as SocketManagerService;
   configureNetworkMethods({
-    auth: new FakeAuth(),
+    auth: new FakeAuth().signIn('u1', {laterTurn: true}),
     http: {post: async request => (relayed.push(request), {status: 200, headers: [], body: ''})},
     print: () => undefined,
   });

@@ -7,12 +7,11 @@ import {captureLog, type LogCapture} from '../../test/log_capture';
 import {fastClock} from '../../test/fakes/fast_clock';
 import {DeviceWorld, eventually, readDoc} from '../../test/sim/device_world';
 
-const PORT = 47421;
 let world: DeviceWorld;
 let logs: LogCapture;
 
 async function startWorld(options: {devices: number; undiscovered?: number[]; block: number}): Promise<DeviceWorld> {
-  world = new DeviceWorld({...options, port: PORT, clock: fastClock(50)});
+  world = new DeviceWorld({...options, clock: fastClock(50)});
   await world.start();
   return world;
 }
@@ -79,7 +78,9 @@ describe('a background pass over loopback', () => {
     await eventually(() => device.sim.authSuccesses === 1, 3000, 'the first handshake');
 
     device.sim.closeConnections();
-    await eventually(() => !world.socketManager.isOnline(device.sim.address), 1000, 'offline');
+    // The end marks the address offline; a refresh that finds it listed may
+    // mark it online again at once, so the end is seen in its log line.
+    await eventually(() => logs.messages().includes(`kelu socket done with ip: ${device.sim.address}`), 3000, 'the end');
     world.socketManager.sendData(device.sim.address, device.sim.commandsOf('a').onCommand);
     await eventually(() => device.sim.switches.get('a')!.on, 3000, 'the command on the new connection');
     expect(device.sim.connectionCount).toBe(2);

@@ -2,7 +2,7 @@
 // own access point, a background pass with its handshake, and relay calls,
 // all with known secret values, while every log line and console line is
 // captured.
-import {configureSettings} from '../constant/settings';
+import {configureSettings, settings} from '../constant/settings';
 import {DeviceModel} from '../db/models/device_model';
 import {encodeBase64, encrypt, getKeyUtil} from '../utils/encrypt_utils';
 import {formatLogLine} from '../utils/custom_debug_tree';
@@ -15,7 +15,6 @@ import {SimulatedDevice} from '../../test/sim/simulated_device';
 import {DeviceUiState} from '../db/enums';
 import type {Stream} from '../utils/stream';
 
-const PORT = 47431;
 const SETUP_ADDRESS = '127.0.51.200';
 const ROUTER_NAME = 'HomeRouter';
 const ROUTER_PASSWORD = 'pw-Zebra-7741-secret';
@@ -98,12 +97,13 @@ async function runSetupDialogue(): Promise<DeviceModel> {
 }
 
 it('a setup exchange, a background pass and relay calls log none of their secrets', async () => {
-  world = new DeviceWorld({block: 51, port: PORT, devices: 1, clock: fastClock(50)});
+  world = new DeviceWorld({block: 51, devices: 1, clock: fastClock(50)});
   await world.start();
-  world.auth.user = {uid: 'owner', token: ID_TOKEN};
+  const port = settings().devicePort;
+  world.auth.signIn('owner', {token: ID_TOKEN, laterTurn: true});
   configureSettings({setupAddress: SETUP_ADDRESS});
   // The device on its own access point, not in the discovery map.
-  const fresh = new SimulatedDevice({address: SETUP_ADDRESS, port: PORT, serial: '21112222', key: DEVICE_KEY, setup: {genericKey: WRAPPING_KEY}});
+  const fresh = new SimulatedDevice({address: SETUP_ADDRESS, port, serial: '21112222', key: DEVICE_KEY, setup: {genericKey: WRAPPING_KEY}});
   await fresh.start();
   try {
     const setUp = await runSetupDialogue();
@@ -121,7 +121,7 @@ it('a setup exchange, a background pass and relay calls log none of their secret
   await world.admin.doc(home.ref.path).update({localEncryptionKey: DEVICE_KEY});
   const withKnownChallenge = new SimulatedDevice({
     address: home.sim.address,
-    port: PORT,
+    port,
     serial: home.sim.serial,
     key: DEVICE_KEY,
     challengePlaintext: CHALLENGE,

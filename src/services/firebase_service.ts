@@ -4,7 +4,7 @@
 // constructor): results are built with its instance `fromSnapshot`.
 
 import type {DbModel} from '../db/db_model';
-import type {CloudStore, DocumentData, DocumentReference, Query, StoredValue} from '../platform/cloud_store';
+import type {CloudStore, DocumentData, DocumentReference, Query, StoredValue, WriteBatch} from '../platform/cloud_store';
 import {Log, errorText} from '../utils/log';
 import {Stream} from '../utils/stream';
 
@@ -21,7 +21,8 @@ export class FirebaseService {
   /**
    * One model per snapshot of the document, current state first. A snapshot
    * that cannot be read gives no event and is logged; errors of the
-   * database listener are passed on. Cancelling ends the listener.
+   * database listener are passed on, and so is its end. Cancelling ends the
+   * listener.
    */
   getDocStream<M extends DbModel>(path: string, prototype: M): Stream<ModelOf<M>> {
     return new Stream<ModelOf<M>>(sink => {
@@ -39,7 +40,7 @@ export class FirebaseService {
             }
             sink.add(model);
           },
-          {onError: error => sink.addError(error)},
+          {onError: error => sink.addError(error), onDone: () => sink.close()},
         );
       return () => subscription.cancel();
     });
@@ -71,16 +72,8 @@ export class FirebaseService {
   }
 
   /** Sets every entry, in the map's order, in one batch. A failure is logged; the result never fails. */
-  async batchWrite(entries: Map<DocumentReference, DocumentData>): Promise<void> {
-    try {
-      const batch = this.store.batch();
-      for (const [ref, data] of entries) {
-        batch.set(ref, data);
-      }
-      await batch.commit();
-    } catch (error) {
-      Log.e(errorText(error));
-    }
+  batchWrite(entries: Map<DocumentReference, DocumentData>): Promise<void> {
+    return this.commitLogged(entries, (batch, ref, data) => batch.set(ref, data));
   }
 
   /**
@@ -88,16 +81,8 @@ export class FirebaseService {
    * keys change. A missing document fails the whole batch. A failure is
    * logged; the result never fails.
    */
-  async batchUpdate(entries: Map<DocumentReference, DocumentData>): Promise<void> {
-    try {
-      const batch = this.store.batch();
-      for (const [ref, data] of entries) {
-        batch.update(ref, data);
-      }
-      await batch.commit();
-    } catch (error) {
-      Log.e(errorText(error));
-    }
+  batchUpdate(entries: Map<DocumentReference, DocumentData>): Promise<void> {
+    return this.commitLogged(entries, (batch, ref, data) => batch.update(ref, data));
   }
 
   /**
@@ -123,7 +108,7 @@ export class FirebaseService {
   /**
    * One list per query snapshot, in the snapshot's order. A snapshot with a
    * document that cannot be read gives an error event in place of its list;
-   * the stream stays open.
+   * the stream stays open until the database listener ends.
    */
   queryToModelStreamConverter<M extends DbModel>(query: Query, prototype: M): Stream<NonNullable<ModelOf<M>>[]> {
     return new Stream<NonNullable<ModelOf<M>>[]>(sink => {
@@ -146,9 +131,25 @@ export class FirebaseService {
           }
           sink.add(list);
         },
-        {onError: error => sink.addError(error)},
+        {onError: error => sink.addError(error), onDone: () => sink.close()},
       );
       return () => subscription.cancel();
     });
+  }
+
+  /** Builds one batch from the entries and commits it; a failure of either is logged, never passed on. */
+  private async commitLogged(
+    entries: Map<DocumentReference, DocumentData>,
+    add: (batch: WriteBatch, ref: DocumentReference, data: DocumentData) => void,
+  ): Promise<void> {
+    try {
+      const batch = this.store.batch();
+      for (const [ref, data] of entries) {
+        add(batch, ref, data);
+      }
+      await batch.commit();
+    } catch (error) {
+      Log.e(errorText(error));
+    }
   }
 }

@@ -9,6 +9,7 @@ import {UserRole} from '../db/enums';
 import {DatabaseChecker} from '../db/db_model';
 import type {CloudStore} from '../platform/cloud_store';
 import {MemoryServer, MemoryStore} from '../platform/memory_store';
+import type {Stream} from '../utils/stream';
 import {FirebaseService} from './firebase_service';
 import {RepositoryService} from './repository_service';
 
@@ -209,6 +210,31 @@ describe('getUserStream', () => {
     const {sub} = follow();
     await sub.cancel();
     await flush();
+    expect(server.listenerCount).toBe(0);
+  });
+});
+
+describe('the end of the database listener', () => {
+  // Every stream built on a snapshot listener ends when that listener ends.
+  const streams: [string, () => Stream<unknown>][] = [
+    ['getUserStream', () => repository.getUserStream()],
+    ['getAllDeviceConfigs', () => repository.getAllDeviceConfigs()],
+    ['getDocStream', () => repository.firebaseService.getDocStream('users/u1', new RoomModel())],
+    [
+      'getSubCollectionWithEqualCondition',
+      () => repository.firebaseService.getSubCollectionWithEqualCondition('rooms', 'configRef', home('H'), new RoomModel()),
+    ],
+  ];
+
+  it.each(streams)('ends %s', async (_name, open) => {
+    await givenUser({activeConfig: home('H')});
+    await givenGrant('H', {roles: [1]});
+    const events: string[] = [];
+    open().listen(() => events.push('data'), {onDone: () => events.push('done')});
+    await flush();
+    store.terminate();
+    await flush();
+    expect(events).toEqual(['data', 'done']);
     expect(server.listenerCount).toBe(0);
   });
 });

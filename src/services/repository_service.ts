@@ -103,7 +103,7 @@ export class RepositoryService {
                 error => Log.e(errorText(error)),
               );
             },
-            {onError: error => sink.addError(error)},
+            {onError: error => sink.addError(error), onDone: () => sink.close()},
           );
       };
       follow().catch(error => {

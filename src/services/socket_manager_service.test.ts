@@ -240,11 +240,16 @@ describe('overlapping connection attempts', () => {
 });
 
 describe('secrets', () => {
-  it('a secret command is written but never logged', async () => {
+  it.each<[string, string, boolean | undefined]>([
+    ['a command flagged secret', 'PIN hunter2', true],
+    ['the password command, even unflagged', 'SET ROUTERPASSWORD hunter2', undefined],
+  ])('%s is written but never logged', async (_name, command, secret) => {
     await connect();
-    manager.sendData(IP, 'SET ROUTERPASSWORD hunter2', {secret: true});
-    expect(tcp.sockets[0].written).toContain('SET ROUTERPASSWORD hunter2\n');
+    manager.sendData(IP, command, {secret});
+    manager.sendData(IP, 'SET MODE 2');
+    expect(tcp.sockets[0].written).toEqual(['first\n', `${command}\n`, 'SET MODE 2\n']);
     expect(logs.messages().join('\n')).not.toContain('hunter2');
+    expect(logs.messages()).toContain(`kelu socket sending data (${IP}, 4443): SET MODE 2`);
   });
 
   it('wrapped-key lines and lines a caller hides are delivered but not logged', async () => {

@@ -27,6 +27,8 @@ export type SecretLinePredicate = (line: string) => boolean;
 
 /** The setup dialogue's wrapped device key: never logged, whoever listens. */
 const WRAPPED_KEY_PREFIX = 'key_';
+/** The command that hands the home Wi-Fi password to a device: never logged. */
+const PASSWORD_COMMAND_PREFIX = 'SET ROUTERPASSWORD ';
 
 const SEND_TAG = 'kelu socket send';
 
@@ -146,7 +148,7 @@ export class SocketManagerService {
       return;
     }
     try {
-      if (!options.secret) {
+      if (!options.secret && !data.startsWith(PASSWORD_COMMAND_PREFIX)) {
         Log.e(`kelu socket sending data (${socket.remoteAddress()}, ${socket.remotePort()}): ${data}`);
       }
       options.listener?.(controller.stream);

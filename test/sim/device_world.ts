@@ -21,7 +21,7 @@ import {FirebaseService} from '../../src/services/firebase_service';
 import {SocketManagerService} from '../../src/services/socket_manager_service';
 import {encodeBase64} from '../../src/utils/encrypt_utils';
 import type {Stream} from '../../src/utils/stream';
-import {FakeAuth} from '../fakes/fake_auth';
+import {FakeAuth} from '../fake_auth';
 import {RecordingHttpServer} from '../fakes/recording_http_server';
 import {SimulatedDevice} from './simulated_device';
 
@@ -30,8 +30,8 @@ export {eventually} from '../eventually';
 export interface WorldOptions {
   /** Third octet of this world's loopback addresses (one per test file). */
   block: number;
-  /** Device port of this world. */
-  port: number;
+  /** Device port of this world; by default a free one, found by the first device. */
+  port?: number;
   devices: number;
   clock: Clock;
   /** Switches per device (1 to 9). */
@@ -58,7 +58,7 @@ export class DeviceWorld {
   /** The back end's client, for seeding. */
   readonly admin: MemoryStore = new MemoryStore(this.server);
   readonly wifi = new LocalWifiChannel();
-  readonly auth = new FakeAuth({uid: 'owner', token: 'owner-token'});
+  readonly auth = new FakeAuth().signIn('owner', {token: 'owner-token', laterTurn: true});
   readonly relay: RecordingHttpServer;
   readonly firebaseService: FirebaseService;
   readonly socketManager: SocketManagerService;
@@ -89,16 +89,22 @@ export class DeviceWorld {
   }
 
   async start(): Promise<void> {
-    configureSettings({devicePort: this.options.port});
+    let port = this.options.port ?? 0;
     setWifiChannel(this.wifi);
     await this.relay.start();
     configureSettings({relayScheme: 'http', relayHost: this.relay.host, relayPort: this.relay.port});
     configureNetworkMethods({auth: this.auth, http: nodeHttp, print: () => undefined});
     const count = this.options.switchesPerDevice ?? 2;
+    configureSettings({devicePort: port});
     for (let index = 0; index < this.options.devices; index++) {
       const serial = `${count}${String(index).padStart(7, '0')}`;
-      const sim = new SimulatedDevice({address: this.address(index), port: this.options.port, serial, key: deviceKey(index)});
+      const sim = new SimulatedDevice({address: this.address(index), port, serial, key: deviceKey(index)});
       await sim.start();
+      if (port === 0) {
+        // Every device of the world listens on the same port, on its own address.
+        port = sim.port;
+        configureSettings({devicePort: port});
+      }
       const hardwareName = `Kelu-${serial}`;
       if (!(this.options.undiscovered ?? []).includes(index)) {
         this.wifi.devices.set(hardwareName, sim.address);

@@ -46,6 +46,7 @@ export interface SetupOptions {
 export interface SimulatedDeviceOptions {
   /** A loopback address of its own, e.g. 127.0.3.2. */
   address: string;
+  /** 0 picks a free port; `port` tells which once started. */
   port: number;
   /** 8 characters; the first is the number of switches. */
   serial: string;
@@ -71,7 +72,7 @@ export type ReplyListener = (line: string) => void;
 
 export class SimulatedDevice {
   readonly address: string;
-  readonly port: number;
+  port: number;
   readonly serial: string;
   readonly key: string;
   readonly tags: string[];
@@ -137,6 +138,7 @@ export class SimulatedDevice {
       server.listen(this.port, this.address, () => {
         server.off('error', reject);
         this.server = server;
+        this.port = (server.address() as net.AddressInfo).port;
         resolve();
       });
     });

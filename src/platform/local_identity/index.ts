@@ -4,3 +4,4 @@ export {LocalAuth, MemorySessionStorage} from './local_auth';
 export type {SessionStorage} from './local_auth';
 export {LocalTokenVerifier} from './tokens';
 export type {IdTokenClaims, TokenKeyOptions, VerifyResult} from './tokens';
+export {RemoteIdentityEndpoint} from './remote_endpoint';

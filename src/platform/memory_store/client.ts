@@ -29,7 +29,7 @@ import {filterFor, scan} from './query_engine';
 import type {ServerListener, WriteOp} from './server';
 import {MemoryServer, applyWrite} from './server';
 import type {InternalMap} from './values';
-import {toExternalData, toInternalData, toInternalQueryValue} from './values';
+import {canonicalKey, toExternalData, toInternalData, toInternalQueryValue} from './values';
 
 /** The operations a test can make fail. */
 export type StoreOperation = 'get' | 'set' | 'update' | 'delete' | 'commit' | 'listen' | 'query';
@@ -69,6 +69,8 @@ export interface MemoryStoreOptions {
 export class MemoryStore implements CloudStore {
   private offlineFlag: boolean;
   private readonly cache = new Map<string, StoredDoc | null>();
+  /** What each query (by its plan) last gave from the server. */
+  private readonly lastResults = new Map<string, Set<string>>();
   private pending: PendingBatch[] = [];
   private readonly listeners = new Set<AnyListener>();
   private failures: FailureRule[] = [];
@@ -118,10 +120,13 @@ export class MemoryStore implements CloudStore {
     if (offline === this.offlineFlag) {
       return;
     }
-    this.offlineFlag = offline;
     if (offline) {
+      this.offlineFlag = true;
       return;
     }
+    // The queued writes reach the server while this client's listeners still
+    // see the local view, so none of them is shown a state without the later
+    // queued writes; they catch up once all are sent.
     const batches = this.pending;
     this.pending = [];
     for (const batch of batches) {
@@ -133,6 +138,7 @@ export class MemoryStore implements CloudStore {
         batch.reject(error);
       }
     }
+    this.offlineFlag = false;
     for (const listener of [...this.listeners]) {
       listener.refresh();
     }
@@ -274,9 +280,21 @@ export class MemoryStore implements CloudStore {
   queryView(plan: QueryPlan, cacheOnly: boolean): [string, StoredDoc][] {
     if (!cacheOnly && !this.offlineFlag) {
       const result = this.server.runQuery(plan);
+      const paths = new Set<string>();
       for (const [path, doc] of result) {
         this.cache.set(path, doc);
+        paths.add(path);
       }
+      // A document that has left the result (deleted, or no longer matching)
+      // is cached in its new state, as the production client learns it from
+      // the server; otherwise an offline read would still find it.
+      const key = JSON.stringify(plan);
+      for (const path of this.lastResults.get(key) ?? []) {
+        if (!paths.has(path)) {
+          this.cache.set(path, this.server.read(path));
+        }
+      }
+      this.lastResults.set(key, paths);
       return result;
     }
     const paths = new Set<string>(this.cache.keys());
@@ -383,13 +401,17 @@ abstract class ClientListener<S> implements ServerListener {
     }
   }
 
-  /** Sends the current state when it differs from the last one sent. */
+  /**
+   * Sends the current state when its data differs from the last one sent: as
+   * with the production client, a write that leaves the data as it was gives
+   * no event.
+   */
   refresh(): void {
     if (this.detached) {
       return;
     }
     const state = this.current();
-    if (state === null || state.signature === this.last) {
+    if (state.signature === this.last) {
       return;
     }
     this.last = state.signature;
@@ -403,8 +425,8 @@ abstract class ClientListener<S> implements ServerListener {
     }
   }
 
-  /** The state to send, or null when the client cannot tell yet. */
-  protected abstract current(): {signature: string; snapshot: () => S} | null;
+  /** The state to send. */
+  protected abstract current(): {signature: string; snapshot: () => S};
 }
 
 class DocListener extends ClientListener<DocumentSnapshot> {
@@ -421,13 +443,12 @@ class DocListener extends ClientListener<DocumentSnapshot> {
   }
 
   protected current() {
-    const view = this.client.currentView(this.docPath);
-    if (!view.known) {
-      return null;
-    }
-    const doc = view.doc;
+    // Offline, a document the cache does not know is given as absent (read
+    // from the cache), as the production client does; the server's state
+    // follows once the client is back online.
+    const doc = this.client.currentView(this.docPath).doc;
     return {
-      signature: doc ? String(doc.version) : 'absent',
+      signature: doc ? canonicalKey(doc.data) : 'absent',
       snapshot: () => this.client.snapshotOf(this.docPath, doc),
     };
   }
@@ -451,7 +472,7 @@ class QueryListener extends ClientListener<QuerySnapshot> {
   protected current() {
     const entries = this.client.queryView(this.plan, false);
     return {
-      signature: entries.map(([path, doc]) => `${path}@${doc.version}`).join('|'),
+      signature: entries.map(([path, doc]) => `${JSON.stringify(path)}:${canonicalKey(doc.data)}`).join(','),
       snapshot: () => this.client.querySnapshotOf(entries),
     };
   }

@@ -148,6 +148,29 @@ describe('cache and offline', () => {
     expect(idsOf(await a.collection('x').get())).toEqual(['x/a', 'x/b', 'x/c', 'x/d', 'x/e']);
   });
 
+  it('caches the new state of documents that leave a query result', async () => {
+    const [a, b] = pair();
+    for (const id of ['x', 'y', 'z']) {
+      await b.doc(`c/${id}`).set({k: 1});
+    }
+    const seen = record<QuerySnapshot>(a.collection('c').where('k', '==', 1).snapshots());
+    await flush();
+    expect(idsOf(await a.collection('c').get())).toEqual(['c/x', 'c/y', 'c/z']);
+    await b.doc('c/x').delete();
+    await b.doc('c/y').update({k: 2});
+    await flush();
+    await seen.sub.cancel();
+    // A one-shot query learns of a deletion as well.
+    await b.doc('c/z').delete();
+    expect(idsOf(await a.collection('c').get())).toEqual(['c/y']);
+    a.setOffline(true);
+    expect((await a.doc('c/x').get()).exists).toBe(false);
+    expect(dataOf(await a.doc('c/y').get())).toEqual({k: 2});
+    expect((await a.doc('c/z').get({source: 'cache'})).exists).toBe(false);
+    expect(idsOf(await a.collection('c').get())).toEqual(['c/y']);
+    expect(idsOf(await a.collection('c').where('k', '==', 1).get())).toEqual([]);
+  });
+
   it('fails offline reads of uncached documents and answers cached ones', async () => {
     const [a, b] = pair();
     await b.doc('c/one').set({v: 1});
@@ -183,6 +206,23 @@ describe('cache and offline', () => {
     await bSeen.sub.cancel();
   });
 
+  it('shows no state without the later queued writes while sending them', async () => {
+    const [a] = pair();
+    await a.doc('c/x').set({v: 1});
+    const seen = record<DocumentSnapshot>(a.doc('c/x').snapshots());
+    const query = record<QuerySnapshot>(a.collection('c').snapshots());
+    await flush();
+    a.setOffline(true);
+    const writes = [a.doc('c/x').update({v: 2}), a.doc('c/x').update({w: 3})];
+    await flush();
+    a.setOffline(false);
+    await Promise.all(writes);
+    await flush();
+    expect(seen.events.map(e => dataOf(e as DocumentSnapshot))).toEqual([{v: 1}, {v: 2}, {v: 2, w: 3}]);
+    expect(query.events.map(e => (e as QuerySnapshot).docs.map(d => d.data()))).toEqual([[{v: 1}], [{v: 2}], [{v: 2, w: 3}]]);
+    await Promise.all([seen.sub.cancel(), query.sub.cancel()]);
+  });
+
   it('rolls back an offline write that the server refuses', async () => {
     const [a, b] = pair();
     await a.doc('c/x').set({v: 1});
@@ -194,6 +234,24 @@ describe('cache and offline', () => {
     // The local change is gone; the cache keeps the last state it saw.
     expect(dataOf(await a.doc('c/x').get({source: 'cache'}))).toEqual({v: 1});
     expect((await a.doc('c/x').get()).exists).toBe(false);
+  });
+
+  it('gives an uncached document as absent to a listener started offline, then the server state', async () => {
+    const [a, b] = pair();
+    await b.doc('c/x').set({v: 1});
+    await b.doc('c/y').set({v: 2});
+    await a.doc('c/y').get();
+    a.setOffline(true);
+    const x = record<DocumentSnapshot>(a.doc('c/x').snapshots());
+    const y = record<DocumentSnapshot>(a.doc('c/y').snapshots());
+    const none = record<DocumentSnapshot>(a.doc('c/none').snapshots());
+    await flush();
+    a.setOffline(false);
+    await flush();
+    expect(x.events.map(e => dataOf(e as DocumentSnapshot))).toEqual(['absent', {v: 1}]);
+    expect(y.events.map(e => dataOf(e as DocumentSnapshot))).toEqual([{v: 2}]);
+    expect(none.events.map(e => dataOf(e as DocumentSnapshot))).toEqual(['absent']);
+    await Promise.all([x.sub.cancel(), y.sub.cancel(), none.sub.cancel()]);
   });
 
   it('catches live listeners up with server changes made while offline', async () => {
@@ -250,6 +308,28 @@ describe('snapshot streams', () => {
     await flush();
     expect(seen.events.map(e => dataOf(e as DocumentSnapshot))).toEqual([{v: 0}, {v: 1}, {v: 2}, 'absent', {v: 3}]);
     await seen.sub.cancel();
+  });
+
+  it('give nothing for a write that leaves the data as it was', async () => {
+    const [a, b] = pair();
+    await a.doc('c/x').set({v: 1, m: {p: 1, q: 2}});
+    const docSeen = record<DocumentSnapshot>(b.doc('c/x').snapshots());
+    const querySeen = record<QuerySnapshot>(b.collection('c').snapshots());
+    await flush();
+    await a.doc('c/x').set({m: {q: 2, p: 1}, v: 1});
+    await a.doc('c/x').update({v: 1});
+    await a.batch().set(a.doc('c/x'), {v: 1}, {merge: true}).commit();
+    await a.doc('c/none').delete();
+    await flush();
+    await a.doc('c/x').update({v: 2});
+    await flush();
+    expect(docSeen.events.map(e => dataOf(e as DocumentSnapshot))).toEqual([
+      {v: 1, m: {p: 1, q: 2}},
+      {v: 2, m: {p: 1, q: 2}},
+    ]);
+    expect(querySeen.events.map(e => (e as QuerySnapshot).docs.map(d => d.data().v))).toEqual([[1], [2]]);
+    await docSeen.sub.cancel();
+    await querySeen.sub.cancel();
   });
 
   it('give a missing document as a snapshot without data', async () => {

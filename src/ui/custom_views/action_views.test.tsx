@@ -5,6 +5,7 @@ import {fireEvent, render, screen} from '@testing-library/react-native';
 
 import {plant, uproot, type LogRecord} from '../../utils/log';
 import {TextEditingController} from '../../utils/text_editing_controller';
+import {MaterialIcon} from '../helper_widgets/material_icon';
 import {CustomAppBar} from './custom_app_bar';
 import {CustomBottomNavigationContainer} from './custom_bottom_navigation_container';
 import {CustomHeader} from './custom_header';
@@ -143,5 +144,22 @@ describe('CustomAppBar', () => {
     rerender(<CustomAppBar title={<Text>Timers</Text>} />);
     expect(screen.queryByText('action')).toBeNull();
     expect(screen.queryByTestId('app-bar-back')).toBeNull();
+  });
+});
+
+describe('MaterialIcon', () => {
+  it('draws a shipped icon at its size and tint, and keeps the place of an unknown name empty', () => {
+    render(
+      <>
+        <MaterialIcon icon="wifi" size={32} color="#FFFFFFFF" />
+        <MaterialIcon icon={'no_such_icon' as 'wifi'} size={20} />
+      </>,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('icon-wifi').props.style)).toMatchObject({
+      width: 32,
+      height: 32,
+      tintColor: '#FFFFFFFF',
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('missing-icon-no_such_icon').props.style)).toEqual({width: 20, height: 20});
   });
 });

@@ -9,9 +9,10 @@ import {Platform, Pressable, StyleSheet, Text, TextInput, View} from 'react-nati
 import {argbColor} from '../../utils/color_utils';
 import {ImageUtils} from '../../utils/image_utils';
 import {TextEditingController} from '../../utils/text_editing_controller';
+import {noFocusOutline} from '../helper_widgets/no_outline';
 import {useControllerText} from '../hooks/use_controller_text';
 import {appTheme} from '../theme';
-import {DIALOG_TEXT, DialogSurface, DialogTextButton, HeaderBand, useDialogPop, useRefuseBack} from './dialog_parts';
+import {DIALOG_TEXT, DialogSurface, DialogTextButton, HeaderBand, useDialogPop, useDialogRefusesBack} from './dialog_parts';
 
 const HINT = argbColor('FFD3D3D3');
 const GREY = argbColor('FF9E9E9E');
@@ -32,10 +33,12 @@ export function CustomDialogForPassword({
   hint,
   declineListener,
 }: CustomDialogForPasswordProps): React.JSX.Element {
-  useRefuseBack();
+  useDialogRefusesBack();
   const pop = useDialogPop();
   const [controller] = useState(() => new TextEditingController());
-  useEffect(() => () => controller.dispose(), [controller]);
+  // The secret is wiped when the dialog goes away. (Not disposed: strict
+  // mode mounts the same state again after a trial unmount.)
+  useEffect(() => () => controller.clear(), [controller]);
   const text = useControllerText(controller);
   const [obscured, setObscured] = useState(true);
   const [focused, setFocused] = useState(false);
@@ -95,7 +98,7 @@ const styles = StyleSheet.create({
   fieldGap: {height: 20},
   field: {flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: UNDERLINE},
   fieldFocused: {borderBottomWidth: 2, borderBottomColor: appTheme.primaryColor},
-  input: {flex: 1, paddingVertical: 8, paddingHorizontal: 0},
+  input: {flex: 1, paddingVertical: 8, paddingHorizontal: 0, ...noFocusOutline},
   eye: {width: 48, height: 48, alignItems: 'center', justifyContent: 'center'},
   buttonsGap: {height: 30},
   buttons: {flexDirection: 'row', justifyContent: 'flex-end'},

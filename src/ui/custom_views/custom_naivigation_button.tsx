@@ -50,7 +50,8 @@ export function CustomNavigationButton({
       style={[
         styles.box,
         {
-          width: widthFactor !== undefined ? fraction(widthFactor) : width,
+          // Without a factor or a width the button takes the width it is given.
+          width: widthFactor !== undefined ? fraction(widthFactor) : (width ?? '100%'),
           height: heightFactor !== undefined ? fraction(heightFactor) : 50,
         },
       ]}>

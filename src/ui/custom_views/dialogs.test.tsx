@@ -139,7 +139,7 @@ describe('CustomDialogForPassword', () => {
   it('keeps the typed text through hide and show, hands it over exactly as typed, and stays open', async () => {
     const key = await startApp();
     const listener = jest.fn();
-    await show(key, passwordDialog(listener));
+    await show(key, <React.StrictMode>{passwordDialog(listener)}</React.StrictMode>);
     const field = () => screen.getByPlaceholderText('Enter password');
 
     fireEvent.press(screen.getByText('CONNECT'));

@@ -42,7 +42,12 @@ describe('CustomIconPicker', () => {
   it('answers "Select" only once a cell is chosen, and "Cancel" and the backdrop with (false, none)', async () => {
     const listener = jest.fn();
     withAssets({[ICON_LIST_PATH]: iconList});
-    render(<CustomIconPicker listener={listener} />);
+    // Strict mode mounts, unmounts and mounts again: the list must still arrive.
+    render(
+      <React.StrictMode>
+        <CustomIconPicker listener={listener} />
+      </React.StrictMode>,
+    );
     await loaded();
     expect(screen.getByText('Choose Icon')).toBeTruthy();
     // Only "total" cells, even with more entries.
@@ -100,7 +105,11 @@ describe('CustomIconPicker2', () => {
   it('answers each cell tap with its image and category, and the backdrop with (false, none, -1)', async () => {
     const listener = jest.fn();
     withAssets({[ICON_LIST_2_PATH]: iconList2});
-    render(<CustomIconPicker2 listener={listener} />);
+    render(
+      <React.StrictMode>
+        <CustomIconPicker2 listener={listener} />
+      </React.StrictMode>,
+    );
     await loaded();
     expect(screen.getByText('Light')).toBeTruthy();
     fireEvent.press(screen.getByText('Fan'));

@@ -1,7 +1,7 @@
 // Plain Material Design icons (white PNGs drawn by scripts/draw_images.ts),
 // tinted and sized by the caller.
 import React from 'react';
-import {Image, type ImageSourcePropType} from 'react-native';
+import {Image, View, type ImageSourcePropType} from 'react-native';
 
 import addCircle from '../../../assets/images/material/add_circle.png';
 import arrowBack from '../../../assets/images/material/arrow_back.png';
@@ -39,6 +39,10 @@ export interface MaterialIconProps {
 }
 
 export function MaterialIcon({icon, size = 24, color, testID}: MaterialIconProps): React.JSX.Element {
+  if (!Object.prototype.hasOwnProperty.call(icons, icon)) {
+    // A name from outside the typed set keeps its place empty.
+    return <View testID={`missing-icon-${String(icon)}`} style={{width: size, height: size}} />;
+  }
   return (
     <Image
       testID={testID ?? `icon-${icon}`}

@@ -17,7 +17,8 @@ export interface IconPickerSnapshot {
 export class CustomIconPickerLogic {
   private state: IconPickerSnapshot = {model: undefined, chosen: undefined};
   private readonly listeners = new Set<() => void>();
-  private disposed = false;
+  /** Counts placements: a read answers only the placement that started it. */
+  private generation = 0;
 
   constructor(private readonly listener: IconPickerListener) {}
 
@@ -34,13 +35,16 @@ export class CustomIconPickerLogic {
 
   /** Reads the list; a missing or malformed one leaves the grid blank. */
   async loadIconsJson(assets: Pick<AssetBundle, 'loadJson'>): Promise<void> {
+    const generation = ++this.generation;
     let model: CustomImagePickerModel;
     try {
       model = CustomImagePickerModel.fromJson(await assets.loadJson(ICON_LIST_PATH));
     } catch {
       return;
     }
-    this.update({...this.state, model});
+    if (generation === this.generation) {
+      this.update({...this.state, model});
+    }
   }
 
   /** A tap on the cell at `index`; a blank cell chooses nothing. */
@@ -64,15 +68,12 @@ export class CustomIconPickerLogic {
     this.listener(false, undefined);
   }
 
+  /** The picker went away: a read still under way is dropped. */
   dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+    this.generation++;
   }
 
   private update(next: IconPickerSnapshot): void {
-    if (this.disposed) {
-      return;
-    }
     this.state = next;
     for (const onChange of [...this.listeners]) {
       onChange();

@@ -10,7 +10,8 @@ export type IconPicker2Listener = (selected: boolean, image: string | undefined,
 export class CustomIconPicker2Logic {
   private list: readonly CustomIconPickerModel[] = [];
   private readonly listeners = new Set<() => void>();
-  private disposed = false;
+  /** Counts placements: a read answers only the placement that started it. */
+  private generation = 0;
 
   constructor(
     private readonly listener: IconPicker2Listener,
@@ -30,6 +31,7 @@ export class CustomIconPicker2Logic {
 
   /** Reads the list; a missing or malformed one leaves the grid empty. */
   async load(assets: Pick<AssetBundle, 'loadJson'>): Promise<void> {
+    const generation = ++this.generation;
     await this.clock.delay(0);
     let entries: CustomIconPickerModel[];
     try {
@@ -37,7 +39,7 @@ export class CustomIconPicker2Logic {
     } catch {
       return;
     }
-    if (this.disposed) {
+    if (generation !== this.generation) {
       return;
     }
     this.list = entries;
@@ -54,8 +56,8 @@ export class CustomIconPicker2Logic {
     this.listener(false, undefined, -1);
   }
 
+  /** The picker went away: a read still under way is dropped. */
   dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+    this.generation++;
   }
 }

@@ -1,0 +1,239 @@
+// The local cloud's bridge for clients outside its process (the web
+// preview): the embedded store over HTTP (POST /store; GET /store/listen as
+// server-sent events) and the local identity (POST /identity/<operation>).
+// It listens on loopback only and answers cross-origin requests from the
+// given origins (the web preview's) only.
+//
+// Like a database emulator, the store side applies no access rules: it is a
+// development tool on loopback, never deployed.
+
+import http from 'node:http';
+import type net from 'node:net';
+import type {AuthCredential} from '../../src/platform/auth';
+import type {CloudStore, DocumentReference, DocumentSnapshot, Query, QuerySnapshot} from '../../src/platform/cloud_store';
+import type {LocalIdentityEndpoint, LocalSession} from '../../src/platform/local_identity';
+import {dataToWire, fromWire, type WireDoc, type WireListenTarget, type WireQuery, type WireWrite} from '../../src/platform/remote_store';
+import type {DocumentData} from '../../src/platform/cloud_store';
+
+const MAX_BODY = 1024 * 1024;
+
+export interface StoreBridgeDeps {
+  store: CloudStore;
+  identity: LocalIdentityEndpoint;
+  allowedOrigins: readonly string[];
+}
+
+function wireDoc(snapshot: DocumentSnapshot): WireDoc {
+  const data = snapshot.data();
+  return {path: snapshot.ref.path, data: data === undefined ? null : dataToWire(data)};
+}
+
+function wireDocs(snapshot: QuerySnapshot): WireDoc[] {
+  return snapshot.docs.map(wireDoc);
+}
+
+function errorBody(error: unknown): {error: {code: string; message: string}} {
+  const code = (error as {code?: unknown})?.code;
+  return {
+    error: {
+      code: typeof code === 'string' ? code : 'unknown',
+      message: error instanceof Error ? error.message : String(error),
+    },
+  };
+}
+
+function readBody(request: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        request.removeAllListeners('data');
+        request.resume();
+        reject(Object.assign(new Error('body too large'), {code: 'invalid-argument'}));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+export class StoreBridge {
+  private server: http.Server | null = null;
+  private readonly openStreams = new Set<http.ServerResponse>();
+
+  constructor(private readonly deps: StoreBridgeDeps) {}
+
+  async listen(port: number, host: string): Promise<number> {
+    const server = http.createServer((request, response) => {
+      this.handle(request, response).catch(error => {
+        if (!response.headersSent) {
+          this.json(request, response, 500, errorBody(error));
+        } else {
+          response.end();
+        }
+      });
+    });
+    this.server = server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    return (server.address() as net.AddressInfo).port;
+  }
+
+  async close(): Promise<void> {
+    for (const response of this.openStreams) {
+      response.end();
+    }
+    const server = this.server;
+    this.server = null;
+    if (server) {
+      server.closeAllConnections();
+      await new Promise<void>(resolve => server.close(() => resolve()));
+    }
+  }
+
+  private cors(request: http.IncomingMessage, response: http.ServerResponse): boolean {
+    const origin = request.headers.origin;
+    if (origin === undefined) {
+      return true;
+    }
+    if (!this.deps.allowedOrigins.includes(origin)) {
+      return false;
+    }
+    response.setHeader('access-control-allow-origin', origin);
+    response.setHeader('vary', 'origin');
+    response.setHeader('access-control-allow-headers', 'content-type');
+    response.setHeader('access-control-allow-methods', 'GET, POST');
+    return true;
+  }
+
+  private json(request: http.IncomingMessage, response: http.ServerResponse, status: number, body: unknown): void {
+    response.writeHead(status, {'content-type': 'application/json; charset=utf-8'});
+    response.end(JSON.stringify(body));
+  }
+
+  private async handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    if (!this.cors(request, response)) {
+      this.json(request, response, 403, {error: {code: 'permission-denied', message: 'origin not allowed'}});
+      return;
+    }
+    const url = new URL(request.url ?? '/', 'http://bridge');
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204);
+      response.end();
+      return;
+    }
+    if (request.method === 'GET' && url.pathname === '/store/listen') {
+      this.listenTo(request, response, JSON.parse(url.searchParams.get('target') ?? 'null') as WireListenTarget);
+      return;
+    }
+    if (request.method !== 'POST') {
+      this.json(request, response, 405, {error: {code: 'invalid-argument', message: 'method not allowed'}});
+      return;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(await readBody(request));
+    } catch (error) {
+      this.json(request, response, 400, errorBody(error));
+      return;
+    }
+    try {
+      if (url.pathname === '/store') {
+        this.json(request, response, 200, await this.storeOp(body as {op: string}));
+      } else if (url.pathname.startsWith('/identity/')) {
+        this.json(request, response, 200, await this.identityOp(url.pathname.slice('/identity/'.length), body));
+      } else {
+        this.json(request, response, 404, {error: {code: 'not-found', message: 'no such path'}});
+      }
+    } catch (error) {
+      this.json(request, response, 400, errorBody(error));
+    }
+  }
+
+  private query(spec: WireQuery): Query {
+    const {store} = this.deps;
+    const ref = (path: string) => store.doc(path);
+    let query: Query = spec.group ? store.collectionGroup(spec.collection) : store.collection(spec.collection);
+    for (const [field, value] of spec.where) {
+      query = query.where(field, '==', fromWire(value, ref));
+    }
+    if (spec.order) {
+      query = query.orderBy(spec.order[0], spec.order[1]);
+    }
+    if (spec.limit !== null) {
+      query = query.limit(spec.limit);
+    }
+    return query;
+  }
+
+  private async storeOp(body: {op: string; path?: string; query?: WireQuery; writes?: WireWrite[]}): Promise<unknown> {
+    const {store} = this.deps;
+    const ref = (path: string): DocumentReference => store.doc(path);
+    switch (body.op) {
+      case 'get':
+        return {doc: wireDoc(await ref(String(body.path)).get())};
+      case 'query':
+        return {docs: wireDocs(await this.query(body.query as WireQuery).get())};
+      case 'commit': {
+        const batch = store.batch();
+        for (const write of body.writes ?? []) {
+          if (write.kind === 'set') {
+            batch.set(ref(write.path), fromWire(write.data, ref) as DocumentData, {merge: write.merge});
+          } else if (write.kind === 'update') {
+            batch.update(ref(write.path), fromWire(write.data, ref) as DocumentData);
+          } else {
+            batch.delete(ref(write.path));
+          }
+        }
+        await batch.commit();
+        return {};
+      }
+      default:
+        throw Object.assign(new Error(`unknown operation ${body.op}`), {code: 'invalid-argument'});
+    }
+  }
+
+  private async identityOp(operation: string, body: unknown): Promise<unknown> {
+    const {identity} = this.deps;
+    const session = (s: LocalSession) => ({session: s});
+    const {credential, refreshToken} = body as {credential?: AuthCredential; refreshToken?: string};
+    switch (operation) {
+      case 'signIn':
+        return session(await identity.signIn(credential as AuthCredential));
+      case 'refresh':
+        return session(await identity.refresh(String(refreshToken)));
+      case 'revoke':
+        await identity.revoke(String(refreshToken));
+        return {};
+      default:
+        throw Object.assign(new Error(`unknown operation ${operation}`), {code: 'invalid-argument'});
+    }
+  }
+
+  private listenTo(request: http.IncomingMessage, response: http.ServerResponse, target: WireListenTarget): void {
+    const {store} = this.deps;
+    response.writeHead(200, {'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive'});
+    response.flushHeaders();
+    this.openStreams.add(response);
+    const send = (message: unknown) => response.write(`data: ${JSON.stringify(message)}\n\n`);
+    const onError = (error: unknown) => send(errorBody(error));
+    const subscription =
+      'doc' in target
+        ? store.doc(target.doc).snapshots().listen(snapshot => send({snapshot: wireDoc(snapshot)}), {onError})
+        : this.query(target.query).snapshots().listen(snapshot => send({snapshot: wireDocs(snapshot)}), {onError});
+    const stop = () => {
+      this.openStreams.delete(response);
+      subscription.cancel().catch(() => {});
+    };
+    request.on('close', stop);
+  }
+}
