@@ -44,11 +44,11 @@ export function useDialogPop(): () => void {
   return () => navigationService.navigator.pop();
 }
 
-/** The white, rounded surface of a dialog, as wide as the screen allows less 40 on each side. */
+/** The white, rounded surface of a dialog: the screen's width less 40 on each side, at least 280 where the screen has room. */
 export function DialogSurface({children, testID}: {children: React.ReactNode; testID?: string}): React.JSX.Element {
   const {width} = useWindowDimensions();
   return (
-    <View testID={testID} style={[styles.surface, {width: Math.max(280, width - 80)}, elevationStyle(24)]}>
+    <View testID={testID} style={[styles.surface, {width: Math.min(Math.max(280, width - 80), width - 48)}, elevationStyle(24)]}>
       <View style={styles.clip}>{children}</View>
     </View>
   );
