@@ -2,37 +2,11 @@
 // mirrors node:net).
 import TcpSocketModule from 'react-native-tcp-socket';
 
-import {checkConnectAddress, type TcpConnectOptions, type TcpPort, type TcpSocket} from './tcp';
+import {checkConnectAddress, NodeLikeTcpSocket, type TcpConnectOptions, type TcpPort, type TcpSocket} from './tcp';
 
 type NativeSocket = ReturnType<typeof TcpSocketModule.createConnection>;
 
-class PhoneTcpSocket implements TcpSocket {
-  constructor(private readonly socket: NativeSocket) {}
-
-  remoteAddress(): string {
-    const address = this.socket.remoteAddress;
-    if (address === undefined) {
-      throw new Error('Socket is not connected');
-    }
-    return address;
-  }
-
-  remotePort(): number {
-    const port = this.socket.remotePort;
-    if (port === undefined) {
-      throw new Error('Socket is not connected');
-    }
-    return port;
-  }
-
-  write(bytes: Uint8Array): void {
-    this.socket.write(bytes);
-  }
-
-  destroy(): void {
-    this.socket.destroy();
-  }
-
+class PhoneTcpSocket extends NodeLikeTcpSocket<NativeSocket> {
   onData(listener: (chunk: Uint8Array) => void): void {
     this.socket.on('data', data => {
       // Without an encoding the module delivers bytes; a string would be its
@@ -47,14 +21,6 @@ class PhoneTcpSocket implements TcpSocket {
         listener(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
       }
     });
-  }
-
-  onError(listener: (error: unknown) => void): void {
-    this.socket.on('error', listener);
-  }
-
-  onEnd(listener: () => void): void {
-    this.socket.on('end', listener);
   }
 }
 

@@ -99,7 +99,7 @@ describe('a background pass over loopback', () => {
     const before = world.server.read(device.ref.path)!.version;
 
     await world.background.start();
-    await eventually(() => logs.messages().some(m => m.includes('ECONNREFUSED')), 3000, 'the refusal');
+    await eventually(() => logs.messages().some(m => m.includes(`ECONNREFUSED ${device.sim.address}:`)), 3000, 'the refusal');
     // The states request went to the relay instead.
     await world.relay.waitForRequests(1);
     expect(JSON.parse(world.relay.requests[0].body)).toEqual({topic: device.sim.serial.slice(-6), payload: device.sim.statesCommand});
