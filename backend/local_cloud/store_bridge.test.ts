@@ -2,6 +2,7 @@
 // in and uses the store through the bridge: the app's repository reads the
 // account's home and grant, a live switch document follows a relay command.
 
+import http from 'node:http';
 import {UserRole} from '../../src/db/enums';
 import {configureSettings, resetSettings} from '../../src/constant/settings';
 import {configureNetworkMethods, sendMQTTMessage} from '../../src/network/network_methods';
@@ -66,5 +67,45 @@ describe('store and sign-in bridge', () => {
     const other = await post('http://127.0.0.1:9999');
     expect(other.status).toBe(403);
     await other.text();
+  });
+
+  test('refuses requests addressed to another host name and malformed listen targets, serving nothing', async () => {
+    const port = Number(new URL(cloud.bridgeUrl!).port);
+    const listen = (target: string) => `/store/listen?target=${encodeURIComponent(target)}`;
+    const key = JSON.stringify({doc: 'generickey/key'});
+    const request = (method: string, path: string, host: string, body?: string) =>
+      new Promise<[number, string]>((resolve, reject) => {
+        const req = http.request({host: '127.0.0.1', port, method, path, headers: {host, 'content-type': 'application/json'}}, response => {
+          let text = '';
+          response.setEncoding('utf8');
+          // An event stream that opened would answer 200 at once: read its first event only.
+          response.on('data', chunk => {
+            text += chunk;
+            if (response.statusCode === 200) {
+              req.destroy();
+              resolve([200, text]);
+            }
+          });
+          response.on('end', () => resolve([response.statusCode ?? 0, text]));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    const cases: Array<[string, string, string, string, string | undefined, number]> = [
+      ['a stream for a rebound host name', 'GET', listen(key), `rebound.example:${port}`, undefined, 403],
+      ['a read for a rebound host name', 'POST', '/store', 'rebound.example', JSON.stringify({op: 'get', path: 'generickey/key'}), 403],
+      ['a host name that only starts like loopback', 'GET', listen(key), '127.0.0.1.rebound.example', undefined, 403],
+      ['a target that is no JSON', 'GET', listen('{"doc":'), `127.0.0.1:${port}`, undefined, 400],
+      ['no target', 'GET', '/store/listen', `localhost:${port}`, undefined, 400],
+      ['a target naming nothing', 'GET', listen('{"other":1}'), `127.0.0.1:${port}`, undefined, 400],
+      ['a target that is no document path', 'GET', listen(JSON.stringify({doc: 'generickey'})), `127.0.0.1:${port}`, undefined, 400],
+    ];
+    for (const [name, method, path, host, body, status] of cases) {
+      const [got, text] = await request(method, path, host, body);
+      expect([name, got, text.includes('"value"')]).toEqual([name, status, false]);
+    }
+    // The same stream addressed to loopback opens and carries the key.
+    const [status, text] = await request('GET', listen(key), `localhost:${port}`);
+    expect([status, text.includes('"value"')]).toEqual([200, true]);
   });
 });

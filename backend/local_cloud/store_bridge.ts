@@ -1,8 +1,10 @@
 // The local cloud's bridge for clients outside its process (the web
 // preview): the embedded store over HTTP (POST /store; GET /store/listen as
 // server-sent events) and the local identity (POST /identity/<operation>).
-// It listens on loopback only and answers cross-origin requests from the
-// given origins (the web preview's) only.
+// It listens on loopback only, answers only requests addressed to a loopback
+// host name (a page whose own name was made to point at 127.0.0.1 does not
+// get in), and answers cross-origin requests from the given origins (the web
+// preview's) only.
 //
 // Like a database emulator, the store side applies no access rules: it is a
 // development tool on loopback, never deployed.
@@ -14,6 +16,7 @@ import type {CloudStore, DocumentReference, DocumentSnapshot, Query, QuerySnapsh
 import type {LocalIdentityEndpoint, LocalSession} from '../../src/platform/local_identity';
 import {dataToWire, fromWire, type WireDoc, type WireListenTarget, type WireQuery, type WireWrite} from '../../src/platform/remote_store';
 import type {DocumentData} from '../../src/platform/cloud_store';
+import type {Stream} from '../../src/utils/stream';
 
 const MAX_BODY = 1024 * 1024;
 
@@ -40,6 +43,38 @@ function errorBody(error: unknown): {error: {code: string; message: string}} {
       message: error instanceof Error ? error.message : String(error),
     },
   };
+}
+
+/** A Host header that names this machine's loopback: 127.x.x.x, localhost or [::1], with a port or not. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) {
+    return false;
+  }
+  const name = /^(\[[^\]]*\]|[^:]*)(:\d{1,5})?$/.exec(host.toLowerCase())?.[1];
+  return (
+    name === 'localhost' ||
+    name === '[::1]' ||
+    (name !== undefined && /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(name) && name.split('.').every(n => Number(n) <= 255))
+  );
+}
+
+class BadRequest extends Error {
+  readonly code = 'invalid-argument';
+}
+
+function listenTarget(text: string | null): WireListenTarget {
+  let target: unknown;
+  try {
+    target = JSON.parse(text ?? '');
+  } catch {
+    throw new BadRequest('the listen target is not JSON');
+  }
+  const doc = (target as {doc?: unknown} | null)?.doc;
+  const query = (target as {query?: unknown} | null)?.query;
+  if (typeof doc === 'string' || (typeof query === 'object' && query !== null)) {
+    return target as WireListenTarget;
+  }
+  throw new BadRequest('the listen target names no document or query');
 }
 
 function readBody(request: http.IncomingMessage): Promise<string> {
@@ -121,6 +156,10 @@ export class StoreBridge {
   }
 
   private async handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    if (!isLoopbackHost(request.headers.host)) {
+      this.json(request, response, 403, {error: {code: 'permission-denied', message: 'not addressed to loopback'}});
+      return;
+    }
     if (!this.cors(request, response)) {
       this.json(request, response, 403, {error: {code: 'permission-denied', message: 'origin not allowed'}});
       return;
@@ -132,7 +171,11 @@ export class StoreBridge {
       return;
     }
     if (request.method === 'GET' && url.pathname === '/store/listen') {
-      this.listenTo(request, response, JSON.parse(url.searchParams.get('target') ?? 'null') as WireListenTarget);
+      try {
+        this.listenTo(request, response, listenTarget(url.searchParams.get('target')));
+      } catch (error) {
+        this.json(request, response, 400, errorBody(error));
+      }
       return;
     }
     if (request.method !== 'POST') {
@@ -221,19 +264,21 @@ export class StoreBridge {
 
   private listenTo(request: http.IncomingMessage, response: http.ServerResponse, target: WireListenTarget): void {
     const {store} = this.deps;
+    // Made first: a path or query the store refuses fails here, before any answer.
+    const snapshots: Stream<unknown> =
+      'doc' in target
+        ? store.doc(target.doc).snapshots().map(snapshot => wireDoc(snapshot))
+        : this.query(target.query).snapshots().map(snapshot => wireDocs(snapshot));
     response.writeHead(200, {'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive'});
     response.flushHeaders();
     this.openStreams.add(response);
     const send = (message: unknown) => response.write(`data: ${JSON.stringify(message)}\n\n`);
-    const onError = (error: unknown) => send(errorBody(error));
-    const subscription =
-      'doc' in target
-        ? store.doc(target.doc).snapshots().listen(snapshot => send({snapshot: wireDoc(snapshot)}), {onError})
-        : this.query(target.query).snapshots().listen(snapshot => send({snapshot: wireDocs(snapshot)}), {onError});
+    const subscription = snapshots.listen(snapshot => send({snapshot}), {onError: error => send(errorBody(error))});
     const stop = () => {
       this.openStreams.delete(response);
       subscription.cancel().catch(() => {});
     };
     request.on('close', stop);
   }
+
 }
