@@ -41,6 +41,9 @@ export interface TimerRunnerDeps {
 interface Marker {
   lastOn: number | null;
   lastOff: number | null;
+  /** The stored time value each last run was for: an edited timer has another. */
+  lastOnTime: string | null;
+  lastOffTime: string | null;
 }
 
 function errorText(error: unknown): string {
@@ -150,9 +153,12 @@ export class TimerRunner {
     let marker = this.markers.get(timerPath);
     if (!marker) {
       const data = (await this.markerRef(timerPath).get()).data();
+      const text = (value: unknown) => (typeof value === 'string' ? value : null);
       marker = {
         lastOn: typeof data?.lastOn === 'number' ? data.lastOn : null,
         lastOff: typeof data?.lastOff === 'number' ? data.lastOff : null,
+        lastOnTime: text(data?.lastOnTime),
+        lastOffTime: text(data?.lastOffTime),
       };
       this.markers.set(timerPath, marker);
     }
@@ -165,7 +171,8 @@ export class TimerRunner {
 
   private async runIfDue(timer: QueryDocumentSnapshot, action: TimerAction, now: number): Promise<TimerRun | null> {
     const data = timer.data();
-    const time = parseTimeValue(action === 'on' ? data.timerOnTime : data.timerOffTime);
+    const timeValue = action === 'on' ? data.timerOnTime : data.timerOffTime;
+    const time = parseTimeValue(timeValue);
     const weekDays = weekDaysOf(data.weekDays);
     if (time === null || weekDays === null) {
       return null;
@@ -176,12 +183,18 @@ export class TimerRunner {
     }
     const marker = await this.marker(timer.ref.path);
     const last = action === 'on' ? marker.lastOn : marker.lastOff;
-    // A timer without week days runs once only.
-    if ((last !== null && due <= last) || (weekDays.length === 0 && last !== null)) {
+    const lastTime = action === 'on' ? marker.lastOnTime : marker.lastOffTime;
+    // A timer without week days runs once only, unless it was given another
+    // time since (an edited timer is written again under the same id).
+    const ranOnce = last !== null && (lastTime === null || lastTime === timeValue);
+    if ((last !== null && due <= last) || (weekDays.length === 0 && ranOnce)) {
       return null;
     }
-    const next = action === 'on' ? {...marker, lastOn: due} : {...marker, lastOff: due};
-    await this.markerRef(timer.ref.path).set({timerRef: timer.ref, lastOn: next.lastOn, lastOff: next.lastOff});
+    const next: Marker =
+      action === 'on'
+        ? {...marker, lastOn: due, lastOnTime: String(timeValue)}
+        : {...marker, lastOff: due, lastOffTime: String(timeValue)};
+    await this.markerRef(timer.ref.path).set({timerRef: timer.ref, ...next});
     this.markers.set(timer.ref.path, next);
     await this.execute(data, action);
     return {timerPath: timer.ref.path, action, due};
