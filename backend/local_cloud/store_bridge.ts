@@ -10,13 +10,13 @@
 // development tool on loopback, never deployed.
 
 import http from 'node:http';
-import type net from 'node:net';
 import type {AuthCredential} from '../../src/platform/auth';
 import type {CloudStore, DocumentReference, DocumentSnapshot, Query, QuerySnapshot} from '../../src/platform/cloud_store';
 import type {LocalIdentityEndpoint, LocalSession} from '../../src/platform/local_identity';
 import {dataToWire, fromWire, type WireDoc, type WireListenTarget, type WireQuery, type WireWrite} from '../../src/platform/remote_store';
 import type {DocumentData} from '../../src/platform/cloud_store';
 import type {Stream} from '../../src/utils/stream';
+import {closeHttpServer, listenOn, readBody} from '../http_server';
 
 const MAX_BODY = 1024 * 1024;
 
@@ -77,25 +77,6 @@ function listenTarget(text: string | null): WireListenTarget {
   throw new BadRequest('the listen target names no document or query');
 }
 
-function readBody(request: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        request.removeAllListeners('data');
-        request.resume();
-        reject(Object.assign(new Error('body too large'), {code: 'invalid-argument'}));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
-}
-
 export class StoreBridge {
   private server: http.Server | null = null;
   private readonly openStreams = new Set<http.ServerResponse>();
@@ -113,14 +94,7 @@ export class StoreBridge {
       });
     });
     this.server = server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    return (server.address() as net.AddressInfo).port;
+    return listenOn(server, port, host);
   }
 
   async close(): Promise<void> {
@@ -130,8 +104,7 @@ export class StoreBridge {
     const server = this.server;
     this.server = null;
     if (server) {
-      server.closeAllConnections();
-      await new Promise<void>(resolve => server.close(() => resolve()));
+      await closeHttpServer(server);
     }
   }
 
@@ -184,7 +157,7 @@ export class StoreBridge {
     }
     let body: unknown;
     try {
-      body = JSON.parse(await readBody(request));
+      body = JSON.parse(await readBody(request, MAX_BODY));
     } catch (error) {
       this.json(request, response, 400, errorBody(error));
       return;
