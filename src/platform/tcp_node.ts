@@ -10,15 +10,9 @@ class NodeTcpSocket extends NodeLikeTcpSocket<net.Socket> {
 }
 
 export const nodeTcp: TcpPort = {
-  connect(options: TcpConnectOptions): Promise<TcpSocket> {
+  async connect(options: TcpConnectOptions): Promise<TcpSocket> {
+    const host = checkConnectAddress(options.host);
     return new Promise<TcpSocket>((resolve, reject) => {
-      let host: string;
-      try {
-        host = checkConnectAddress(options.host);
-      } catch (error) {
-        reject(error);
-        return;
-      }
       const socket = net.connect({host, port: options.port});
       socket.setNoDelay(true);
       const onConnectError = (error: Error) => {

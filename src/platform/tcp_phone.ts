@@ -25,31 +25,25 @@ class PhoneTcpSocket extends NodeLikeTcpSocket<NativeSocket> {
 }
 
 /** Connects in plain TCP, or over TLS (the relay's HTTPS). */
-export function phoneConnect(options: TcpConnectOptions & {tls?: boolean}): Promise<TcpSocket> {
-    return new Promise<TcpSocket>((resolve, reject) => {
-      let host: string;
-      try {
-        host = checkConnectAddress(options.host);
-      } catch (error) {
+export async function phoneConnect(options: TcpConnectOptions & {tls?: boolean}): Promise<TcpSocket> {
+  const host = checkConnectAddress(options.host);
+  return new Promise<TcpSocket>((resolve, reject) => {
+    let connected = false;
+    const onConnected = () => {
+      connected = true;
+      socket.setNoDelay(true);
+      resolve(new PhoneTcpSocket(socket));
+    };
+    const socket: NativeSocket = options.tls
+      ? TcpSocketModule.connectTLS({host, port: options.port}, onConnected)
+      : TcpSocketModule.createConnection({host, port: options.port}, onConnected);
+    socket.once('error', error => {
+      if (!connected) {
+        socket.destroy();
         reject(error);
-        return;
       }
-      let connected = false;
-      const onConnected = () => {
-        connected = true;
-        socket.setNoDelay(true);
-        resolve(new PhoneTcpSocket(socket));
-      };
-      const socket: NativeSocket = options.tls
-        ? TcpSocketModule.connectTLS({host, port: options.port}, onConnected)
-        : TcpSocketModule.createConnection({host, port: options.port}, onConnected);
-      socket.once('error', error => {
-        if (!connected) {
-          socket.destroy();
-          reject(error);
-        }
-      });
     });
+  });
 }
 
 export const phoneTcp: TcpPort = {
