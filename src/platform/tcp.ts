@@ -34,11 +34,22 @@ export interface NodeLikeSocket {
  * its module delivers the bytes of a read.
  */
 export abstract class NodeLikeTcpSocket<S extends NodeLikeSocket> implements TcpSocket {
-  constructor(protected readonly socket: S) {}
+  /**
+   * Set when the remote end closed. Both modules keep the remote address
+   * until the socket is destroyed, a little later: in between, a connection
+   * that is over would still look live.
+   */
+  private ended = false;
+
+  constructor(protected readonly socket: S) {
+    socket.on('end', () => {
+      this.ended = true;
+    });
+  }
 
   remoteAddress(): string {
     const address = this.socket.remoteAddress;
-    if (address === undefined || this.socket.destroyed) {
+    if (address === undefined || this.ended || this.socket.destroyed) {
       throw new Error('Socket is not connected');
     }
     return address;
@@ -46,7 +57,7 @@ export abstract class NodeLikeTcpSocket<S extends NodeLikeSocket> implements Tcp
 
   remotePort(): number {
     const port = this.socket.remotePort;
-    if (port === undefined || this.socket.destroyed) {
+    if (port === undefined || this.ended || this.socket.destroyed) {
       throw new Error('Socket is not connected');
     }
     return port;

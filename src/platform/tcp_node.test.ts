@@ -52,6 +52,9 @@ describe('node:net adapter', () => {
       peer.end(Buffer.from([0xe9, 0x0a]));
       await ended;
       expect(chunks.join('')).toBe('\u00e9\n');
+      // Ended but not destroyed yet: the remote end is gone all the same.
+      expect(() => socket.remoteAddress()).toThrow();
+      expect(() => socket.remotePort()).toThrow();
       socket.destroy();
       expect(() => socket.remoteAddress()).toThrow();
     } finally {

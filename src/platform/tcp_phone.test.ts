@@ -37,7 +37,7 @@ beforeEach(() => {
   mockOpened.length = 0;
 });
 
-it('connects with Nagle off, reports the remote end until destroyed, and writes and ends through the module', async () => {
+it('connects with Nagle off, reports the remote end until it ends, and writes and ends through the module', async () => {
   const connecting = phoneTcp.connect({host: '127.0.0.41', port: 4443});
   const [{options, socket, connected, tls}] = mockOpened;
   expect([options, tls]).toEqual([{host: '127.0.0.41', port: 4443}, false]);
@@ -53,6 +53,9 @@ it('connects with Nagle off, reports the remote end until destroyed, and writes 
   tcp.onEnd(ended);
   socket.emit('end');
   expect(ended).toHaveBeenCalledTimes(1);
+  // Ended but not destroyed yet: the remote end is gone all the same.
+  expect(() => tcp.remoteAddress()).toThrow();
+  expect(() => tcp.remotePort()).toThrow();
   tcp.destroy();
   expect(socket.destroyed).toBe(true);
   expect(() => tcp.remoteAddress()).toThrow();
