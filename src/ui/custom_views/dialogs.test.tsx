@@ -172,7 +172,7 @@ describe('CustomDialogForPassword', () => {
         spellCheck: false,
         autoComplete: 'off',
         importantForAutofill: 'no',
-        textContentType: 'password',
+        textContentType: 'none',
       });
       fireEvent.press(screen.getByTestId('password-eye'));
     }
