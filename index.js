@@ -6,4 +6,7 @@ import {createPhonePlatform} from './src/platform/phone_platform';
 import {main} from './src/main';
 
 AppRegistry.registerComponent(appName, () => AppRoot);
-main(createPhonePlatform());
+main(createPhonePlatform()).catch(error => {
+  // The log tree may not be planted yet: the console always is.
+  console.error('The app failed to start', error);
+});

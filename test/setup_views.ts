@@ -1,6 +1,13 @@
 // Set-up of the React Native views project: stand-ins for the native modules
 // that fail on import outside a phone.
 import 'react-native-gesture-handler/jestSetup';
+import './fail_on_unhandled_rejection';
+
+// React Native's modules are required lazily, on first use, so the first
+// render of a file compiles much of the library: on a cold cache and a busy
+// machine that alone has taken over 20 s. The time limit is there to catch a
+// test that hangs, not a slow first compile.
+jest.setTimeout(60_000);
 
 // jest.mock factories run before imports, so they load modules with require.
 /* eslint-disable @typescript-eslint/no-require-imports */

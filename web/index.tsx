@@ -8,4 +8,7 @@ import {createWebPlatform} from '../src/platform/web_platform';
 const appName = 'KeluSmartHomes';
 AppRegistry.registerComponent(appName, () => AppRoot);
 AppRegistry.runApplication(appName, {rootTag: document.getElementById('root')});
-main(createWebPlatform());
+main(createWebPlatform()).catch(error => {
+  // The log tree may not be planted yet: the console always is.
+  console.error('The app failed to start', error);
+});

@@ -9,7 +9,7 @@
 import type {CloudStore, DocumentData, DocumentReference, QueryDocumentSnapshot} from '../../src/platform/cloud_store';
 import {isDocumentReference} from '../../src/platform/cloud_store';
 import type {StreamSubscription} from '../../src/utils/stream';
-import {Log} from '../../src/utils/log';
+import {errorText, Log} from '../../src/utils/log';
 import {offCommand, onCommand, switchCountOf, switchId, switchTags} from '../devices/commands';
 
 const SWITCH_OFF = 0;
@@ -18,10 +18,6 @@ export interface DeviceDutiesDeps {
   store: CloudStore;
   /** Whether a device with this topic is on the broker now. */
   isOnline: (deviceTopic: string) => boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class DeviceDuties {

@@ -19,7 +19,6 @@ import {fastClock} from '../../test/fakes/fast_clock';
 import {signUp, startTestBackend, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
 import {SimulatedDevice} from '../../test/sim/simulated_device';
 
-const PORT = 47461;
 const ADDRESS = '127.0.61.2';
 const SERIAL = '2SAV0001';
 
@@ -31,9 +30,10 @@ describe('a device saved by device setup', () => {
 
   beforeAll(async () => {
     env = await startTestBackend();
-    configureSettings({devicePort: PORT});
-    device = new SimulatedDevice({address: ADDRESS, port: PORT, serial: SERIAL, key: 'AAECAwQFBgcICQoLDA0ODw=='});
+    // A free port: another run of the tests on this machine may hold any fixed one.
+    device = new SimulatedDevice({address: ADDRESS, port: 0, serial: SERIAL, key: 'AAECAwQFBgcICQoLDA0ODw=='});
     await device.start();
+    configureSettings({devicePort: device.port});
   });
 
   afterAll(async () => {

@@ -183,7 +183,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         ...devices.map(
           d => `simulated device ${d.serial}: ${d.address}:${d.port} (line protocol), topic ${topics.get(d.serial)}`,
         ),
-        ...(bridgeUrl ? [`store and sign-in bridge: ${bridgeUrl} (POST /store, GET /store/listen, POST /identity/...)`] : []),
+        ...(bridgeUrl ? [`store and sign-in bridge: ${bridgeUrl} (POST /store, GET /store/events, POST /identity/...)`] : []),
         `local account: ${account.uid} <${account.email}>, sign-in token ${account.signInToken}`,
       ],
       stop,

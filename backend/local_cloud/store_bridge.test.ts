@@ -2,6 +2,7 @@
 // in and uses the store through the bridge: the app's repository reads the
 // account's home and grant, a live switch document follows a relay command.
 
+import http from 'node:http';
 import {UserRole} from '../../src/db/enums';
 import {configureSettings, resetSettings} from '../../src/constant/settings';
 import {configureNetworkMethods, sendMQTTMessage} from '../../src/network/network_methods';
@@ -67,4 +68,115 @@ describe('store and sign-in bridge', () => {
     expect(other.status).toBe(403);
     await other.text();
   });
+
+  test('refuses requests addressed to another host name and malformed listens, serving nothing', async () => {
+    const port = Number(new URL(cloud.bridgeUrl!).port);
+    const loopback = `127.0.0.1:${port}`;
+    /** Status and text of a request; an event channel that opened answers with its first event. */
+    const request = (method: string, path: string, host: string, body?: unknown) =>
+      new Promise<[number, string]>((resolve, reject) => {
+        const req = http.request({host: '127.0.0.1', port, method, path, headers: {host, 'content-type': 'application/json'}}, response => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', chunk => {
+            text += chunk;
+            if (response.headers['content-type'] === 'text/event-stream') {
+              req.destroy();
+              resolve([response.statusCode ?? 0, text]);
+            }
+          });
+          response.on('end', () => resolve([response.statusCode ?? 0, text]));
+        });
+        req.on('error', reject);
+        req.end(body === undefined ? undefined : JSON.stringify(body));
+      });
+    // A channel of this test, to start listens on.
+    const events = await fetch(`${cloud.bridgeUrl}/store/events`);
+    const reader = events.body!.getReader();
+    const next = async () => JSON.parse(new TextDecoder().decode((await reader.read()).value).replace(/^data: /, '')) as Record<string, unknown>;
+    const channel = (await next()).channel as string;
+    const listen = (target: unknown, on = channel) => ({op: 'listen', channel: on, listen: 'L1', target});
+    try {
+      const cases: Array<[string, string, string, string, unknown, number]> = [
+        ['a channel for a rebound host name', 'GET', '/store/events', `rebound.example:${port}`, undefined, 403],
+        ['a read for a rebound host name', 'POST', '/store', 'rebound.example', {op: 'get', path: 'generickey/key'}, 403],
+        ['a listen for a rebound host name', 'POST', '/store', 'rebound.example', listen({doc: 'generickey/key'}), 403],
+        ['a host name that only starts like loopback', 'GET', '/store/events', '127.0.0.1.rebound.example', undefined, 403],
+        ['a listen without target', 'POST', '/store', loopback, listen(undefined), 400],
+        ['a target naming nothing', 'POST', '/store', `localhost:${port}`, listen({other: 1}), 400],
+        ['a target that is no document path', 'POST', '/store', loopback, listen({doc: 'generickey'}), 400],
+        ['a listen on a channel that does not exist', 'POST', '/store', loopback, listen({doc: 'generickey/key'}, 'nope'), 400],
+      ];
+      for (const [name, method, path, host, body, status] of cases) {
+        const [got, text] = await request(method, path, host, body);
+        expect([name, got, text.includes('"value"') || text.includes('"channel"')]).toEqual([name, status, false]);
+      }
+      // The same listen addressed to loopback carries the key on the channel.
+      expect(await request('POST', '/store', loopback, listen({doc: 'generickey/key'}))).toEqual([200, '{}']);
+      const event = await next();
+      expect([event.listen, (event.snapshot as {data: {value?: unknown}}).data.value]).toEqual(['L1', expect.any(String)]);
+    } finally {
+      await reader.cancel();
+    }
+  });
+
+  test('a client limited to six connections, as a browser is, follows more documents than that and still reads and writes', async () => {
+    const limited = connectionLimitedFetch(6);
+    const store = new RemoteCloudStore(cloud.bridgeUrl!, limited.fetch);
+    const paths = [1, 2, 3, 4, 5, 6, 7, 8].map(n => `scratch/doc${n}`);
+    const seen = new Map<string, unknown>();
+    const subscriptions = paths.map(path => store.doc(path).snapshots().listen(snapshot => void seen.set(path, snapshot.data()?.n)));
+    try {
+      await store.doc('scratch/doc8').set({n: 8});
+      expect((await store.doc('scratch/doc8').get()).data()).toEqual({n: 8});
+      await waitFor(() => seen.get('scratch/doc8') === 8);
+      expect([...seen.keys()].sort()).toEqual(paths);
+    } finally {
+      await Promise.all(subscriptions.map(s => s.cancel()));
+    }
+    // With no listen left the client holds no connection open.
+    await waitFor(() => limited.open() === 0);
+  });
 });
+
+/** A fetch that, like a browser over HTTP/1.1, keeps at most `max` requests to the host open; the rest wait. */
+function connectionLimitedFetch(max: number): {fetch: typeof fetch; open: () => number} {
+  let open = 0;
+  const waiting: Array<() => void> = [];
+  const acquire = () => (open < max ? (open++, Promise.resolve()) : new Promise<void>(resolve => waiting.push(() => (open++, resolve()))));
+  const releaseOnce = () => {
+    let done = false;
+    return () => {
+      if (!done) {
+        done = true;
+        open--;
+        waiting.shift()?.();
+      }
+    };
+  };
+  const limited: typeof fetch = async (input, init) => {
+    await acquire();
+    const release = releaseOnce();
+    init?.signal?.addEventListener('abort', release);
+    try {
+      const response = await fetch(input, init);
+      if (!response.body) {
+        release();
+        return response;
+      }
+      const body = response.body.pipeThrough(new TransformStream({flush: release}));
+      return new Response(body, {status: response.status, headers: response.headers});
+    } catch (error) {
+      release();
+      throw error;
+    }
+  };
+  return {fetch: limited, open: () => open};
+}
+
+async function waitFor(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !test(); i++) {
+    await new Promise(resolve => setTimeout(resolve, 20));
+  }
+  expect(test()).toBe(true);
+}

@@ -1,19 +1,27 @@
 // The local cloud's bridge for clients outside its process (the web
-// preview): the embedded store over HTTP (POST /store; GET /store/listen as
-// server-sent events) and the local identity (POST /identity/<operation>).
-// It listens on loopback only and answers cross-origin requests from the
-// given origins (the web preview's) only.
+// preview): the embedded store over HTTP (POST /store) and the local
+// identity (POST /identity/<operation>). Live snapshots travel as
+// server-sent events on one channel per client (GET /store/events), on
+// which the client starts and ends its listens by POST /store: a browser
+// keeps at most six connections to one host, so one stream per listener
+// would stall every further call once six were open.
+// It listens on loopback only, answers only requests addressed to a loopback
+// host name (a page whose own name was made to point at 127.0.0.1 does not
+// get in), and answers cross-origin requests from the given origins (the web
+// preview's) only.
 //
 // Like a database emulator, the store side applies no access rules: it is a
 // development tool on loopback, never deployed.
 
+import {randomBytes} from 'node:crypto';
 import http from 'node:http';
-import type net from 'node:net';
 import type {AuthCredential} from '../../src/platform/auth';
 import type {CloudStore, DocumentReference, DocumentSnapshot, Query, QuerySnapshot} from '../../src/platform/cloud_store';
 import type {LocalIdentityEndpoint, LocalSession} from '../../src/platform/local_identity';
 import {dataToWire, fromWire, type WireDoc, type WireListenTarget, type WireQuery, type WireWrite} from '../../src/platform/remote_store';
 import type {DocumentData} from '../../src/platform/cloud_store';
+import type {Stream, StreamSubscription} from '../../src/utils/stream';
+import {closeHttpServer, listenOn, readBody} from '../http_server';
 
 const MAX_BODY = 1024 * 1024;
 
@@ -42,28 +50,36 @@ function errorBody(error: unknown): {error: {code: string; message: string}} {
   };
 }
 
-function readBody(request: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        request.removeAllListeners('data');
-        request.resume();
-        reject(Object.assign(new Error('body too large'), {code: 'invalid-argument'}));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
+/** A Host header that names this machine's loopback: 127.x.x.x, localhost or [::1], with a port or not. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) {
+    return false;
+  }
+  const name = /^(\[[^\]]*\]|[^:]*)(:\d{1,5})?$/.exec(host.toLowerCase())?.[1];
+  return (
+    name === 'localhost' ||
+    name === '[::1]' ||
+    (name !== undefined && /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(name) && name.split('.').every(n => Number(n) <= 255))
+  );
+}
+
+class BadRequest extends Error {
+  readonly code = 'invalid-argument';
+}
+
+function listenTarget(target: unknown): WireListenTarget {
+  const doc = (target as {doc?: unknown} | null)?.doc;
+  const query = (target as {query?: unknown} | null)?.query;
+  if (typeof doc === 'string' || (typeof query === 'object' && query !== null)) {
+    return target as WireListenTarget;
+  }
+  throw new BadRequest('the listen target names no document or query');
 }
 
 export class StoreBridge {
   private server: http.Server | null = null;
-  private readonly openStreams = new Set<http.ServerResponse>();
+  /** The event channels of the clients, by id, each with its live listens. */
+  private readonly channels = new Map<string, {response: http.ServerResponse; listens: Map<string, StreamSubscription>}>();
 
   constructor(private readonly deps: StoreBridgeDeps) {}
 
@@ -78,25 +94,17 @@ export class StoreBridge {
       });
     });
     this.server = server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    return (server.address() as net.AddressInfo).port;
+    return listenOn(server, port, host);
   }
 
   async close(): Promise<void> {
-    for (const response of this.openStreams) {
-      response.end();
+    for (const channel of this.channels.values()) {
+      channel.response.end();
     }
     const server = this.server;
     this.server = null;
     if (server) {
-      server.closeAllConnections();
-      await new Promise<void>(resolve => server.close(() => resolve()));
+      await closeHttpServer(server);
     }
   }
 
@@ -121,6 +129,10 @@ export class StoreBridge {
   }
 
   private async handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    if (!isLoopbackHost(request.headers.host)) {
+      this.json(request, response, 403, {error: {code: 'permission-denied', message: 'not addressed to loopback'}});
+      return;
+    }
     if (!this.cors(request, response)) {
       this.json(request, response, 403, {error: {code: 'permission-denied', message: 'origin not allowed'}});
       return;
@@ -131,8 +143,8 @@ export class StoreBridge {
       response.end();
       return;
     }
-    if (request.method === 'GET' && url.pathname === '/store/listen') {
-      this.listenTo(request, response, JSON.parse(url.searchParams.get('target') ?? 'null') as WireListenTarget);
+    if (request.method === 'GET' && url.pathname === '/store/events') {
+      this.openChannel(request, response);
       return;
     }
     if (request.method !== 'POST') {
@@ -141,7 +153,7 @@ export class StoreBridge {
     }
     let body: unknown;
     try {
-      body = JSON.parse(await readBody(request));
+      body = JSON.parse(await readBody(request, MAX_BODY));
     } catch (error) {
       this.json(request, response, 400, errorBody(error));
       return;
@@ -175,7 +187,15 @@ export class StoreBridge {
     return query;
   }
 
-  private async storeOp(body: {op: string; path?: string; query?: WireQuery; writes?: WireWrite[]}): Promise<unknown> {
+  private async storeOp(body: {
+    op: string;
+    path?: string;
+    query?: WireQuery;
+    writes?: WireWrite[];
+    channel?: string;
+    listen?: string;
+    target?: unknown;
+  }): Promise<unknown> {
     const {store} = this.deps;
     const ref = (path: string): DocumentReference => store.doc(path);
     switch (body.op) {
@@ -195,6 +215,16 @@ export class StoreBridge {
           }
         }
         await batch.commit();
+        return {};
+      }
+      case 'listen':
+        this.startListen(String(body.channel), String(body.listen), listenTarget(body.target));
+        return {};
+      case 'unlisten': {
+        const listens = this.channels.get(String(body.channel))?.listens;
+        const subscription = listens?.get(String(body.listen));
+        listens?.delete(String(body.listen));
+        await subscription?.cancel();
         return {};
       }
       default:
@@ -219,21 +249,41 @@ export class StoreBridge {
     }
   }
 
-  private listenTo(request: http.IncomingMessage, response: http.ServerResponse, target: WireListenTarget): void {
-    const {store} = this.deps;
+  private openChannel(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const id = randomBytes(16).toString('base64url');
+    const listens = new Map<string, StreamSubscription>();
     response.writeHead(200, {'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive'});
-    response.flushHeaders();
-    this.openStreams.add(response);
-    const send = (message: unknown) => response.write(`data: ${JSON.stringify(message)}\n\n`);
-    const onError = (error: unknown) => send(errorBody(error));
-    const subscription =
-      'doc' in target
-        ? store.doc(target.doc).snapshots().listen(snapshot => send({snapshot: wireDoc(snapshot)}), {onError})
-        : this.query(target.query).snapshots().listen(snapshot => send({snapshot: wireDocs(snapshot)}), {onError});
-    const stop = () => {
-      this.openStreams.delete(response);
-      subscription.cancel().catch(() => {});
-    };
-    request.on('close', stop);
+    this.channels.set(id, {response, listens});
+    response.write(`data: ${JSON.stringify({channel: id})}\n\n`);
+    request.on('close', () => {
+      this.channels.delete(id);
+      for (const subscription of listens.values()) {
+        subscription.cancel().catch(() => {});
+      }
+      listens.clear();
+    });
   }
+
+  private startListen(channelId: string, listenId: string, target: WireListenTarget): void {
+    const channel = this.channels.get(channelId);
+    if (!channel) {
+      throw Object.assign(new Error('no such event channel'), {code: 'not-found'});
+    }
+    if (channel.listens.has(listenId)) {
+      throw new BadRequest('that listen is already running');
+    }
+    const {store} = this.deps;
+    // Made first: a path or query the store refuses fails here, before any event.
+    const snapshots: Stream<unknown> =
+      'doc' in target
+        ? store.doc(target.doc).snapshots().map(snapshot => wireDoc(snapshot))
+        : this.query(target.query).snapshots().map(snapshot => wireDocs(snapshot));
+    const send = (message: unknown) => channel.response.write(`data: ${JSON.stringify({listen: listenId, ...(message as object)})}\n\n`);
+    channel.listens.set(
+      listenId,
+      snapshots.listen(snapshot => send({snapshot}), {onError: error => send(errorBody(error))}),
+    );
+  }
+
+
 }

@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
 import {Aedes, type Client} from 'aedes';
+import {listenOn} from '../http_server';
 import {PRESENCE_PREFIX, STATUS_PREFIX} from './topics';
 
 export const BACKEND_USERNAME = 'kelu-backend';
@@ -51,20 +52,13 @@ export async function startEmbeddedBroker(host: string, port: number): Promise<E
     socket.setNoDelay(true);
     broker.handle(socket);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address() as net.AddressInfo;
-  const url = `mqtt://${host}:${address.port}`;
+  const boundPort = await listenOn(server, port, host);
+  const url = `mqtt://${host}:${boundPort}`;
   return {
     host,
-    port: address.port,
+    port: boundPort,
     url,
-    backendUrl: `mqtt://${BACKEND_USERNAME}:${encodeURIComponent(backendPassword)}@${host}:${address.port}`,
+    backendUrl: `mqtt://${BACKEND_USERNAME}:${encodeURIComponent(backendPassword)}@${host}:${boundPort}`,
     close: async () => {
       await new Promise<void>(resolve => broker.close(() => resolve()));
       await new Promise<void>(resolve => server.close(() => resolve()));

@@ -9,8 +9,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import type net from 'node:net';
 import {Log} from '../../src/utils/log';
+import {BodyTooLarge, closeHttpServer, listenOn, readBody} from '../http_server';
 import type {CommandPublisher} from '../mqtt/mqtt_link';
 import {isCommandTopic} from '../mqtt/topics';
 import type {TokenVerifier} from './token_verifier';
@@ -59,28 +59,6 @@ function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
-class BodyTooLarge extends Error {}
-
-function readBody(request: http.IncomingMessage, maxBytes: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBytes) {
-        // Stop keeping the body; the rest is read and dropped.
-        request.removeAllListeners('data');
-        request.resume();
-        reject(new BodyTooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
-}
-
 export class RelayServer {
   private readonly deps: RelayServerDeps;
   private server: http.Server | https.Server | null = null;
@@ -108,22 +86,14 @@ export class RelayServer {
       ? https.createServer({cert: fs.readFileSync(tls.certPath), key: fs.readFileSync(tls.keyPath)}, handler)
       : http.createServer(handler);
     this.server = server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    return (server.address() as net.AddressInfo).port;
+    return listenOn(server, port, host);
   }
 
   async close(): Promise<void> {
     const server = this.server;
     this.server = null;
     if (server) {
-      server.closeAllConnections();
-      await new Promise<void>(resolve => server.close(() => resolve()));
+      await closeHttpServer(server);
     }
   }
 

@@ -4,11 +4,11 @@
 // goes out only after the deletion of a grant that was still there.
 
 import type {CloudStore, QueryDocumentSnapshot} from '../../src/platform/cloud_store';
-import type {Clock, TimerHandle} from '../../src/platform/clock';
-import type {StreamSubscription} from '../../src/utils/stream';
-import {Log} from '../../src/utils/log';
+import type {Clock} from '../../src/platform/clock';
+import {errorText, Log} from '../../src/utils/log';
 import {isExpiredGuest} from '../relay/topic_access';
 import {pushMessageForUser, type PushSender} from '../push/push_sender';
+import {GroupSweep} from './group_sweep';
 
 export const ACCESS_ENDED_TITLE = 'Guest access ended';
 
@@ -19,69 +19,40 @@ export interface GuestExpiryDeps {
   tickMs: number;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class GuestExpiry {
   private readonly deps: GuestExpiryDeps;
-  private grants: QueryDocumentSnapshot[] = [];
-  private subscription: StreamSubscription | null = null;
-  private interval: TimerHandle | null = null;
-  private running: Promise<string[]> | null = null;
-  private loaded: Promise<void> = Promise.resolve();
+  private readonly sweep: GroupSweep<string[]>;
 
   constructor(deps: GuestExpiryDeps) {
     this.deps = deps;
+    this.sweep = new GroupSweep({
+      store: deps.store,
+      clock: deps.clock,
+      tickMs: deps.tickMs,
+      collectionId: 'granted_configs',
+      name: 'Grants',
+      sweep: grants => this.expire(grants),
+      none: [],
+    });
   }
 
   start(): void {
-    let first: (() => void) | null = null;
-    this.loaded = new Promise<void>(resolve => (first = resolve));
-    const arrived = () => {
-      first?.();
-      first = null;
-    };
-    this.subscription = this.deps.store.collectionGroup('granted_configs').snapshots().listen(
-      snapshot => {
-        this.grants = snapshot.docs;
-        arrived();
-      },
-      {
-        onError: error => {
-          Log.e(`Grants not followed: ${errorText(error)}`);
-          arrived();
-        },
-      },
-    );
-    this.interval = this.deps.clock.setInterval(() => {
-      this.tick().catch(error => Log.e(`Guest expiry failed: ${errorText(error)}`));
-    }, this.deps.tickMs);
+    this.sweep.start();
   }
 
   async stop(): Promise<void> {
-    if (this.interval !== null) {
-      this.deps.clock.clearInterval(this.interval);
-      this.interval = null;
-    }
-    await this.subscription?.cancel();
-    this.subscription = null;
-    await this.running;
+    await this.sweep.stop();
   }
 
   /** Removes every guest grant whose expiry has passed; gives their paths. */
   tick(): Promise<string[]> {
-    if (!this.running) {
-      this.running = this.expire().finally(() => (this.running = null));
-    }
-    return this.running;
+    return this.sweep.tick();
   }
 
-  private async expire(): Promise<string[]> {
-    await this.loaded;
+  private async expire(grants: readonly QueryDocumentSnapshot[]): Promise<string[]> {
     const now = this.deps.clock.now();
     const removed: string[] = [];
-    for (const grant of this.grants) {
+    for (const grant of grants) {
       const data = grant.data();
       if (!isExpiredGuest(data.roles, data.timeout, now)) {
         continue;

@@ -90,7 +90,7 @@ describe('timer runner', () => {
     expect([received(on), received(off)]).toEqual([2, 1]);
   });
 
-  test('a due time missed by more than the catch-up window is not run late', async () => {
+  test('a timer without week days: not run late, run once at its next time, once more after an edit', async () => {
     await home.collection('timers').doc('T2').set({
       execDocRef: switchConfig,
       timerOnTime: seconds('2026-03-02T06:00:00Z'),
@@ -106,6 +106,18 @@ describe('timer runner', () => {
     clock.set(at('2026-03-08T06:00:30Z'));
     expect((await env.backend.timers.tick()).map(r => [r.timerPath.split('/').pop(), r.action])).toEqual([['T2', 'on']]);
     clock.set(at('2026-03-09T06:00:30Z'));
+    expect(await env.backend.timers.tick()).toEqual([]);
+
+    // Edited to another time (the editor writes it again under its id), it
+    // runs once more at that time, and once only, also after a restart.
+    const t2 = home.collection('timers').doc('T2');
+    await t2.update({timerOnTime: seconds('2026-03-09T06:30:00Z')});
+    await waitForDoc(t2, d => d?.timerOnTime === seconds('2026-03-09T06:30:00Z'));
+    await restart();
+    clock.set(at('2026-03-09T06:30:10Z'));
+    expect((await env.backend.timers.tick()).map(r => [r.timerPath.split('/').pop(), r.action])).toEqual([['T2', 'on']]);
+    await restart();
+    clock.set(at('2026-03-10T06:30:10Z'));
     expect(await env.backend.timers.tick()).toEqual([]);
   });
 

@@ -7,11 +7,11 @@
 
 import type {CloudStore, DocumentData, DocumentReference, QueryDocumentSnapshot} from '../../src/platform/cloud_store';
 import {isDocumentReference} from '../../src/platform/cloud_store';
-import type {Clock, TimerHandle} from '../../src/platform/clock';
-import type {StreamSubscription} from '../../src/utils/stream';
-import {Log} from '../../src/utils/log';
+import type {Clock} from '../../src/platform/clock';
+import {errorText, Log} from '../../src/utils/log';
 import {dimmerCommand} from '../devices/commands';
 import type {CommandPublisher} from '../mqtt/mqtt_link';
+import {GroupSweep} from './group_sweep';
 import {latestDueAtOrBefore, parseTimeValue} from './timer_schedule';
 
 export const TIMER_RUNS_COLLECTION = 'backend_timer_runs';
@@ -41,10 +41,9 @@ export interface TimerRunnerDeps {
 interface Marker {
   lastOn: number | null;
   lastOff: number | null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  /** The stored time value each last run was for: an edited timer has another. */
+  lastOnTime: string | null;
+  lastOffTime: string | null;
 }
 
 function weekDaysOf(value: unknown): number[] | null {
@@ -74,64 +73,40 @@ export function markerId(timerPath: string): string {
 
 export class TimerRunner {
   private readonly deps: TimerRunnerDeps;
-  private timers: QueryDocumentSnapshot[] = [];
   private readonly markers = new Map<string, Marker>();
-  private subscription: StreamSubscription | null = null;
-  private interval: TimerHandle | null = null;
-  private ticking: Promise<TimerRun[]> | null = null;
-  private loaded: Promise<void> = Promise.resolve();
+  private readonly sweep: GroupSweep<TimerRun[]>;
 
   constructor(deps: TimerRunnerDeps) {
     this.deps = deps;
+    this.sweep = new GroupSweep({
+      store: deps.store,
+      clock: deps.clock,
+      tickMs: deps.tickMs,
+      collectionId: 'timers',
+      name: 'Timers',
+      sweep: timers => this.runDue(timers),
+      none: [],
+    });
   }
 
   /** Follows the stored timers and looks at the clock every tick. */
   start(): void {
-    let first: (() => void) | null = null;
-    this.loaded = new Promise<void>(resolve => (first = resolve));
-    this.subscription = this.deps.store.collectionGroup('timers').snapshots().listen(
-      snapshot => {
-        this.timers = snapshot.docs;
-        first?.();
-        first = null;
-      },
-      {
-        onError: error => {
-          Log.e(`Timers not followed: ${errorText(error)}`);
-          first?.();
-          first = null;
-        },
-      },
-    );
-    this.interval = this.deps.clock.setInterval(() => {
-      this.tick().catch(error => Log.e(`Timer tick failed: ${errorText(error)}`));
-    }, this.deps.tickMs);
+    this.sweep.start();
   }
 
   async stop(): Promise<void> {
-    if (this.interval !== null) {
-      this.deps.clock.clearInterval(this.interval);
-      this.interval = null;
-    }
-    await this.subscription?.cancel();
-    this.subscription = null;
-    await this.ticking;
+    await this.sweep.stop();
   }
 
   /** Runs what is due at the clock's present time; one tick at a time. */
   tick(): Promise<TimerRun[]> {
-    if (this.ticking) {
-      return this.ticking;
-    }
-    this.ticking = this.runDue().finally(() => (this.ticking = null));
-    return this.ticking;
+    return this.sweep.tick();
   }
 
-  private async runDue(): Promise<TimerRun[]> {
-    await this.loaded;
+  private async runDue(timers: readonly QueryDocumentSnapshot[]): Promise<TimerRun[]> {
     const now = this.deps.clock.now();
     const runs: TimerRun[] = [];
-    for (const timer of this.timers) {
+    for (const timer of timers) {
       for (const action of ['on', 'off'] as const) {
         try {
           const run = await this.runIfDue(timer, action, now);
@@ -150,9 +125,12 @@ export class TimerRunner {
     let marker = this.markers.get(timerPath);
     if (!marker) {
       const data = (await this.markerRef(timerPath).get()).data();
+      const text = (value: unknown) => (typeof value === 'string' ? value : null);
       marker = {
         lastOn: typeof data?.lastOn === 'number' ? data.lastOn : null,
         lastOff: typeof data?.lastOff === 'number' ? data.lastOff : null,
+        lastOnTime: text(data?.lastOnTime),
+        lastOffTime: text(data?.lastOffTime),
       };
       this.markers.set(timerPath, marker);
     }
@@ -165,7 +143,8 @@ export class TimerRunner {
 
   private async runIfDue(timer: QueryDocumentSnapshot, action: TimerAction, now: number): Promise<TimerRun | null> {
     const data = timer.data();
-    const time = parseTimeValue(action === 'on' ? data.timerOnTime : data.timerOffTime);
+    const timeValue = action === 'on' ? data.timerOnTime : data.timerOffTime;
+    const time = parseTimeValue(timeValue);
     const weekDays = weekDaysOf(data.weekDays);
     if (time === null || weekDays === null) {
       return null;
@@ -176,12 +155,18 @@ export class TimerRunner {
     }
     const marker = await this.marker(timer.ref.path);
     const last = action === 'on' ? marker.lastOn : marker.lastOff;
-    // A timer without week days runs once only.
-    if ((last !== null && due <= last) || (weekDays.length === 0 && last !== null)) {
+    const lastTime = action === 'on' ? marker.lastOnTime : marker.lastOffTime;
+    // A timer without week days runs once only, unless it was given another
+    // time since (an edited timer is written again under the same id).
+    const ranOnce = last !== null && (lastTime === null || lastTime === timeValue);
+    if ((last !== null && due <= last) || (weekDays.length === 0 && ranOnce)) {
       return null;
     }
-    const next = action === 'on' ? {...marker, lastOn: due} : {...marker, lastOff: due};
-    await this.markerRef(timer.ref.path).set({timerRef: timer.ref, lastOn: next.lastOn, lastOff: next.lastOff});
+    const next: Marker =
+      action === 'on'
+        ? {...marker, lastOn: due, lastOnTime: String(timeValue)}
+        : {...marker, lastOff: due, lastOffTime: String(timeValue)};
+    await this.markerRef(timer.ref.path).set({timerRef: timer.ref, ...next});
     this.markers.set(timer.ref.path, next);
     await this.execute(data, action);
     return {timerPath: timer.ref.path, action, due};

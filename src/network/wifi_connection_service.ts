@@ -1,6 +1,6 @@
 // App-side wrappers of the native Wi-Fi channel. A failed call never raises:
 // it logs and answers the fallback (false, "", an empty map, nothing).
-import {missingWifiChannel, type MethodChannel} from '../platform/wifi_channel';
+import {missingWifiChannel, type MethodChannel, type WifiMethod} from '../platform/wifi_channel';
 import {errorText, Log} from '../utils/log';
 
 let _channel: MethodChannel = missingWifiChannel;
@@ -14,44 +14,40 @@ export function wifiChannel(): MethodChannel {
   return _channel;
 }
 
-function expectType<T>(value: unknown, type: 'boolean' | 'string'): T {
-  if (typeof value !== type) {
-    throw new Error(`Expected a ${type} from the native side, got ${value === null ? 'null' : typeof value}`);
-  }
-  return value as T;
-}
-
-export async function isWifiConnected(): Promise<boolean> {
+/**
+ * Invokes `method`, whose answer must be of `type`: logs the success line and
+ * gives the answer, or logs the failure line and gives `fallback`.
+ */
+async function invokeTyped<T extends boolean | string>(
+  method: WifiMethod,
+  type: 'boolean' | 'string',
+  successLine: (result: T) => string,
+  failureLine: string,
+  fallback: T,
+): Promise<T> {
   try {
-    const result = expectType<boolean>(await _channel.invokeMethod('isWifiConnected'), 'boolean');
-    Log.e(`isWifiConnected ${result}`);
-    return result;
+    const result = await _channel.invokeMethod(method);
+    if (typeof result !== type) {
+      throw new Error(`Expected a ${type} from the native side, got ${result === null ? 'null' : typeof result}`);
+    }
+    Log.e(successLine(result as T));
+    return result as T;
   } catch {
-    Log.e('Error getting isWifiConnected');
-    return false;
-  }
-}
-
-export async function getCurrentSsid(): Promise<string> {
-  try {
-    const result = expectType<string>(await _channel.invokeMethod('currentSsid'), 'string');
-    Log.e(`Current SSID ${result}`);
-    return result;
-  } catch {
-    Log.e('Error getting current ssid');
-    return '';
+    Log.e(failureLine);
+    return fallback;
   }
 }
 
-export async function openWifiSettings(): Promise<boolean> {
-  try {
-    const result = expectType<boolean>(await _channel.invokeMethod('openWifiSettings'), 'boolean');
-    Log.e(`isOpenWifiSettings success: ${result}`);
-    return result;
-  } catch {
-    Log.e('Error openWifiSettings');
-    return false;
-  }
+export function isWifiConnected(): Promise<boolean> {
+  return invokeTyped<boolean>('isWifiConnected', 'boolean', result => `isWifiConnected ${result}`, 'Error getting isWifiConnected', false);
+}
+
+export function getCurrentSsid(): Promise<string> {
+  return invokeTyped<string>('currentSsid', 'string', result => `Current SSID ${result}`, 'Error getting current ssid', '');
+}
+
+export function openWifiSettings(): Promise<boolean> {
+  return invokeTyped<boolean>('openWifiSettings', 'boolean', result => `isOpenWifiSettings success: ${result}`, 'Error openWifiSettings', false);
 }
 
 export async function bindToCurrentWifiNetwork(): Promise<void> {

@@ -11,11 +11,12 @@ interface OrientationModule {
 }
 
 /**
- * Status bar through React Native's StatusBar. The portrait orientations are
- * declared by the native projects (Android: sensorPortrait; iOS: the two
- * portrait entries of the supported orientations); a native module
- * "KeluOrientation", when the native layer has one, takes the run-time
- * request as well.
+ * Status bar through React Native's StatusBar. This repository holds no
+ * native projects: the ones a phone build generates must declare the two
+ * portrait orientations (Android: sensorPortrait; iOS: the two portrait
+ * entries of the supported orientations). A native module "KeluOrientation",
+ * when the native layer has one, takes the run-time request as well; without
+ * it the request does nothing.
  */
 export const phoneSystemChrome: SystemChrome = {
   setSystemUIOverlayStyle(style: SystemOverlayStyle): void {

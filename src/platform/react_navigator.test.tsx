@@ -2,6 +2,7 @@ import React from 'react';
 import {Text} from 'react-native';
 import {act, fireEvent, render, screen} from '@testing-library/react-native';
 
+import type {NavigatorState} from './navigator';
 import {NavigatorView, ReactNavigatorKey, useRefuseBack} from './react_navigator';
 import {Router} from '../constant/router';
 import {settle, startApp} from '../../test/app_navigator';
@@ -67,6 +68,58 @@ describe('the app navigator', () => {
     // Popping the only route does nothing.
     await act(async () => nav.pop());
     expect(nav.routeNames()).toEqual(['homeScreen']);
+  });
+
+  // Operations run one after the other in the same task, with no render in
+  // between: a route that leaves the stack again at once still completes.
+  it.each<{case: string; run: (nav: NavigatorState, done: unknown[]) => void; stack: string[]; done: unknown[]}>([
+    {
+      case: 'push, then pop with a value',
+      run: (nav, done) => {
+        nav.pushNamed('a').then(value => done.push(['a', value]));
+        nav.pop(7);
+      },
+      stack: ['keluWelcome'],
+      done: [['a', 7]],
+    },
+    {
+      case: 'push, then replace it',
+      run: (nav, done) => {
+        nav.pushNamed('a').then(value => done.push(['a', value]));
+        nav.pushReplacementNamed('b').then(value => done.push(['b', value]));
+      },
+      stack: ['keluWelcome', 'b'],
+      done: [['a', undefined]],
+    },
+    {
+      case: 'two pushes, then replace the whole stack',
+      run: (nav, done) => {
+        nav.pushNamed('a').then(value => done.push(['a', value]));
+        nav.pushNamed('b').then(value => done.push(['b', value]));
+        nav.pushNamedAndRemoveAll('homeScreen');
+      },
+      stack: ['homeScreen'],
+      done: [
+        ['a', undefined],
+        ['b', undefined],
+      ],
+    },
+    {
+      case: 'a dialog, then close it',
+      run: (nav, done) => {
+        nav.showDialog(() => <Text>sure?</Text>).then(value => done.push(['dialog', value]));
+        nav.pop('yes');
+      },
+      stack: ['keluWelcome'],
+      done: [['dialog', 'yes']],
+    },
+  ])('completes every push of one task: $case', async ({run, stack, done: expected}) => {
+    const key = await startApp();
+    const done: unknown[] = [];
+    await act(async () => run(key.currentState!, done));
+    await settle();
+    expect(key.routeNames()).toEqual(stack);
+    expect(done).toEqual(expected);
   });
 
   it.each([

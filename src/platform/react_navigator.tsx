@@ -80,19 +80,19 @@ export class ReactNavigatorKey implements NavigatorKey, NavigatorState {
 
   pushNamed<R>(name: string, argument?: unknown): Promise<R | undefined> {
     const {id, done} = this.registerPage({name, arguments: argument});
-    this.containerRef.dispatch(StackActions.push('page', {routeId: id}));
+    this.dispatch(StackActions.push('page', {routeId: id}));
     return done as Promise<R | undefined>;
   }
 
   pushNamedAndRemoveAll<R>(name: string, argument?: unknown): Promise<R | undefined> {
     const {id, done} = this.registerPage({name, arguments: argument});
-    this.containerRef.dispatch(CommonActions.reset({index: 0, routes: [{name: 'page', params: {routeId: id}}]}));
+    this.dispatch(CommonActions.reset({index: 0, routes: [{name: 'page', params: {routeId: id}}]}));
     return done as Promise<R | undefined>;
   }
 
   pushReplacementNamed<R>(name: string, argument?: unknown): Promise<R | undefined> {
     const {id, done} = this.registerPage({name, arguments: argument});
-    this.containerRef.dispatch(StackActions.replace('page', {routeId: id}));
+    this.dispatch(StackActions.replace('page', {routeId: id}));
     return done as Promise<R | undefined>;
   }
 
@@ -105,7 +105,7 @@ export class ReactNavigatorKey implements NavigatorKey, NavigatorState {
     if (entry) {
       entry.result = result;
     }
-    this.containerRef.dispatch(StackActions.pop());
+    this.dispatch(StackActions.pop());
   }
 
   canPop(): boolean {
@@ -125,7 +125,7 @@ export class ReactNavigatorKey implements NavigatorKey, NavigatorState {
       complete,
       seen: false,
     });
-    this.containerRef.dispatch(StackActions.push('dialog', {routeId: id}));
+    this.dispatch(StackActions.push('dialog', {routeId: id}));
     return done as Promise<R | undefined>;
   }
 
@@ -139,11 +139,14 @@ export class ReactNavigatorKey implements NavigatorKey, NavigatorState {
     });
   }
 
-  /** Completes the pushes of the routes that have left the stack. */
-  onStateChange(state: NavigationState | undefined): void {
-    const present = new Set(
-      (state?.routes ?? []).map(route => (route.params as {routeId?: string} | undefined)?.routeId),
-    );
+  /**
+   * Completes the pushes of the routes that have left the stack. Reads the
+   * navigator's current state: the container applies an action at once but
+   * reports the change only after the next render, by which time the state
+   * it reports may be older than the one the key has already acted on.
+   */
+  onStateChange(): void {
+    const present = new Set(this.rootRoutes().map(route => (route.params as {routeId?: string} | undefined)?.routeId));
     for (const [id, entry] of this.entries) {
       if (present.has(id)) {
         entry.seen = true;
@@ -152,6 +155,14 @@ export class ReactNavigatorKey implements NavigatorKey, NavigatorState {
         entry.complete(entry.result);
       }
     }
+  }
+
+  // Several operations may run in one task, with no render between them: a
+  // route pushed and removed again before any render must still complete its
+  // push, so the stack is compared after every action, not only on renders.
+  private dispatch(action: Parameters<typeof this.containerRef.dispatch>[0]): void {
+    this.containerRef.dispatch(action);
+    this.onStateChange();
   }
 
   private rootRoutes(): NavigationState['routes'] {
@@ -267,8 +278,8 @@ export function NavigatorView({navigatorKey, initialRoute, onGenerateRoute, them
       <NavigationContainer
         ref={navigatorKey.containerRef}
         theme={theme}
-        onReady={() => navigatorKey.onStateChange(navigatorKey.containerRef.getRootState())}
-        onStateChange={state => navigatorKey.onStateChange(state)}>
+        onReady={() => navigatorKey.onStateChange()}
+        onStateChange={() => navigatorKey.onStateChange()}>
         <Stack.Navigator initialRouteName="page" screenOptions={{headerShown: false}}>
           <Stack.Screen
             name="page"

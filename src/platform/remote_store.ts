@@ -1,7 +1,9 @@
 // Cloud-store adapter for a client of the local cloud's store bridge (the
 // web preview): every operation goes over HTTP to the bridge on loopback,
-// live snapshots arrive as server-sent events. Documents read or written
-// are kept in a local cache, which answers cache-only reads.
+// live snapshots arrive as server-sent events, all of them on one event
+// channel per client (a browser keeps at most six connections to one host).
+// Documents read or written are kept in a local cache, which answers
+// cache-only reads.
 
 import type {
   CloudStore,
@@ -123,6 +125,8 @@ function parentPath(path: string): string {
 
 export class RemoteCloudStore implements CloudStore {
   private readonly cache = new Map<string, DocumentData | null>();
+  private channel: EventChannel | null = null;
+  private nextListen = 1;
   readonly makeRef = (path: string): DocumentReference => new RemoteDocumentReference(this, path);
 
   /** `baseUrl`: the bridge, e.g. http://127.0.0.1:3001. */
@@ -225,54 +229,156 @@ export class RemoteCloudStore implements CloudStore {
 
   listen<T>(target: WireListenTarget, convert: (payload: unknown) => T): Stream<T> {
     return new Stream<T>(sink => {
-      const abort = new AbortController();
-      const url = `${this.baseUrl}/store/listen?target=${encodeURIComponent(JSON.stringify(target))}`;
-      (async () => {
-        const response = await this.fetchImpl(url, {signal: abort.signal, headers: {accept: 'text/event-stream'}});
-        if (!response.ok || !response.body) {
-          throw new RemoteStoreError('unavailable', `HTTP ${response.status}`);
-        }
-        const reader = response.body.getReader();
-        const decoder = new TextDecoder();
-        let pending = '';
-        for (;;) {
-          const {value, done} = await reader.read();
-          if (done) {
-            break;
+      const id = String(this.nextListen++);
+      const channel = this.openChannel();
+      channel.listeners.set(id, {
+        data: payload => {
+          let value: T;
+          try {
+            value = convert(payload);
+          } catch (error) {
+            sink.addError(error);
+            return;
           }
-          pending += decoder.decode(value, {stream: true});
-          let end: number;
-          while ((end = pending.indexOf('\n\n')) >= 0) {
-            const event = pending.slice(0, end);
-            pending = pending.slice(end + 2);
-            const data = event
-              .split('\n')
-              .filter(line => line.startsWith('data: '))
-              .map(line => line.slice(6))
-              .join('\n');
-            if (data === '') {
-              continue;
-            }
-            const message = JSON.parse(data) as {snapshot?: unknown; error?: {code: string; message: string}};
-            if (message.error) {
-              sink.addError(new RemoteStoreError(message.error.code, message.error.message));
-            } else {
-              sink.add(convert(message.snapshot));
-            }
+          sink.add(value);
+        },
+        error: error => sink.addError(error),
+        end: error => {
+          if (error !== null) {
+            sink.addError(error);
           }
-        }
-        if (!abort.signal.aborted) {
           sink.close();
-        }
-      })().catch(error => {
-        if (!abort.signal.aborted) {
+        },
+      });
+      const started = channel.ready.then(channelId => this.call({op: 'listen', channel: channelId, listen: id, target}));
+      started.catch(error => {
+        if (channel.listeners.delete(id)) {
           sink.addError(error);
           sink.close();
+          this.closeIfIdle(channel);
         }
       });
-      return () => abort.abort();
+      return () => {
+        if (channel.listeners.delete(id) && !this.closeIfIdle(channel)) {
+          // After the start has landed, so that the bridge never starts it after the end.
+          started
+            .then(() => channel.ready)
+            .then(channelId => this.call({op: 'unlisten', channel: channelId, listen: id}))
+            .catch(() => {});
+        }
+      };
     });
   }
+
+  /** The event channel, opened when the first listen needs it. */
+  private openChannel(): EventChannel {
+    if (this.channel) {
+      return this.channel;
+    }
+    const abort = new AbortController();
+    let opened!: (id: string) => void;
+    let failed!: (error: unknown) => void;
+    const ready = new Promise<string>((resolve, reject) => {
+      opened = resolve;
+      failed = reject;
+    });
+    ready.catch(() => {});
+    const channel: EventChannel = {ready, listeners: new Map(), abort};
+    this.channel = channel;
+    const end = (error: unknown) => {
+      if (this.channel === channel) {
+        this.channel = null;
+      }
+      failed(error ?? new RemoteStoreError('unavailable', 'The event channel closed'));
+      const listeners = [...channel.listeners.values()];
+      channel.listeners.clear();
+      for (const listener of listeners) {
+        listener.end(error);
+      }
+    };
+    (async () => {
+      const response = await this.fetchImpl(`${this.baseUrl}/store/events`, {signal: abort.signal, headers: {accept: 'text/event-stream'}});
+      if (!response.ok || !response.body) {
+        throw new RemoteStoreError('unavailable', `HTTP ${response.status}`);
+      }
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder();
+      let pending = '';
+      for (;;) {
+        const {value, done} = await reader.read();
+        if (done) {
+          break;
+        }
+        pending += decoder.decode(value, {stream: true});
+        let at: number;
+        while ((at = pending.indexOf('\n\n')) >= 0) {
+          const event = pending.slice(0, at);
+          pending = pending.slice(at + 2);
+          const data = event
+            .split('\n')
+            .filter(line => line.startsWith('data: '))
+            .map(line => line.slice(6))
+            .join('\n');
+          if (data !== '') {
+            this.deliver(channel, JSON.parse(data) as ChannelMessage, opened);
+          }
+        }
+      }
+    })().then(
+      () => end(null),
+      error => end(abort.signal.aborted ? null : error),
+    );
+    return channel;
+  }
+
+  private deliver(channel: EventChannel, message: ChannelMessage, opened: (id: string) => void): void {
+    if (typeof message.channel === 'string') {
+      opened(message.channel);
+      return;
+    }
+    const listener = message.listen === undefined ? undefined : channel.listeners.get(message.listen);
+    if (!listener) {
+      return;
+    }
+    if (message.error) {
+      listener.error(new RemoteStoreError(message.error.code, message.error.message));
+    } else {
+      listener.data(message.snapshot);
+    }
+  }
+
+  /** Closes the channel once no listen uses it; tells whether it did. */
+  private closeIfIdle(channel: EventChannel): boolean {
+    if (channel.listeners.size > 0) {
+      return false;
+    }
+    if (this.channel === channel) {
+      this.channel = null;
+    }
+    channel.abort.abort();
+    return true;
+  }
+}
+
+interface ChannelListener {
+  data(payload: unknown): void;
+  error(error: unknown): void;
+  /** The channel ended: with an error, or null when it closed in good order. */
+  end(error: unknown): void;
+}
+
+interface EventChannel {
+  /** The channel's id, once the bridge has named it. */
+  ready: Promise<string>;
+  listeners: Map<string, ChannelListener>;
+  abort: AbortController;
+}
+
+interface ChannelMessage {
+  channel?: string;
+  listen?: string;
+  snapshot?: unknown;
+  error?: {code: string; message: string};
 }
 
 class RemoteDocumentReference implements DocumentReference {

@@ -19,6 +19,58 @@ export interface TcpSocket {
   onEnd(listener: () => void): void;
 }
 
+/** What both TCP modules' sockets offer (react-native-tcp-socket mirrors node:net). */
+export interface NodeLikeSocket {
+  readonly remoteAddress?: string;
+  readonly remotePort?: number;
+  readonly destroyed: boolean;
+  write(data: Uint8Array): unknown;
+  destroy(): unknown;
+  on(event: 'error' | 'end', listener: (error?: Error) => void): unknown;
+}
+
+/**
+ * The TCP port's socket over a node:net-like socket; each adapter adds how
+ * its module delivers the bytes of a read.
+ */
+export abstract class NodeLikeTcpSocket<S extends NodeLikeSocket> implements TcpSocket {
+  constructor(protected readonly socket: S) {}
+
+  remoteAddress(): string {
+    const address = this.socket.remoteAddress;
+    if (address === undefined || this.socket.destroyed) {
+      throw new Error('Socket is not connected');
+    }
+    return address;
+  }
+
+  remotePort(): number {
+    const port = this.socket.remotePort;
+    if (port === undefined || this.socket.destroyed) {
+      throw new Error('Socket is not connected');
+    }
+    return port;
+  }
+
+  write(bytes: Uint8Array): void {
+    this.socket.write(bytes);
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+  }
+
+  abstract onData(listener: (chunk: Uint8Array) => void): void;
+
+  onError(listener: (error: unknown) => void): void {
+    this.socket.on('error', error => listener(error));
+  }
+
+  onEnd(listener: () => void): void {
+    this.socket.on('end', () => listener());
+  }
+}
+
 export interface TcpConnectOptions {
   host: string;
   port: number;

@@ -44,8 +44,8 @@ describe('node:net adapter', () => {
       const chunks: string[] = [];
       const ended = new Promise<void>(resolve => socket.onEnd(resolve));
       socket.onData(chunk => chunks.push(decodeLatin1(chunk)));
-      await new Promise(resolve => setTimeout(resolve, 20));
-      const peer = accepted[0];
+      // The client's connect and the server's accept are separate events.
+      const peer = accepted[0] ?? (await new Promise<net.Socket>(resolve => server.once('connection', resolve)));
       const arrived = new Promise<string>(resolve => peer.once('data', data => resolve(data.toString('latin1'))));
       socket.write(Uint8Array.of(0x41, 0x0a));
       expect(await arrived).toBe('A\n');

@@ -2,37 +2,11 @@
 // mirrors node:net).
 import TcpSocketModule from 'react-native-tcp-socket';
 
-import {checkConnectAddress, type TcpConnectOptions, type TcpPort, type TcpSocket} from './tcp';
+import {checkConnectAddress, NodeLikeTcpSocket, type TcpConnectOptions, type TcpPort, type TcpSocket} from './tcp';
 
 type NativeSocket = ReturnType<typeof TcpSocketModule.createConnection>;
 
-class PhoneTcpSocket implements TcpSocket {
-  constructor(private readonly socket: NativeSocket) {}
-
-  remoteAddress(): string {
-    const address = this.socket.remoteAddress;
-    if (address === undefined) {
-      throw new Error('Socket is not connected');
-    }
-    return address;
-  }
-
-  remotePort(): number {
-    const port = this.socket.remotePort;
-    if (port === undefined) {
-      throw new Error('Socket is not connected');
-    }
-    return port;
-  }
-
-  write(bytes: Uint8Array): void {
-    this.socket.write(bytes);
-  }
-
-  destroy(): void {
-    this.socket.destroy();
-  }
-
+class PhoneTcpSocket extends NodeLikeTcpSocket<NativeSocket> {
   onData(listener: (chunk: Uint8Array) => void): void {
     this.socket.on('data', data => {
       // Without an encoding the module delivers bytes; a string would be its
@@ -48,42 +22,28 @@ class PhoneTcpSocket implements TcpSocket {
       }
     });
   }
-
-  onError(listener: (error: unknown) => void): void {
-    this.socket.on('error', listener);
-  }
-
-  onEnd(listener: () => void): void {
-    this.socket.on('end', listener);
-  }
 }
 
 /** Connects in plain TCP, or over TLS (the relay's HTTPS). */
-export function phoneConnect(options: TcpConnectOptions & {tls?: boolean}): Promise<TcpSocket> {
-    return new Promise<TcpSocket>((resolve, reject) => {
-      let host: string;
-      try {
-        host = checkConnectAddress(options.host);
-      } catch (error) {
+export async function phoneConnect(options: TcpConnectOptions & {tls?: boolean}): Promise<TcpSocket> {
+  const host = checkConnectAddress(options.host);
+  return new Promise<TcpSocket>((resolve, reject) => {
+    let connected = false;
+    const onConnected = () => {
+      connected = true;
+      socket.setNoDelay(true);
+      resolve(new PhoneTcpSocket(socket));
+    };
+    const socket: NativeSocket = options.tls
+      ? TcpSocketModule.connectTLS({host, port: options.port}, onConnected)
+      : TcpSocketModule.createConnection({host, port: options.port}, onConnected);
+    socket.once('error', error => {
+      if (!connected) {
+        socket.destroy();
         reject(error);
-        return;
       }
-      let connected = false;
-      const onConnected = () => {
-        connected = true;
-        socket.setNoDelay(true);
-        resolve(new PhoneTcpSocket(socket));
-      };
-      const socket: NativeSocket = options.tls
-        ? TcpSocketModule.connectTLS({host, port: options.port}, onConnected)
-        : TcpSocketModule.createConnection({host, port: options.port}, onConnected);
-      socket.once('error', error => {
-        if (!connected) {
-          socket.destroy();
-          reject(error);
-        }
-      });
     });
+  });
 }
 
 export const phoneTcp: TcpPort = {

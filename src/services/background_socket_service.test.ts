@@ -3,15 +3,17 @@
 // shortened real-time clock.
 import {SwitchUiState, DeviceUiState} from '../db/enums';
 import {getConnectedDevices} from '../network/wifi_connection_service';
+import type {Clock} from '../platform/clock';
 import {captureLog, type LogCapture} from '../../test/log_capture';
 import {fastClock} from '../../test/fakes/fast_clock';
+import {holdDelaysOf} from '../../test/fakes/held_clock';
 import {DeviceWorld, eventually, readDoc} from '../../test/sim/device_world';
 
 let world: DeviceWorld;
 let logs: LogCapture;
 
-async function startWorld(options: {devices: number; undiscovered?: number[]; block: number}): Promise<DeviceWorld> {
-  world = new DeviceWorld({...options, clock: fastClock(50)});
+async function startWorld(options: {devices: number; undiscovered?: number[]; block: number; clock?: Clock}): Promise<DeviceWorld> {
+  world = new DeviceWorld({clock: fastClock(50), ...options});
   await world.start();
   return world;
 }
@@ -99,7 +101,7 @@ describe('a background pass over loopback', () => {
     const before = world.server.read(device.ref.path)!.version;
 
     await world.background.start();
-    await eventually(() => logs.messages().some(m => m.includes('ECONNREFUSED')), 3000, 'the refusal');
+    await eventually(() => logs.messages().some(m => m.includes(`ECONNREFUSED ${device.sim.address}:`)), 3000, 'the refusal');
     // The states request went to the relay instead.
     await world.relay.waitForRequests(1);
     expect(JSON.parse(world.relay.requests[0].body)).toEqual({topic: device.sim.serial.slice(-6), payload: device.sim.statesCommand});
@@ -143,7 +145,11 @@ describe('passes and parsers', () => {
   });
 
   it('a change of a device configuration runs the pass again and keeps one parser', async () => {
-    await startWorld({devices: 1, block: 47});
+    // The parser's states request a second after each challenge is held until
+    // the second pass has begun: on a busy machine the first one could
+    // otherwise be sent, and answered, before the configuration changes.
+    const states = holdDelaysOf(1000, fastClock(50));
+    await startWorld({devices: 1, block: 47, clock: states.clock});
     const [device] = world.devices;
     await world.background.start();
     await eventually(() => device.sim.authSuccesses === 1, 3000, 'the first handshake');
@@ -151,6 +157,9 @@ describe('passes and parsers', () => {
     await eventually(() => device.sim.authSuccesses === 2, 3000, 'the second handshake');
     await new Promise(resolve => setTimeout(resolve, 100));
     expect(world.socketManager.lineStreams.get(device.sim.address)!.listenerCount).toBe(1);
+    // One held request per answered challenge: the first pass's and the newest's.
+    expect(states.held).toBe(2);
+    states.release();
     // The parser kept from the first pass answers the second challenge and,
     // belonging to the newest pass now, asks for the states a second later.
     await eventually(async () => (await readDoc(world.admin, device.ref)).deviceUiState === DeviceUiState.online, 3000, 'the status line');

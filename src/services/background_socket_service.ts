@@ -273,8 +273,9 @@ export class BackgroundSocketService {
       if (!match) {
         return;
       }
-      const dimmerPrefix = `${match.deviceSerial}${(match.tag as string).toUpperCase()}`;
-      if (match.deviceSerial !== null && match.tag !== null && line.startsWith(dimmerPrefix)) {
+      // A switch without a serial or tag (matched by its command) has no dimmer line.
+      const dimmerPrefix = match.deviceSerial !== null && match.tag !== null ? match.deviceSerial + match.tag.toUpperCase() : null;
+      if (dimmerPrefix !== null && line.startsWith(dimmerPrefix)) {
         match.dimmerValue = readDimmer(line.substring(dimmerPrefix.length, dimmerPrefix.length + 2));
       } else if (line.endsWith('1')) {
         match.switchUiState = SwitchUiState.on;

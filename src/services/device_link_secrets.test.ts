@@ -7,7 +7,8 @@ import {DeviceModel} from '../db/models/device_model';
 import {encodeBase64, encrypt, getKeyUtil} from '../utils/encrypt_utils';
 import {formatLogLine} from '../utils/custom_debug_tree';
 import {errorText} from '../utils/log';
-import {sendMQTTMessage} from '../network/network_methods';
+import {configureNetworkMethods, sendMQTTMessage} from '../network/network_methods';
+import {nodeHttp} from '../platform/http_node';
 import {captureLog, type LogCapture} from '../../test/log_capture';
 import {fastClock} from '../../test/fakes/fast_clock';
 import {DeviceWorld, eventually, readDoc} from '../../test/sim/device_world';
@@ -101,6 +102,8 @@ it('a setup exchange, a background pass and relay calls log none of their secret
   await world.start();
   const port = settings().devicePort;
   world.auth.signIn('owner', {token: ID_TOKEN, laterTurn: true});
+  // The relay call prints its request and response log to the console.
+  configureNetworkMethods({auth: world.auth, http: nodeHttp, print: line => consoleLines.push(line)});
   configureSettings({setupAddress: SETUP_ADDRESS});
   // The device on its own access point, not in the discovery map.
   const fresh = new SimulatedDevice({address: SETUP_ADDRESS, port, serial: '21112222', key: DEVICE_KEY, setup: {genericKey: WRAPPING_KEY}});
@@ -161,6 +164,7 @@ it('a setup exchange, a background pass and relay calls log none of their secret
   ];
   expect(captured.length).toBeGreaterThan(20);
   expect(captured.some(line => line.includes('SET ROUTERNAME HomeRouter'))).toBe(true);
+  expect(captured.some(line => line.includes('"payload":"payload-1"'))).toBe(true);
   for (const [name, secret] of Object.entries(secrets)) {
     const leaks = captured.filter(line => line.includes(secret));
     expect({[name]: leaks}).toEqual({[name]: []});

@@ -157,6 +157,17 @@ describe('status lines', () => {
     expect(result.device).toMatchObject({ip: IP, deviceUiState: DeviceUiState.online});
   });
 
+  it('a switch without a tag, matched by its off command, still becomes off', async () => {
+    await seed();
+    const untagged = `devices/${SERIAL}/switches/${SERIAL}x`;
+    await admin.doc(untagged).set({...switchData('x', `${SERIAL}x1`, `${SERIAL}x0`, SwitchUiState.on, 50), tag: null});
+    await store.collection(`devices/${SERIAL}/switches`).get();
+    const before = version(untagged);
+    await handle(`${SERIAL}x0`);
+    expect(version(untagged)).not.toBe(before);
+    expect((await admin.doc(untagged).get()).data()).toMatchObject({switchUiState: SwitchUiState.off, isLocalOffline: false, tag: null});
+  });
+
   it('one bad line does not stop the lines after it', async () => {
     await seed();
     lines.add(`${SERIAL}ON/OFFa1A4x`);

@@ -8,9 +8,19 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private listeners: Listener[] = [];
   private disposed = false;
+  private notifications = 0;
 
   get isDisposed(): boolean {
     return this.disposed;
+  }
+
+  /**
+   * How many times the notifier has notified. A view that starts listening
+   * some time after it read the model compares this count to see whether it
+   * missed a notification in between.
+   */
+  get notificationCount(): number {
+    return this.notifications;
   }
 
   addListener(listener: Listener): void {
@@ -31,6 +41,7 @@ export class ChangeNotifier {
     if (this.disposed) {
       return;
     }
+    this.notifications++;
     for (const listener of [...this.listeners]) {
       try {
         listener();

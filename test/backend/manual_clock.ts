@@ -58,6 +58,11 @@ export class ManualClock implements Clock {
     }
   }
 
+  /** How many timeouts and intervals are still set. */
+  get pendingTimers(): number {
+    return this.pending.length;
+  }
+
   advance(ms: number): void {
     this.set(this.current + ms);
   }

@@ -44,10 +44,21 @@ export class RecordingHttpServer {
     return new Promise(resolve => this.server!.listen(0, this.host, () => resolve()));
   }
 
-  /** Resolves once `count` requests have been answered. */
-  async waitForRequests(count: number): Promise<void> {
+  /** Resolves once `count` requests have been answered; fails after `timeoutMs`. */
+  async waitForRequests(count: number, timeoutMs = 3000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
     while (this.requests.length < count) {
-      await new Promise<void>(resolve => this.waiters.push(resolve));
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        throw new Error(`Timed out waiting for ${count} requests (got ${this.requests.length})`);
+      }
+      await new Promise<void>(resolve => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
     }
   }
 

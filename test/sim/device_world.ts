@@ -66,11 +66,19 @@ export class DeviceWorld {
   readonly devices: WorldDevice[] = [];
   readonly home: DocumentReference;
 
+  /** Set by `stop`: pauses under way never end, so no step of the services runs after it. */
+  private stopped = false;
+
   constructor(readonly options: WorldOptions) {
     this.relay = new RecordingHttpServer(`127.0.${options.block}.250`);
     this.home = this.admin.doc('homes/home-1');
     this.firebaseService = new FirebaseService({store: this.store});
-    this.socketManager = new SocketManagerService({tcp: nodeTcp, clock: options.clock});
+    const never = () => new Promise<void>(() => undefined);
+    const clock: Clock = {
+      ...options.clock,
+      delay: ms => (this.stopped ? never() : options.clock.delay(ms).then(() => (this.stopped ? never() : undefined))),
+    };
+    this.socketManager = new SocketManagerService({tcp: nodeTcp, clock});
     const firebaseService = this.firebaseService;
     const home = this.store.doc(this.home.path);
     this.background = new BackgroundSocketService({
@@ -80,7 +88,7 @@ export class DeviceWorld {
       },
       socketManagerService: this.socketManager,
       firebaseService,
-      clock: options.clock,
+      clock,
     });
   }
 
@@ -159,6 +167,7 @@ export class DeviceWorld {
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     for (const subscription of this.background.subscriptions.splice(0)) {
       await subscription.cancel();
     }

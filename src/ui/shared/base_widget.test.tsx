@@ -1,4 +1,4 @@
-import React, {StrictMode} from 'react';
+import React, {StrictMode, useLayoutEffect} from 'react';
 import {Text} from 'react-native';
 import {act, render, screen} from '@testing-library/react-native';
 
@@ -67,6 +67,37 @@ describe('BaseWidget', () => {
     act(() => model.increment());
     expect(builds).toEqual(['a:0:false', 'a:0:false', 'a:1:false']);
     expect(screen.getByText('fixed')).toBeTruthy();
+  });
+
+  it('shows a notification that comes after the first build but before the host listens', () => {
+    // A layout effect runs after the build and before React subscribes,
+    // like start-up work that finishes on the microtask queue.
+    function NotifyOnLayout({model}: {model: CounterModel}) {
+      useLayoutEffect(() => {
+        if (model.count === 0) {
+          model.increment();
+        }
+      }, [model]);
+      return null;
+    }
+    const model = new CounterModel('a');
+    const builds: string[] = [];
+    render(
+      <BaseWidget
+        model={model}
+        builder={(_context, m) => {
+          builds.push(`${m.name}:${m.count}`);
+          return (
+            <>
+              <Text>{`${m.name} ${m.count}`}</Text>
+              <NotifyOnLayout model={m} />
+            </>
+          );
+        }}
+      />,
+    );
+    expect(screen.getByText('a 1')).toBeTruthy();
+    expect(builds).toEqual(['a:0', 'a:1']);
   });
 
   it('keeps the first model when its parent rebuilds it with another: not made ready, shown or disposed', async () => {

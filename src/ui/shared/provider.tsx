@@ -70,6 +70,8 @@ export function ScopeView<T>({type, value, children}: {type: TypeKey<T>; value: 
 interface Notifier {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
+  /** How many times it has notified, when the notifier counts. */
+  readonly notificationCount?: number;
 }
 
 function isNotifier(value: unknown): value is Notifier {
@@ -83,7 +85,13 @@ function isNotifier(value: unknown): value is Notifier {
 
 const noSubscribe = () => () => {};
 
-/** Re-renders the caller on every notification of `notifier`. */
+/**
+ * Re-renders the caller on every notification of `notifier`. React starts
+ * listening only after the commit, so a notification between the render and
+ * then (a layout effect, or work that a model's start-up left on the
+ * microtask queue) is caught through the notifier's own count, which React
+ * reads again once it listens.
+ */
 export function useNotifications(notifier: unknown): void {
   const version = useRef(0);
   const subscribe = React.useCallback(
@@ -100,7 +108,9 @@ export function useNotifications(notifier: unknown): void {
     },
     [notifier],
   );
-  useSyncExternalStore(isNotifier(notifier) ? subscribe : noSubscribe, () => version.current);
+  const snapshot = () =>
+    isNotifier(notifier) && typeof notifier.notificationCount === 'number' ? notifier.notificationCount : version.current;
+  useSyncExternalStore(isNotifier(notifier) ? subscribe : noSubscribe, snapshot);
 }
 
 /** The nearest value of this type, or undefined. With `listen`, re-renders on its notifications. */
