@@ -128,12 +128,15 @@ export async function checkSharedViews(context: BrowserContext, screenshots: str
     checks.expect('password field type', await field.getAttribute('type'), 'password');
     checks.expect('password autocomplete', await field.getAttribute('autocomplete'), 'off');
     checks.expect('password spellcheck', await field.getAttribute('spellcheck'), 'false');
+    checks.expect('password autocorrect', await field.getAttribute('autocorrect'), 'off');
     await field.fill('not-logged');
     checks.expect('no browser focus outline', await css(field, 'outline-style'), 'none');
     await shot('password_dialog_hidden');
     await page.getByTestId('password-eye').click();
     checks.expect('shown field type', await field.getAttribute('type'), 'text');
     checks.expect('shown autocomplete', await field.getAttribute('autocomplete'), 'off');
+    checks.expect('shown spellcheck', await field.getAttribute('spellcheck'), 'false');
+    checks.expect('shown autocorrect', await field.getAttribute('autocorrect'), 'off');
     checks.expect('text kept', await field.inputValue(), 'not-logged');
     await shot('password_dialog_shown');
     await page.getByText('CONNECT').click();
