@@ -128,12 +128,15 @@ export async function checkSharedViews(context: BrowserContext, screenshots: str
     checks.expect('password field type', await field.getAttribute('type'), 'password');
     checks.expect('password autocomplete', await field.getAttribute('autocomplete'), 'off');
     checks.expect('password spellcheck', await field.getAttribute('spellcheck'), 'false');
+    checks.expect('password autocorrect', await field.getAttribute('autocorrect'), 'off');
     await field.fill('not-logged');
     checks.expect('no browser focus outline', await css(field, 'outline-style'), 'none');
     await shot('password_dialog_hidden');
     await page.getByTestId('password-eye').click();
     checks.expect('shown field type', await field.getAttribute('type'), 'text');
     checks.expect('shown autocomplete', await field.getAttribute('autocomplete'), 'off');
+    checks.expect('shown spellcheck', await field.getAttribute('spellcheck'), 'false');
+    checks.expect('shown autocorrect', await field.getAttribute('autocorrect'), 'off');
     checks.expect('text kept', await field.inputValue(), 'not-logged');
     await shot('password_dialog_shown');
     await page.getByText('CONNECT').click();
@@ -167,8 +170,13 @@ export async function checkSharedViews(context: BrowserContext, screenshots: str
 
     // App bar, header, search bar and buttons.
     await open(page, harness.url, 'bars', 'custom-app-bar');
-    checks.near('app bar height', (await box(page.getByTestId('custom-app-bar'))).height, 56);
+    checks.near('app bar height', (await box(page.getByTestId('custom-app-bar').first())).height, 56);
     checks.expect('title weight', await css(page.getByText('Living Room'), 'font-weight'), '600');
+    // The title keeps the toolbar's spacing of 16 after the 56-wide back arrow.
+    const withBack = page.getByTestId('app-bar-with-back');
+    checks.near('back arrow width', (await box(withBack.getByTestId('app-bar-back'))).width, 56);
+    checks.near('title after the back arrow', (await box(withBack.getByText('Choose Room'))).x, 72);
+    checks.near('title without a back arrow', (await box(page.getByText('Living Room'))).x, 16);
     checks.expect('subtitle size', await css(page.getByText('3 devices'), 'font-size'), '12px');
     checks.expect('header label colour', await css(page.getByText('SCENES'), 'color'), 'rgb(75, 75, 75)');
     const enabled = page.getByTestId('button-enabled');
@@ -181,7 +189,7 @@ export async function checkSharedViews(context: BrowserContext, screenshots: str
       'rgba(4, 197, 213, 0.6), rgba(58, 222, 203, 0.6)',
     );
     checks.near('bottom bar height', (await box(page.getByTestId('bottom-bar'))).height, 100);
-    checks.contains('app bar gradient', await css(page.getByTestId('app-bar-gradient'), 'background-image'), 'rgb(4, 197, 212), rgb(57, 221, 203)');
+    checks.contains('app bar gradient', await css(page.getByTestId('app-bar-gradient').first(), 'background-image'), 'rgb(4, 197, 212), rgb(57, 221, 203)');
     await page.getByText('Disabled').click({force: true});
     await page.getByText('Sign in').click();
     await page.getByTestId('search-field').fill('ann@example.com');

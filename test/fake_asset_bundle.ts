@@ -1,5 +1,5 @@
 // An asset bundle for tests: JSON files given as values (or as failures),
-// images answered for every path under the image folders.
+// images answered only for the paths given; it records every JSON read.
 import type {AssetBundle, ImageSource} from '../src/platform/asset_bundle';
 
 export class FakeAssetBundle implements AssetBundle {

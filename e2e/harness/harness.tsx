@@ -5,6 +5,7 @@
 // over the navigator.
 import React from 'react';
 import {AppRegistry, StyleSheet, Text, View} from 'react-native';
+import {NavigationContext} from '@react-navigation/native';
 
 import {main} from '../../src/main';
 import {AppRoot, runApp} from '../../src/platform/app_root';
@@ -33,6 +34,14 @@ declare global {
 window.harnessAnswers = [];
 const answer = (...values: unknown[]) => window.harnessAnswers.push(values);
 
+/** A screen's navigation as the app bar reads it: one that can go back. */
+const canGoBack = {canGoBack: () => true, goBack: () => answer('back')} as unknown as React.ContextType<typeof NavigationContext>;
+
+/** An action as screens give it: an icon in a 48-wide tap area. */
+function Action({icon}: {icon: 'delete' | 'add_circle'}): React.JSX.Element {
+  return <View style={styles.action}>{ImageUtils.getMaterialIcon(icon, {size: 24, color: WHITE})}</View>;
+}
+
 const view = new URLSearchParams(window.location.search).get('view') ?? 'bars';
 const WHITE = argbColor('FFFFFFFF');
 
@@ -47,8 +56,17 @@ function Bars(): React.JSX.Element {
             <Text style={TextStyleToolbarSubTitle()}>3 devices</Text>
           </View>
         }
-        actions={[<React.Fragment key="delete">{ImageUtils.getMaterialIcon('delete', {size: 24, color: WHITE})}</React.Fragment>]}
+        actions={[<Action key="delete" icon="delete" />]}
       />
+      <View style={styles.gap} />
+      <NavigationContext.Provider value={canGoBack}>
+        <View testID="app-bar-with-back">
+          <CustomAppBar
+            title={<Text style={TextStyleToolbarTitle()}>Choose Room</Text>}
+            actions={[<Action key="add" icon="add_circle" />]}
+          />
+        </View>
+      </NavigationContext.Provider>
       <View style={styles.body}>
         <CustomHeader headerTitle="SCENES" iconData="add_circle" iconClickListener={() => answer('header icon')} />
         <View style={styles.gap} />
@@ -175,4 +193,5 @@ const styles = StyleSheet.create({
   page: {flex: 1, backgroundColor: WHITE},
   body: {flex: 1, padding: 16},
   gap: {height: 16},
+  action: {width: 48, height: 48, alignItems: 'center', justifyContent: 'center'},
 });

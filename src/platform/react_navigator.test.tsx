@@ -2,37 +2,11 @@ import React from 'react';
 import {Text} from 'react-native';
 import {act, fireEvent, render, screen} from '@testing-library/react-native';
 
-import {main} from '../main';
-import {AppRoot} from './app_root';
 import type {NavigatorState} from './navigator';
 import {NavigatorView, ReactNavigatorKey, useRefuseBack} from './react_navigator';
 import {Router} from '../constant/router';
-import {reactNavigation} from './react_navigation_adapter';
+import {settle, startApp} from '../../test/app_navigator';
 import {pressHardwareBack} from '../../test/fake_back_handler';
-import {createTestPlatform} from '../../test/test_platform';
-
-async function startApp(): Promise<ReactNavigatorKey> {
-  let key: ReactNavigatorKey | undefined;
-  const platform = createTestPlatform({
-    navigation: {
-      createKey: () => (key = reactNavigation.createKey() as ReactNavigatorKey),
-      renderNavigator: reactNavigation.renderNavigator,
-    },
-  });
-  await main(platform, {startupCheck: {getStatus: async () => false}});
-  render(<AppRoot />);
-  await act(async () => {});
-  if (!key?.currentState) {
-    throw new Error('navigator not mounted');
-  }
-  return key;
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-}
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -3,7 +3,7 @@ import {StyleSheet, Text} from 'react-native';
 import {NavigationContext} from '@react-navigation/native';
 import {fireEvent, render, screen} from '@testing-library/react-native';
 
-import {plant, uproot, type LogRecord} from '../../utils/log';
+import {captureLog, type LogCapture} from '../../../test/log_capture';
 import {TextEditingController} from '../../utils/text_editing_controller';
 import {MaterialIcon} from '../helper_widgets/material_icon';
 import {CustomAppBar} from './custom_app_bar';
@@ -12,13 +12,11 @@ import {CustomHeader} from './custom_header';
 import {CustomNavigationButton} from './custom_naivigation_button';
 import {CustomSearchBar} from './custom_search_bar';
 
-let lines: LogRecord[];
-const tree = {log: (record: LogRecord) => lines.push(record)};
+let log: LogCapture;
 beforeEach(() => {
-  lines = [];
-  plant(tree);
+  log = captureLog();
 });
-afterEach(() => uproot(tree));
+afterEach(() => log.stop());
 
 function faceStyle(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -38,8 +36,9 @@ describe('CustomNavigationButton', () => {
     fireEvent.press(screen.getByTestId('button'));
     fireEvent.press(screen.getByTestId('button'));
     expect(onTap).toHaveBeenCalledTimes(calls * 2);
-    expect(lines.map(line => line.message)).toEqual(logged.flatMap(l => [l, l]));
-    expect(lines.every(line => line.level === 'E')).toBe(true);
+    // Every line is at error level.
+    expect(log.messages('E')).toEqual(logged.flatMap(l => [l, l]));
+    expect(log.records).toHaveLength(logged.length * 2);
   });
 
   it('dims the gradient when disabled and keeps a given colour at full strength', () => {

@@ -42,12 +42,7 @@ export function CustomAppBar({title, actions}: CustomAppBarProps): React.JSX.Ele
             {ImageUtils.getMaterialIcon(Platform.OS === 'ios' ? 'arrow_back_ios' : 'arrow_back', {size: 24, color: WHITE})}
           </Pressable>
         ) : null}
-        <View
-          style={[
-            styles.title,
-            centerTitle ? styles.titleCentred : null,
-            !canGoBack && !centerTitle ? styles.titleAtStart : null,
-          ]}>
+        <View style={[styles.title, centerTitle ? styles.titleCentred : null]}>
           {title}
         </View>
         {actions && actions.length > 0 ? <View style={styles.actions}>{actions}</View> : null}
@@ -60,8 +55,8 @@ const styles = StyleSheet.create({
   bar: {width: '100%'},
   toolbar: {height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center'},
   leading: {width: 56, height: APP_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center'},
-  title: {flex: 1, justifyContent: 'center', paddingRight: 16},
-  titleAtStart: {paddingLeft: 16},
-  titleCentred: {alignItems: 'center', paddingLeft: 16},
+  // The toolbar's spacing of 16 on both sides of the title, also after the back arrow.
+  title: {flex: 1, justifyContent: 'center', paddingHorizontal: 16},
+  titleCentred: {alignItems: 'center'},
   actions: {flexDirection: 'row', alignItems: 'center'},
 });

@@ -62,13 +62,15 @@ export function CustomDialogForPassword({
             placeholder={hint}
             placeholderTextColor={HINT}
             secureTextEntry={obscured}
-            // Out of keyboard learning and autofill in both states.
+            // Out of keyboard learning and autofill in both states. iOS
+            // offers the keychain's saved passwords on a field whose content
+            // type is "password"; "none" keeps its autofill off.
             autoCorrect={false}
             spellCheck={false}
             autoCapitalize="none"
             autoComplete="off"
             importantForAutofill="no"
-            textContentType="password"
+            textContentType="none"
             keyboardType={!obscured && Platform.OS === 'android' ? 'visible-password' : 'default'}
             multiline={false}
             underlineColorAndroid="transparent"

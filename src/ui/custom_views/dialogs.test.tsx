@@ -1,40 +1,14 @@
 import React from 'react';
 import {Text} from 'react-native';
 import {CommonActions} from '@react-navigation/native';
-import {act, fireEvent, render, screen} from '@testing-library/react-native';
+import {act, fireEvent, screen} from '@testing-library/react-native';
 
 import {pressHardwareBack} from '../../../test/fake_back_handler';
-import {createTestPlatform} from '../../../test/test_platform';
-import {main} from '../../main';
-import {AppRoot} from '../../platform/app_root';
+import {captureLog, type LogCapture} from '../../../test/log_capture';
+import {settle, startApp} from '../../../test/app_navigator';
 import type {ReactNavigatorKey} from '../../platform/react_navigator';
-import {reactNavigation} from '../../platform/react_navigation_adapter';
-import {plant, uproot, type LogRecord} from '../../utils/log';
 import {CustomDialogForConfirmation} from './custom_dialog_for_confirmation';
 import {CustomDialogForPassword} from './custom_dialog_for_password';
-
-async function startApp(): Promise<ReactNavigatorKey> {
-  let key: ReactNavigatorKey | undefined;
-  const platform = createTestPlatform({
-    navigation: {
-      createKey: () => (key = reactNavigation.createKey() as ReactNavigatorKey),
-      renderNavigator: reactNavigation.renderNavigator,
-    },
-  });
-  await main(platform, {startupCheck: {getStatus: async () => false}});
-  render(<AppRoot />);
-  await act(async () => {});
-  if (!key?.currentState) {
-    throw new Error('navigator not mounted');
-  }
-  return key;
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-}
 
 async function show(key: ReactNavigatorKey, dialog: React.ReactElement): Promise<void> {
   await act(async () => {
@@ -51,17 +25,15 @@ async function tryBack(key: ReactNavigatorKey): Promise<void> {
   await settle();
 }
 
-let lines: LogRecord[];
-const tree = {log: (record: LogRecord) => lines.push(record)};
+let log: LogCapture;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  lines = [];
-  plant(tree);
+  log = captureLog();
 });
 
 afterEach(() => {
-  uproot(tree);
+  log.stop();
   jest.useRealTimers();
 });
 
@@ -158,7 +130,7 @@ describe('CustomDialogForPassword', () => {
     await settle();
     expect(listener).toHaveBeenLastCalledWith(' s3cret pass ');
     expect(key.currentState!.routeNames()).toEqual(['keluWelcome', 'dialog']);
-    expect(lines.filter(line => line.message.includes('s3cret'))).toEqual([]);
+    expect(log.messages().filter(message => message.includes('s3cret'))).toEqual([]);
   });
 
   it('keeps the password out of keyboard learning and autofill, hidden and shown', async () => {
@@ -172,7 +144,7 @@ describe('CustomDialogForPassword', () => {
         spellCheck: false,
         autoComplete: 'off',
         importantForAutofill: 'no',
-        textContentType: 'password',
+        textContentType: 'none',
       });
       fireEvent.press(screen.getByTestId('password-eye'));
     }

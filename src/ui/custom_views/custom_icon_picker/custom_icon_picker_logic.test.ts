@@ -1,5 +1,5 @@
 import {FakeAssetBundle} from '../../../../test/fake_asset_bundle';
-import {plant, uproot, type LogRecord} from '../../../utils/log';
+import {captureLog, type LogCapture} from '../../../../test/log_capture';
 import {CustomIconPickerLogic} from './custom_icon_picker_logic';
 import {CustomImagePickerModel, ICON_LIST_PATH} from './custom_image_picker_model';
 
@@ -55,13 +55,11 @@ describe('the first icon list', () => {
 });
 
 describe('CustomIconPickerLogic', () => {
-  let lines: LogRecord[];
-  const tree = {log: (record: LogRecord) => lines.push(record)};
+  let log: LogCapture;
   beforeEach(() => {
-    lines = [];
-    plant(tree);
+    log = captureLog();
   });
-  afterEach(() => uproot(tree));
+  afterEach(() => log.stop());
 
   it('answers the second of two tapped cells, with ".png", and leaves the picker to its caller', async () => {
     const {logic, answers} = await loaded({total: '3', icons});
@@ -80,7 +78,7 @@ describe('CustomIconPickerLogic', () => {
     const {logic, answers} = await loaded({total: '3', icons});
     logic.select();
     expect(answers).toEqual([]);
-    expect(lines.map(line => [line.level, line.message])).toEqual([['E', 'testing click']]);
+    expect(log.records.map(line => [line.level, line.message])).toEqual([['E', 'testing click']]);
   });
 
   it('chooses nothing on a tap before the list is read or on a cell beyond the total', async () => {

@@ -2,19 +2,9 @@
 // number of cells to show, as decimal text, and the icons in display order.
 // Read strictly: a value of another JSON type fails the whole read.
 
+import {isJsonObject, jsonText} from '../strict_json';
+
 export const ICON_LIST_PATH = 'assets/json/icon_list.json';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(json: Record<string, unknown>, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') {
-    throw new TypeError(`"${key}" is not a string`);
-  }
-  return value;
-}
 
 export class IconModel {
   constructor(
@@ -24,10 +14,10 @@ export class IconModel {
   ) {}
 
   static fromJson(json: unknown): IconModel {
-    if (!isObject(json)) {
+    if (!isJsonObject(json)) {
       throw new TypeError('an icon entry is not an object');
     }
-    return new IconModel(text(json, 'id'), text(json, 'icon_name'), text(json, 'file_name'));
+    return new IconModel(jsonText(json, 'id'), jsonText(json, 'icon_name'), jsonText(json, 'file_name'));
   }
 }
 
@@ -38,10 +28,10 @@ export class CustomImagePickerModel {
   ) {}
 
   static fromJson(json: unknown): CustomImagePickerModel {
-    if (!isObject(json)) {
+    if (!isJsonObject(json)) {
       throw new TypeError('the icon list is not an object');
     }
-    const total = text(json, 'total');
+    const total = jsonText(json, 'total');
     if (!/^[+-]?\d+$/.test(total)) {
       throw new TypeError(`"total" is not a decimal integer: ${total}`);
     }

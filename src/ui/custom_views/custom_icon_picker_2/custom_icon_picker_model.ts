@@ -2,23 +2,9 @@
 // switch icons in display order, each with a category number. Read strictly:
 // a value of another JSON type fails the whole read.
 
+import {isJsonObject, jsonInteger, jsonText} from '../strict_json';
+
 export const ICON_LIST_2_PATH = 'assets/json/icon_list_2.json';
-
-function integer(json: Record<string, unknown>, key: string): number {
-  const value = json[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`"${key}" is not an integer`);
-  }
-  return value;
-}
-
-function text(json: Record<string, unknown>, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') {
-    throw new TypeError(`"${key}" is not a string`);
-  }
-  return value;
-}
 
 export class CustomIconPickerModel {
   constructor(
@@ -29,11 +15,15 @@ export class CustomIconPickerModel {
   ) {}
 
   static fromMap(json: unknown): CustomIconPickerModel {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    if (!isJsonObject(json)) {
       throw new TypeError('an icon entry is not an object');
     }
-    const map = json as Record<string, unknown>;
-    return new CustomIconPickerModel(integer(map, 'id'), text(map, 'name'), text(map, 'image'), integer(map, 'category'));
+    return new CustomIconPickerModel(
+      jsonInteger(json, 'id'),
+      jsonText(json, 'name'),
+      jsonText(json, 'image'),
+      jsonInteger(json, 'category'),
+    );
   }
 }
 

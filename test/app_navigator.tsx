@@ -1,0 +1,36 @@
+// Starts the app as on a fresh install (no signed-in user) with the real
+// React Navigation navigator, for tests that push routes and dialogs on it.
+
+import React from 'react';
+import {act, render} from '@testing-library/react-native';
+
+import {main} from '../src/main';
+import {AppRoot} from '../src/platform/app_root';
+import type {ReactNavigatorKey} from '../src/platform/react_navigator';
+import {reactNavigation} from '../src/platform/react_navigation_adapter';
+import {createTestPlatform} from './test_platform';
+
+/** Renders the app and gives back its navigator key, the welcome route on top. */
+export async function startApp(): Promise<ReactNavigatorKey> {
+  let key: ReactNavigatorKey | undefined;
+  const platform = createTestPlatform({
+    navigation: {
+      createKey: () => (key = reactNavigation.createKey() as ReactNavigatorKey),
+      renderNavigator: reactNavigation.renderNavigator,
+    },
+  });
+  await main(platform, {startupCheck: {getStatus: async () => false}});
+  render(<AppRoot />);
+  await act(async () => {});
+  if (!key?.currentState) {
+    throw new Error('navigator not mounted');
+  }
+  return key;
+}
+
+/** Runs the pending timers (the navigator's transitions) under fake timers. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+}
