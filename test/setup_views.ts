@@ -4,10 +4,11 @@ import 'react-native-gesture-handler/jestSetup';
 import './fail_on_unhandled_rejection';
 
 // React Native's modules are required lazily, on first use, so the first
-// render of a file compiles much of the library: on a cold cache and a busy
-// machine that alone has taken over 20 s. The time limit is there to catch a
-// test that hangs, not a slow first compile.
-jest.setTimeout(60_000);
+// render of a file compiles much of the library: on a cold cache that alone
+// takes about 12 s on an idle machine and has taken 37 s with three runs side
+// by side. The time limit is there to catch a test that hangs, not a slow
+// first compile.
+jest.setTimeout(120_000);
 
 // jest.mock factories run before imports, so they load modules with require.
 /* eslint-disable @typescript-eslint/no-require-imports */
