@@ -22,30 +22,45 @@ function post(port: number, ca: Buffer, body: string): Promise<number> {
   });
 }
 
-test('serves TLS from the configured certificate and refuses bodies over the limit', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relay-tls-'));
-  const certPath = path.join(dir, 'cert.pem');
-  const keyPath = path.join(dir, 'key.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyPath, '-out', certPath, '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost'], {stdio: 'ignore'});
-  const published: string[] = [];
-  const relay = new RelayServer({
-    verifier: {verifyIdToken: async () => ({uid: 'u'})},
-    access: {mayPublish: async () => true},
-    publisher: {publish: async (_topic, payload) => void published.push(payload)},
-    maxBodyBytes: 64,
-    tls: {certPath, keyPath},
-  });
-  const port = await relay.listen(0, '127.0.0.1');
-  try {
-    const ca = fs.readFileSync(certPath);
-    expect(relay.scheme).toBe('https');
-    expect(await post(port, ca, JSON.stringify({topic: 'AB12CD', payload: 'x'.repeat(80)}))).toBe(413);
-    expect(await post(port, ca, JSON.stringify({topic: 'AB12CD', payload: 'on'}))).toBe(200);
-    expect(published).toEqual(['on']);
-  } finally {
-    await relay.close();
+describe('over TLS', () => {
+  let dir: string;
+  let certPath: string;
+  let keyPath: string;
+
+  // A certificate of its own, made before the test and outside its time
+  // limit: an EC key, which takes milliseconds where an RSA key's prime
+  // search can take seconds on a busy machine.
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relay-tls-'));
+    certPath = path.join(dir, 'cert.pem');
+    keyPath = path.join(dir, 'key.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', keyPath, '-out', certPath, '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost'], {stdio: 'ignore'});
+  }, 30_000);
+
+  afterAll(() => {
     fs.rmSync(dir, {recursive: true, force: true});
-  }
+  });
+
+  test('serves TLS from the configured certificate and refuses bodies over the limit', async () => {
+    const published: string[] = [];
+    const relay = new RelayServer({
+      verifier: {verifyIdToken: async () => ({uid: 'u'})},
+      access: {mayPublish: async () => true},
+      publisher: {publish: async (_topic, payload) => void published.push(payload)},
+      maxBodyBytes: 64,
+      tls: {certPath, keyPath},
+    });
+    const port = await relay.listen(0, '127.0.0.1');
+    try {
+      const ca = fs.readFileSync(certPath);
+      expect(relay.scheme).toBe('https');
+      expect(await post(port, ca, JSON.stringify({topic: 'AB12CD', payload: 'x'.repeat(80)}))).toBe(413);
+      expect(await post(port, ca, JSON.stringify({topic: 'AB12CD', payload: 'on'}))).toBe(200);
+      expect(published).toEqual(['on']);
+    } finally {
+      await relay.close();
+    }
+  });
 });
 
 test('answers the preflight of an allowed browser origin only', async () => {
