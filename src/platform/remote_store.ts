@@ -22,6 +22,7 @@ import type {
   WriteBatch,
 } from './cloud_store';
 import {isDocumentReference} from './cloud_store';
+import {generateId, lastSegment, parentPath} from './memory_store/paths';
 import {Stream} from '../utils/stream';
 
 // ---- Wire format, shared with the bridge ----
@@ -106,22 +107,6 @@ export class RemoteStoreError extends Error {
 }
 
 type Fetch = typeof fetch;
-
-function newId(): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  const bytes = new Uint8Array(20);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, b => alphabet[b % alphabet.length]).join('');
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-function parentPath(path: string): string {
-  const at = path.lastIndexOf('/');
-  return at < 0 ? '' : path.slice(0, at);
-}
 
 export class RemoteCloudStore implements CloudStore {
   private readonly cache = new Map<string, DocumentData | null>();
@@ -480,7 +465,7 @@ class RemoteCollectionReference extends RemoteQuery implements CollectionReferen
   }
 
   doc(id?: string): DocumentReference {
-    return this.store.doc(`${this.path}/${id ?? newId()}`);
+    return this.store.doc(`${this.path}/${id ?? generateId()}`);
   }
 
   async add(data: DocumentData): Promise<DocumentReference> {

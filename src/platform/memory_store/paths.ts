@@ -45,12 +45,18 @@ export function collectionPath(path: string): string[] {
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+/** A 20-character document id, from the platform's secure random source when it has one. */
 export function generateId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) {
-    id += ID_CHARS[Math.floor(Math.random() * ID_CHARS.length)];
+  const bytes = new Uint8Array(20);
+  const crypto = (globalThis as {crypto?: {getRandomValues(array: Uint8Array): Uint8Array}}).crypto;
+  if (crypto) {
+    crypto.getRandomValues(bytes);
+  } else {
+    for (let i = 0; i < bytes.length; i++) {
+      bytes[i] = Math.floor(Math.random() * 256);
+    }
   }
-  return id;
+  return Array.from(bytes, b => ID_CHARS[b % ID_CHARS.length]).join('');
 }
 
 export function parentPath(docPath: string): string {
