@@ -33,6 +33,21 @@ export interface DeviceConfigSource {
 }
 
 const STATUS_MARK = 'ON/OFF';
+
+// The keys each kind of line sets, and so the only ones it writes.
+const STATUS_DEVICE_KEYS = ['ip', 'deviceUiState'] as const;
+const DEVICE_LINE_KEYS = ['deviceUiState'] as const;
+const STATUS_SWITCH_KEYS = ['switchUiState', 'isLocalOffline', 'dimmerValue', 'mqttTopic'] as const;
+const STATE_KEYS = ['switchUiState', 'isLocalOffline'] as const;
+const DIMMER_KEYS = ['dimmerValue'] as const;
+
+function pick(data: DocumentData, keys: readonly string[]): DocumentData {
+  const out: DocumentData = {};
+  for (const key of keys) {
+    out[key] = data[key];
+  }
+  return out;
+}
 const INTEGER = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?\d+(\.\d+)?$/;
 
@@ -275,17 +290,21 @@ export class BackgroundSocketService {
       }
       // A switch without a serial or tag (matched by its command) has no dimmer line.
       const dimmerPrefix = match.deviceSerial !== null && match.tag !== null ? match.deviceSerial + match.tag.toUpperCase() : null;
+      let switchKeys: readonly (keyof SwitchModel)[] = [];
       if (dimmerPrefix !== null && line.startsWith(dimmerPrefix)) {
         match.dimmerValue = readDimmer(line.substring(dimmerPrefix.length, dimmerPrefix.length + 2));
+        switchKeys = DIMMER_KEYS;
       } else if (line.endsWith('1')) {
         match.switchUiState = SwitchUiState.on;
         match.isLocalOffline = false;
+        switchKeys = STATE_KEYS;
       } else if (line.endsWith('0')) {
         match.switchUiState = SwitchUiState.off;
         match.isLocalOffline = false;
+        switchKeys = STATE_KEYS;
       }
       device.deviceUiState = DeviceUiState.online;
-      await this.save(device, [match]);
+      await this.save(device, DEVICE_LINE_KEYS, switchKeys.length > 0 ? [[match, switchKeys]] : []);
     } catch (error) {
       Log.e(`catchError : ${errorText(error)}`);
     }
@@ -322,14 +341,24 @@ export class BackgroundSocketService {
     return snapshot.docs.map(doc => SwitchModel.fromSnapshot(doc));
   }
 
-  private save(device: DeviceModel, switches: SwitchModel[]): Promise<void> {
+  /**
+   * Writes, in one batch, only the keys the line set: the device first, then
+   * each switch. Every other key stays as the store holds it, so a change
+   * the back end made meanwhile (a switch marked offline on the relay, a
+   * dimmer value set through it) is not undone from this client's cache.
+   */
+  private save(
+    device: DeviceModel,
+    deviceKeys: readonly (keyof DeviceModel)[],
+    switches: readonly [SwitchModel, readonly (keyof SwitchModel)[]][],
+  ): Promise<void> {
     if (!device.ref) {
       return Promise.reject(new Error('Device without a reference'));
     }
-    const entries = new Map<DocumentReference, DocumentData>([[device.ref, device.toJson()]]);
-    for (const model of switches) {
+    const entries = new Map<DocumentReference, DocumentData>([[device.ref, pick(device.toJson(), deviceKeys)]]);
+    for (const [model, keys] of switches) {
       if (model.ref) {
-        entries.set(model.ref, model.toJson());
+        entries.set(model.ref, pick(model.toJson(), keys));
       }
     }
     return this.requireFirebaseService().batchUpdate(entries);
@@ -364,7 +393,7 @@ export class BackgroundSocketService {
         model.mqttTopic = device.mqttTopic;
       }
       device.deviceUiState = DeviceUiState.online;
-      await this.save(device, switches);
+      await this.save(device, STATUS_DEVICE_KEYS, switches.map(model => [model, STATUS_SWITCH_KEYS] as const));
     };
     catchError(() => run().catch(error => Log.e(`catchError : ${errorText(error)}`)));
   }
