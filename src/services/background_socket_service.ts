@@ -22,6 +22,7 @@ import {systemClock, type Clock} from '../platform/clock';
 import type {DocumentData, DocumentReference} from '../platform/cloud_store';
 import {answerChallenge, CHALLENGE_PREFIX} from '../utils/device_handshake';
 import {catchError} from '../utils/catch_error_utils';
+import {LineBacklog, type KnownDevice} from './line_backlog';
 import {errorText, Log} from '../utils/log';
 import {reportUncaughtError, type Stream, type StreamSubscription} from '../utils/stream';
 import type {FirebaseService} from './firebase_service';
@@ -73,7 +74,15 @@ interface Parser {
   subscription: StreamSubscription;
   /** The newest pass that handed this stream over; its delayed steps may send. */
   pass: number;
+  /** Lines waiting to be handled, one after the other. */
+  backlog: LineBacklog;
+  /** What the latest handled line read of the device. */
+  known: KnownDevice | null;
+  draining: boolean;
 }
+
+/** Lines of one device that may wait for the parser beyond those a newer line makes moot. */
+const BACKLOG_LIMIT = 256;
 
 export class BackgroundSocketService {
   readonly repositoryService: DeviceConfigSource | undefined;
@@ -214,15 +223,26 @@ export class BackgroundSocketService {
       this.dropSubscription(existing.subscription);
     }
     // Lines of one device are handled one after the other, so their batches
-    // land in the order the lines arrived.
-    let queue: Promise<void> = Promise.resolve();
-    const parser: Parser = {stream, deviceRef, pass, subscription: undefined as unknown as StreamSubscription};
+    // land in the order the lines arrived. Once the stream ends (the
+    // connection was destroyed) nothing more is handled or written for it.
+    const parser: Parser = {
+      stream,
+      deviceRef,
+      pass,
+      subscription: undefined as unknown as StreamSubscription,
+      backlog: new LineBacklog(BACKLOG_LIMIT),
+      known: null,
+      draining: false,
+    };
     parser.subscription = stream.listen(
       line => {
-        queue = queue.then(() => this.handleLine(line, deviceRef, ip, parser.pass));
+        if (parser.backlog.push(line, parser.known) && !parser.draining) {
+          this.drain(parser, ip).catch(error => Log.e(errorText(error)));
+        }
       },
       {
         onDone: () => {
+          parser.backlog.close();
           Log.e(`device stream done with ip : ${ip}`);
           this.restart();
         },
@@ -234,6 +254,17 @@ export class BackgroundSocketService {
     );
     this.parsers.set(ip, parser);
     this.subscriptions.push(parser.subscription);
+  }
+
+  private async drain(parser: Parser, ip: string): Promise<void> {
+    parser.draining = true;
+    try {
+      for (let line = parser.backlog.shift(); line !== undefined; line = parser.backlog.shift()) {
+        await this.handleLine(line, parser, ip);
+      }
+    } finally {
+      parser.draining = false;
+    }
   }
 
   private dropSubscription(subscription: StreamSubscription): void {
@@ -263,13 +294,22 @@ export class BackgroundSocketService {
   }
 
   /** The status parser: one received line of the device at `ip`. */
-  private async handleLine(line: string, deviceRef: DocumentReference, ip: string, pass: number): Promise<void> {
+  private async handleLine(line: string, parser: Parser, ip: string): Promise<void> {
+    const deviceRef = parser.deviceRef;
+    const live = () => !parser.backlog.isClosed;
     try {
       const device = DeviceModel.fromSnapshot(await deviceRef.get());
+      if (!live()) {
+        return;
+      }
       if (line.startsWith(CHALLENGE_PREFIX)) {
-        this.answerChallenge(line, device, ip, pass);
+        this.answerChallenge(line, device, ip, parser.pass);
       }
       const switches = await this.cachedSwitches(deviceRef);
+      parser.known = knownDevice(device, switches);
+      if (!live()) {
+        return;
+      }
       const match = switches.find(
         s =>
           line === s.onCommand ||
@@ -282,7 +322,7 @@ export class BackgroundSocketService {
       }
       if (line.startsWith(serial + STATUS_MARK)) {
         device.ip = ip;
-        this._parseZCommandAndSaveDeviceModel(line, device);
+        await this.parseStatusLine(line, device, live);
         return;
       }
       if (!match) {
@@ -304,6 +344,9 @@ export class BackgroundSocketService {
         switchKeys = STATE_KEYS;
       }
       device.deviceUiState = DeviceUiState.online;
+      if (!live()) {
+        return;
+      }
       await this.save(device, DEVICE_LINE_KEYS, switchKeys.length > 0 ? [[match, switchKeys]] : []);
     } catch (error) {
       Log.e(`catchError : ${errorText(error)}`);
@@ -370,7 +413,11 @@ export class BackgroundSocketService {
    * not read leaves everything unwritten. Runs on after it returns.
    */
   _parseZCommandAndSaveDeviceModel(line: string, device: DeviceModel): void {
-    const run = async () => {
+    catchError(() => this.parseStatusLine(line, device, () => true));
+  }
+
+  private async parseStatusLine(line: string, device: DeviceModel, live: () => boolean): Promise<void> {
+    try {
       const serial = device.serial ?? '';
       const rest = line.split(serial + STATUS_MARK).join('');
       if (!device.ref) {
@@ -393,8 +440,26 @@ export class BackgroundSocketService {
         model.mqttTopic = device.mqttTopic;
       }
       device.deviceUiState = DeviceUiState.online;
-      await this.save(device, STATUS_DEVICE_KEYS, switches.map(model => [model, STATUS_SWITCH_KEYS] as const));
-    };
-    catchError(() => run().catch(error => Log.e(`catchError : ${errorText(error)}`)));
+      if (live()) {
+        await this.save(device, STATUS_DEVICE_KEYS, switches.map(model => [model, STATUS_SWITCH_KEYS] as const));
+      }
+    } catch (error) {
+      Log.e(`catchError : ${errorText(error)}`);
+    }
   }
+}
+
+function knownDevice(device: DeviceModel, switches: readonly SwitchModel[]): KnownDevice | null {
+  if (!device.serial) {
+    return null;
+  }
+  return {
+    serial: device.serial,
+    switches: switches.map(model => ({
+      id: model.ref?.path ?? '',
+      onCommand: model.onCommand,
+      offCommand: model.offCommand,
+      dimmerPrefix: model.deviceSerial !== null && model.tag !== null ? model.deviceSerial + model.tag.toUpperCase() : null,
+    })),
+  };
 }

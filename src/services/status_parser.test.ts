@@ -246,3 +246,58 @@ describe('challenges', () => {
     expect(sent).toHaveLength(1);
   });
 });
+
+describe('a device that talks faster than the parser', () => {
+  const status = (a: number, dimmer: number) => `${SERIAL}ON/OFFa${a}A${dimmer}b0B99`;
+
+  it('handles a flood as its newest lines, answering every challenge in it', async () => {
+    await seed();
+    const batches = jest.spyOn(FirebaseService.prototype, 'batchUpdate');
+    try {
+      for (let i = 0; i < 1500; i++) {
+        lines.add(i % 2 === 0 ? status(i % 4 === 0 ? 1 : 0, 25 + (i % 70)) : `${SERIAL}a${i % 3 === 0 ? 1 : 0}`);
+        if (i % 500 === 250) {
+          lines.add(challenge(plain));
+        }
+      }
+      lines.add(status(1, 62));
+      await eventually(() => sent.length === 3, 3000, 'the answers');
+      const result = await handle(`${SERIAL}A40`);
+      expect(sent.filter(([, data]) => data.length === 24)).toHaveLength(4);
+      expect(result.a).toMatchObject({switchUiState: SwitchUiState.on, dimmerValue: 40, isLocalOffline: false});
+      expect(result.b).toMatchObject({switchUiState: SwitchUiState.off, dimmerValue: 99, isLocalOffline: false});
+      // Each waiting line stands for every older one of its kind.
+      expect(batches.mock.calls.length).toBeLessThan(30);
+    } finally {
+      batches.mockRestore();
+    }
+  });
+
+  it('keeps only a bounded number of lines it cannot place', async () => {
+    await seed();
+    await handle(`${SERIAL}a1`);
+    const reads = jest.spyOn(store, 'getDocument');
+    try {
+      for (let i = 0; i < 5000; i++) {
+        lines.add(`${SERIAL}x${i}`);
+      }
+      const result = await handle(`${SERIAL}a0`);
+      expect(result.a).toMatchObject({switchUiState: SwitchUiState.off});
+      expect(reads.mock.calls.length).toBeLessThan(300);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it('writes nothing once the connection is destroyed, not even for the line under way', async () => {
+    await seed();
+    const paths = [`devices/${SERIAL}`, `devices/${SERIAL}/switches/${SERIAL}a`];
+    const before = paths.map(version);
+    for (let i = 0; i < 200; i++) {
+      lines.add(i % 2 === 0 ? status(1, 30) : `${SERIAL}a${i % 4 === 1 ? 1 : 0}`);
+    }
+    await lines.close();
+    await settle();
+    expect(paths.map(version)).toEqual(before);
+  });
+});
