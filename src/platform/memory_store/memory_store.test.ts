@@ -1,5 +1,5 @@
 import {flush} from '../../../test/snapshots';
-import type {DocumentSnapshot, QuerySnapshot} from '../cloud_store';
+import type {DocumentData, DocumentSnapshot, QuerySnapshot} from '../cloud_store';
 import {isDocumentReference} from '../cloud_store';
 import {MemoryServer, MemoryStore, StoreError} from '.';
 import type {QueryPlan} from './query_engine';
@@ -291,17 +291,17 @@ describe('batches', () => {
   });
 
   // The database's own limits: 20 levels of maps and lists, 1 MiB a document.
-  const nested = (levels: number): Record<string, unknown> => {
-    let value: Record<string, unknown> = {};
+  const nested = (levels: number): DocumentData => {
+    let value: DocumentData = {};
     for (let i = 1; i < levels; i++) {
       value = {inner: value};
     }
     return {top: value};
   };
-  const looped: Record<string, unknown> = {name: 'x'};
+  const looped: DocumentData = {name: 'x'};
   looped.self = looped;
 
-  it.each<[string, Record<string, unknown>]>([
+  it.each<[string, DocumentData]>([
     ['a value nested 21 levels', nested(21)],
     ['a value nested thousands of levels', nested(5000)],
     ['a list holding a value nested 20 levels', {top: [nested(20)]}],
