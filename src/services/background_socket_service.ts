@@ -26,6 +26,7 @@ import {errorText, Log} from '../utils/log';
 import {reportUncaughtError, type Stream, type StreamSubscription} from '../utils/stream';
 import type {FirebaseService} from './firebase_service';
 import type {SocketManagerService} from './socket_manager_service';
+import {collections} from '../db/document_paths';
 
 /** What the service reads of the repository. */
 export interface DeviceConfigSource {
@@ -318,7 +319,7 @@ export class BackgroundSocketService {
   }
 
   private async cachedSwitches(deviceRef: DocumentReference): Promise<SwitchModel[]> {
-    const snapshot = await deviceRef.collection('switches').get({source: 'cache'});
+    const snapshot = await deviceRef.collection(collections.switches).get({source: 'cache'});
     return snapshot.docs.map(doc => SwitchModel.fromSnapshot(doc));
   }
 
