@@ -27,6 +27,7 @@ import {errorText, Log} from '../utils/log';
 import {reportUncaughtError, type Stream, type StreamSubscription} from '../utils/stream';
 import type {FirebaseService} from './firebase_service';
 import type {SocketManagerService} from './socket_manager_service';
+import {collections} from '../db/document_paths';
 
 /** What the service reads of the repository. */
 export interface DeviceConfigSource {
@@ -143,6 +144,24 @@ export class BackgroundSocketService {
     );
     this.subscriptions.push(subscription);
     return Promise.resolve();
+  }
+
+  /**
+   * Ends the following (logout): no further pass runs, the delayed steps of
+   * the running one stop and every stream subscription is cancelled. A later
+   * `start` follows again.
+   */
+  async stop(): Promise<void> {
+    this.pass++;
+    this.parsers.clear();
+    const subscriptions = this.subscriptions.splice(0);
+    for (const subscription of subscriptions) {
+      try {
+        await subscription.cancel();
+      } catch (error) {
+        Log.e(errorText(error));
+      }
+    }
   }
 
   private isCurrent(pass: number): boolean {
@@ -380,7 +399,7 @@ export class BackgroundSocketService {
   }
 
   private async cachedSwitches(deviceRef: DocumentReference): Promise<SwitchModel[]> {
-    const snapshot = await deviceRef.collection('switches').get({source: 'cache'});
+    const snapshot = await deviceRef.collection(collections.switches).get({source: 'cache'});
     return snapshot.docs.map(doc => SwitchModel.fromSnapshot(doc));
   }
 
