@@ -19,6 +19,9 @@ import {NavigationService} from './services/navigation_service';
 import {RepositoryService} from './services/repository_service';
 import {SocketManagerService} from './services/socket_manager_service';
 import {AppModel, type BackgroundService} from './viewmodels/app/app_model';
+import {HomeModel} from './viewmodels/home/home_model';
+import {HomeTabBarModel} from './viewmodels/home/home_tab_bar_model';
+import {FCMService} from './services/fcm_service';
 import {EditSceneModel} from './viewmodels/scene/edit_scene_model';
 import {SceneScreenModel} from './viewmodels/scene/scene_screen_model';
 import {SceneItemModel} from './viewmodels/scene_item/scene_item_model';
@@ -91,10 +94,19 @@ export function uiConsumableProviders(platform: Platform): Entries {
         }),
     ),
     // 8 SignInModel(firebaseService)
-    // 9 HomeModel(backgroundSocketService, repositoryService, fcmService)
+    observable(
+      HomeModel,
+      lookup =>
+        new HomeModel({
+          backgroundSocketService: lookup.find(BackgroundSocketService),
+          repositoryService: lookup.get(RepositoryService),
+          fcmService: lookup.find(FCMService),
+          store: platform.store,
+        }),
+    ),
     // 10 ChooseWifiModel(socketManagerService)
     // 11 ChooseRoomModel(repositoryService, firebaseService)
-    // 12 HomeTabBarModel(repositoryService)
+    observable(HomeTabBarModel, lookup => new HomeTabBarModel({repositoryService: lookup.get(RepositoryService), store: platform.store})),
     observable(
       SceneScreenModel,
       lookup =>
