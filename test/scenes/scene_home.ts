@@ -7,6 +7,7 @@ import {UserRole} from '../../src/db/enums';
 import type {CloudStore, DocumentData, DocumentReference} from '../../src/platform/cloud_store';
 import {installPlatform} from '../../src/platform/current';
 import {MemoryServer, MemoryStore} from '../../src/platform/memory_store';
+import type {RouteArgumentList, RouteName} from '../../src/constant/route_arguments';
 import type {NavigatorKey, NavigatorState} from '../../src/platform/navigator';
 import {FirebaseService} from '../../src/services/firebase_service';
 import {NavigationService} from '../../src/services/navigation_service';
@@ -28,16 +29,16 @@ export class RecordingNavigator implements NavigatorState, NavigatorKey {
   get currentState(): NavigatorState {
     return this;
   }
-  async pushNamed<R>(name: string, argument?: unknown): Promise<R | undefined> {
-    this.calls.push({kind: 'push', name, argument});
+  async pushNamed<N extends RouteName, R>(name: N, ...argument: RouteArgumentList<N>): Promise<R | undefined> {
+    this.calls.push({kind: 'push', name, argument: argument[0]});
     return undefined;
   }
-  async pushNamedAndRemoveAll<R>(name: string, argument?: unknown): Promise<R | undefined> {
-    this.calls.push({kind: 'pushAndRemoveAll', name, argument});
+  async pushNamedAndRemoveAll<N extends RouteName, R>(name: N, ...argument: RouteArgumentList<N>): Promise<R | undefined> {
+    this.calls.push({kind: 'pushAndRemoveAll', name, argument: argument[0]});
     return undefined;
   }
-  async pushReplacementNamed<R>(name: string, argument?: unknown): Promise<R | undefined> {
-    this.calls.push({kind: 'push', name, argument});
+  async pushReplacementNamed<N extends RouteName, R>(name: N, ...argument: RouteArgumentList<N>): Promise<R | undefined> {
+    this.calls.push({kind: 'push', name, argument: argument[0]});
     return undefined;
   }
   pop(): void {
@@ -51,6 +52,9 @@ export class RecordingNavigator implements NavigatorState, NavigatorKey {
   }
   routeNames(): string[] {
     return [];
+  }
+  addBackEntry(): () => void {
+    return () => undefined;
   }
 }
 

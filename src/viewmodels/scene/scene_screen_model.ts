@@ -4,6 +4,7 @@
 // the writes of a new, an edited or a deleted scene.
 
 import {SceneSwitchActionType, SceneUiState} from '../../db/enums';
+import {routeNames} from '../../constant/route_arguments';
 import {SceneModel} from '../../db/models/scene_model';
 import {SceneSwitchModel} from '../../db/models/scene_switch_model';
 import {SwitchConfigModel} from '../../db/models/switch_config_model';
@@ -286,7 +287,7 @@ export class SceneScreenModel extends BaseModel {
 
   private goHome(): void {
     try {
-      this.navigationService?.navigator.pushNamedAndRemoveAll('homeScreen').catch(error => Log.e(errorText(error)));
+      this.navigationService?.navigator.pushNamedAndRemoveAll(routeNames.homeScreen).catch(error => Log.e(errorText(error)));
     } catch (error) {
       Log.e(errorText(error));
     }

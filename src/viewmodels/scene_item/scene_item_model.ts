@@ -7,7 +7,7 @@ import {DeviceModel} from '../../db/models/device_model';
 import type {GrantedConfigModel} from '../../db/models/granted_config_model';
 import {SceneModel} from '../../db/models/scene_model';
 import {SceneSwitchModel} from '../../db/models/scene_switch_model';
-import {EditSceneScreenArg} from '../../constant/route_arguments';
+import {EditSceneScreenArg, routeNames} from '../../constant/route_arguments';
 import {sendMQTTMessage} from '../../network/network_methods';
 import type {CloudStore, DocumentReference} from '../../platform/cloud_store';
 import type {NavigationService} from '../../services/navigation_service';
@@ -169,7 +169,7 @@ export class SceneItemModel extends BaseModel {
         if (TimerLogic.hasAdminRole(found.activeGrantedConfig)) {
           if (scene) {
             this.navigator()
-              ?.pushNamed('editSceneScreen', new EditSceneScreenArg(scene))
+              ?.pushNamed(routeNames.editSceneScreen, new EditSceneScreenArg(scene))
               .catch(error => Log.e(errorText(error)));
           }
         } else {

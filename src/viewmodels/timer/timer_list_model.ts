@@ -2,7 +2,7 @@
 // user may see, followed live, and the row gestures (edit, delete), each
 // gated by the network state and by the role in the active home.
 
-import {CreateTimerScreenArgs} from '../../constant/route_arguments';
+import {CreateTimerScreenArgs, routeNames} from '../../constant/route_arguments';
 import type {TimerType} from '../../db/enums';
 import {TimerModel} from '../../db/models/timer_model';
 import type {UserModel} from '../../db/models/user_model';
@@ -70,9 +70,9 @@ export class TimerListModel extends BaseModel {
     if (!(await this.allowed(context)) || !timer) {
       return;
     }
-    const argument = new CreateTimerScreenArgs<TimerType | null, TimerModel>(timer.execDocRef!, timer.timerType, timer);
+    const argument = new CreateTimerScreenArgs(timer.execDocRef!, timer.timerType as TimerType, timer);
     try {
-      this.navigationService?.navigator.pushNamed('createTimerScreen', argument).catch(error => Log.e(errorText(error)));
+      this.navigationService?.navigator.pushNamed(routeNames.createTimerScreen, argument).catch(error => Log.e(errorText(error)));
     } catch (error) {
       Log.e(errorText(error));
     }
