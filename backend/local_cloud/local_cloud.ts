@@ -21,6 +21,7 @@ import {RecordingPushSender} from '../push/push_sender';
 import {LocalIdentityTokenVerifier} from './local_token_verifier';
 import {MqttDeviceLink} from './mqtt_device_link';
 import {StoreBridge} from './store_bridge';
+import {userPath} from '../../src/db/document_paths';
 
 export interface LocalDeviceSpec {
   serial: string;
@@ -121,11 +122,11 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     const auth = new LocalAuth({endpoint: issuer, storage: new MemorySessionStorage(), now: () => clock.now()});
     await auth.signInWithCredential({provider: 'google', idToken: account.signInToken, accessToken: null});
     const firebaseService = new FirebaseService({store});
-    const userPath = `users/${account.uid}`;
-    if (!(await firebaseService.isDocExists(userPath))) {
-      await firebaseService.insertDoc(userPath, new UserModel({name: 'Local User', email: account.email}).toJson());
+    const accountPath = userPath(account.uid);
+    if (!(await firebaseService.isDocExists(accountPath))) {
+      await firebaseService.insertDoc(accountPath, new UserModel({name: 'Local User', email: account.email}).toJson());
     }
-    const home = await waitForActiveHome(store.doc(userPath), clock);
+    const home = await waitForActiveHome(store.doc(accountPath), clock);
 
     // The simulated devices, on their own addresses and on the broker, saved
     // into rooms as device setup saves them.
