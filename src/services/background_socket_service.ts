@@ -146,6 +146,24 @@ export class BackgroundSocketService {
     return Promise.resolve();
   }
 
+  /**
+   * Ends the following (logout): no further pass runs, the delayed steps of
+   * the running one stop and every stream subscription is cancelled. A later
+   * `start` follows again.
+   */
+  async stop(): Promise<void> {
+    this.pass++;
+    this.parsers.clear();
+    const subscriptions = this.subscriptions.splice(0);
+    for (const subscription of subscriptions) {
+      try {
+        await subscription.cancel();
+      } catch (error) {
+        Log.e(errorText(error));
+      }
+    }
+  }
+
   private isCurrent(pass: number): boolean {
     return pass === this.pass;
   }
