@@ -8,9 +8,11 @@ const esmPackages = [
   '@react-native',
   '@react-native-community',
   '@react-native-firebase',
+  '@react-native-google-signin',
   'react-native',
   'react-native-.*',
   'aedes',
+  'plist',
 ];
 const transformIgnorePatterns = [
   `node_modules/(?!(${esmPackages.join('|')})/)`,
