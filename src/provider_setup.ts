@@ -19,6 +19,9 @@ import {NavigationService} from './services/navigation_service';
 import {RepositoryService} from './services/repository_service';
 import {SocketManagerService} from './services/socket_manager_service';
 import {AppModel, type BackgroundService} from './viewmodels/app/app_model';
+import {HomeModel} from './viewmodels/home/home_model';
+import {HomeTabBarModel} from './viewmodels/home/home_tab_bar_model';
+import {FCMService} from './services/fcm_service';
 import {derived, observable, plain, type EntrySpec, type TypeKey} from './utils/service_container';
 
 /** The type under which the shell finds the background device service. */
@@ -75,7 +78,7 @@ export function dependentServices(platform: Platform): Entries {
   ];
 }
 
-export function uiConsumableProviders(_platform: Platform): Entries {
+export function uiConsumableProviders(platform: Platform): Entries {
   return [
     observable(
       AppModel,
@@ -86,10 +89,19 @@ export function uiConsumableProviders(_platform: Platform): Entries {
         }),
     ),
     // 8 SignInModel(firebaseService)
-    // 9 HomeModel(backgroundSocketService, repositoryService, fcmService)
+    observable(
+      HomeModel,
+      lookup =>
+        new HomeModel({
+          backgroundSocketService: lookup.find(BackgroundSocketService),
+          repositoryService: lookup.get(RepositoryService),
+          fcmService: lookup.find(FCMService),
+          store: platform.store,
+        }),
+    ),
     // 10 ChooseWifiModel(socketManagerService)
     // 11 ChooseRoomModel(repositoryService, firebaseService)
-    // 12 HomeTabBarModel(repositoryService)
+    observable(HomeTabBarModel, lookup => new HomeTabBarModel({repositoryService: lookup.get(RepositoryService), store: platform.store})),
     // 13 SceneScreenModel(repositoryService, socketManagerService)
     // 14 UserProfileMdoel(repositoryService)
     // 15 DeviceManagementModel(repositoryService)

@@ -5,6 +5,7 @@
 import type {CloudStore, DocumentData, DocumentReference, QueryDocumentSnapshot} from '../../src/platform/cloud_store';
 import {Log} from '../../src/utils/log';
 import type {DeviceReports} from '../mqtt/mqtt_link';
+import {collections} from '../../src/db/document_paths';
 
 const OFF = 0;
 const ON = 1;
@@ -109,7 +110,7 @@ export class DeviceReportFollower implements DeviceReports {
   }
 
   private async devicesWithTopic(topic: string): Promise<QueryDocumentSnapshot[]> {
-    return (await this.store.collection('devices').where('mqttTopic', '==', topic).get()).docs;
+    return (await this.store.collection(collections.devices).where('mqttTopic', '==', topic).get()).docs;
   }
 
   private async applyLine(topic: string, line: string): Promise<void> {
@@ -118,7 +119,7 @@ export class DeviceReportFollower implements DeviceReports {
       if (typeof serial !== 'string') {
         continue;
       }
-      const switches = (await device.ref.collection('switches').get()).docs.filter(
+      const switches = (await device.ref.collection(collections.switches).get()).docs.filter(
         sw => typeof sw.data().tag === 'string' && sw.data().tag !== '',
       );
       const states = switches.map(sw => {
@@ -132,7 +133,7 @@ export class DeviceReportFollower implements DeviceReports {
 
   private async applyPresence(topic: string, online: boolean): Promise<void> {
     for (const device of await this.devicesWithTopic(topic)) {
-      const switches = (await device.ref.collection('switches').get()).docs;
+      const switches = (await device.ref.collection(collections.switches).get()).docs;
       await this.write(
         switches
           .filter(sw => sw.data().isMqttOffline !== !online)

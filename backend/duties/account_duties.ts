@@ -7,9 +7,10 @@
 import type {CloudStore, DocumentReference, QueryDocumentSnapshot} from '../../src/platform/cloud_store';
 import type {StreamSubscription} from '../../src/utils/stream';
 import {Log} from '../../src/utils/log';
+import {collections, grantPath, permissionPath} from '../../src/db/document_paths';
+import {UserRole} from '../../src/db/enums';
 
-export const HOMES_COLLECTION = 'configs';
-const SUPER_ADMIN = 0;
+export const HOMES_COLLECTION = collections.configs;
 export const FIRST_HOME_NAME = 'My Home';
 
 export interface AccountDutiesDeps {
@@ -28,7 +29,7 @@ export class AccountDuties {
   }
 
   start(): void {
-    this.subscription = this.store.collection('users').snapshots().listen(
+    this.subscription = this.store.collection(collections.users).snapshots().listen(
       snapshot => {
         for (const user of snapshot.docs) {
           this.ensureHome(user).catch(error =>
@@ -79,12 +80,12 @@ export class AccountDuties {
     const home = this.store.collection(HOMES_COLLECTION).doc();
     const batch = this.store.batch();
     batch.set(home, {name: FIRST_HOME_NAME, ownerRef: userRef});
-    batch.set(this.store.doc(`permissions/${uid}/granted_configs/${home.id}`), {
+    batch.set(this.store.doc(grantPath(uid, home.id)), {
       configRef: home,
       name: FIRST_HOME_NAME,
-      permissionRef: this.store.doc(`permissions/${uid}`),
+      permissionRef: this.store.doc(permissionPath(uid)),
       userRef,
-      roles: [SUPER_ADMIN],
+      roles: [UserRole.superAdmin],
       rooms: null,
       scenes: null,
       timeout: null,

@@ -11,6 +11,7 @@ import {isDocumentReference} from '../../src/platform/cloud_store';
 import type {StreamSubscription} from '../../src/utils/stream';
 import {errorText, Log} from '../../src/utils/log';
 import {offCommand, onCommand, switchCountOf, switchId, switchTags} from '../devices/commands';
+import {collections} from '../../src/db/document_paths';
 
 const SWITCH_OFF = 0;
 
@@ -39,7 +40,7 @@ export class DeviceDuties {
   start(): void {
     const onError = (error: unknown) => Log.e(`Rooms not followed: ${errorText(error)}`);
     this.subscriptions.push(
-      this.store.collectionGroup('device_configs').snapshots().listen(
+      this.store.collectionGroup(collections.deviceConfigs).snapshots().listen(
         snapshot => {
           this.configs = snapshot.docs;
           for (const config of snapshot.docs) {
@@ -51,7 +52,7 @@ export class DeviceDuties {
       ),
       // A room is written whole when a device is saved, with the count the
       // app held: count again after every room change.
-      this.store.collectionGroup('rooms').snapshots().listen(
+      this.store.collectionGroup(collections.rooms).snapshots().listen(
         snapshot => {
           this.rooms = snapshot.docs;
           this.enqueue(() => this.recount());
@@ -95,7 +96,7 @@ export class DeviceDuties {
     const writes: Array<[DocumentReference, DocumentData]> = [];
     for (const [index, tag] of switchTags(switchCountOf(serial, data.noOfSwitches)).entries()) {
       const id = switchId(serial, tag);
-      const switchRef = deviceRef.collection('switches').doc(id);
+      const switchRef = deviceRef.collection(collections.switches).doc(id);
       const commands = {onCommand: onCommand(serial, tag), offCommand: offCommand(serial, tag)};
       if (!(await switchRef.get()).exists) {
         writes.push([
@@ -113,7 +114,7 @@ export class DeviceDuties {
           },
         ]);
       }
-      const switchConfigRef = room.collection('switch_configs').doc(id);
+      const switchConfigRef = room.collection(collections.switchConfigs).doc(id);
       if (!(await switchConfigRef.get()).exists) {
         writes.push([
           switchConfigRef,

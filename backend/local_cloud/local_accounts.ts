@@ -4,6 +4,7 @@
 // invited into a home by a grant. One account has never signed in.
 
 import {randomBytes} from 'node:crypto';
+import {collections, grantPath, permissionPath, userPath} from '../../src/db/document_paths';
 import {UserRole} from '../../src/db/enums';
 import {UserModel} from '../../src/db/models/user_model';
 import type {Clock} from '../../src/platform/clock';
@@ -63,7 +64,7 @@ export function registerAccounts(issuer: LocalIdentityIssuer, ownerToken: string
 
 /** Writes the user document an account's first sign-in writes, with the given active home. */
 export async function writeUserDocument(store: CloudStore, account: LocalAccount, activeConfig: DocumentReference | null): Promise<void> {
-  const user = store.doc(`users/${account.uid}`);
+  const user = store.doc(userPath(account.uid));
   if (!(await user.get()).exists) {
     await user.set(new UserModel({name: account.name, email: account.email, activeConfig}).toJson());
   }
@@ -71,9 +72,9 @@ export async function writeUserDocument(store: CloudStore, account: LocalAccount
 
 /** The home the back end made for an account (at most 10 s). */
 export async function waitForOwnHome(store: CloudStore, uid: string, clock: Clock): Promise<DocumentReference> {
-  const user = store.doc(`users/${uid}`);
+  const user = store.doc(userPath(uid));
   for (let attempt = 0; attempt < 200; attempt++) {
-    const owned = await store.collection('configs').where('ownerRef', '==', user).limit(1).get();
+    const owned = await store.collection(collections.configs).where('ownerRef', '==', user).limit(1).get();
     if (!owned.empty) {
       return owned.docs[0].ref;
     }
@@ -86,7 +87,7 @@ export async function waitForOwnHome(store: CloudStore, uid: string, clock: Cloc
 export async function nameHome(store: CloudStore, home: DocumentReference, ownerUid: string, name: string): Promise<void> {
   const batch = store.batch();
   batch.update(home, {name});
-  batch.update(store.doc(`permissions/${ownerUid}/granted_configs/${home.id}`), {name});
+  batch.update(store.doc(grantPath(ownerUid, home.id)), {name});
   await batch.commit();
 }
 
@@ -102,11 +103,11 @@ export interface GrantSpec {
 
 /** A grant as an administrator's invitation writes it: permissions/<uid>/granted_configs/<home id>. */
 export async function writeGrant(store: CloudStore, grant: GrantSpec): Promise<void> {
-  await store.doc(`permissions/${grant.uid}/granted_configs/${grant.home.id}`).set({
+  await store.doc(grantPath(grant.uid, grant.home.id)).set({
     configRef: grant.home,
     name: grant.homeName,
-    permissionRef: store.doc(`permissions/${grant.uid}`),
-    userRef: store.doc(`users/${grant.uid}`),
+    permissionRef: store.doc(permissionPath(grant.uid)),
+    userRef: store.doc(userPath(grant.uid)),
     roles: [grant.role],
     rooms: grant.rooms,
     scenes: [],

@@ -34,6 +34,7 @@ import {
 import {MqttDeviceLink} from './mqtt_device_link';
 import {FIRST_HOME_NAME} from '../duties/account_duties';
 import {StoreBridge} from './store_bridge';
+import {deviceConfigPath, roomPath, userPath} from '../../src/db/document_paths';
 
 export interface LocalDeviceSpec {
   serial: string;
@@ -185,8 +186,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     // back end gives each a home.
     await writeUserDocument(store, owner, null);
     await writeUserDocument(store, neighbour, null);
-    const home = await waitForActiveHome(store.doc(`users/${owner.uid}`), clock);
-    const secondHome = await waitForActiveHome(store.doc(`users/${neighbour.uid}`), clock);
+    const home = await waitForActiveHome(store.doc(userPath(owner.uid)), clock);
+    const secondHome = await waitForActiveHome(store.doc(userPath(neighbour.uid)), clock);
     await nameHome(store, secondHome, neighbour.uid, SECOND_HOME_NAME);
 
     // The simulated devices, on their own addresses and on the broker, saved
@@ -231,7 +232,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
 
     // The invited accounts: a member of one room, a guest of another for a
     // while, and the owner as a member of the neighbour's home.
-    const room = (homeRef: DocumentReference, name: string) => store.doc(`${homeRef.path}/rooms/${name}`);
+    const room = (homeRef: DocumentReference, name: string) => store.doc(roomPath(homeRef, name));
     const ownRooms = specs.filter(s => (s.home ?? 'owner') === 'owner').map(s => s.room);
     const guestExpiresAt = clock.now() + (options.guestMinutes ?? 15) * 60_000;
     const member = ownerAccount(accounts, 'member');
@@ -334,7 +335,7 @@ async function waitForRooms(
   clock: Clock,
 ): Promise<void> {
   for (const spec of specs) {
-    const path = `${(spec.home === 'neighbour' ? secondHome : home).path}/rooms/${spec.room}/device_configs/${spec.serial}`;
+    const path = deviceConfigPath(roomPath(spec.home === 'neighbour' ? secondHome : home, spec.room), spec.serial);
     for (let attempt = 0; !(await store.doc(path).get()).exists; attempt++) {
       if (attempt >= 200) {
         throw new Error(`The device ${spec.serial} was not saved`);

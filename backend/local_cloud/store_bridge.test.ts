@@ -9,6 +9,7 @@ import {configureNetworkMethods, sendMQTTMessage} from '../../src/network/networ
 import {isDocumentReference} from '../../src/platform/cloud_store';
 import {nodeHttp} from '../../src/platform/http_node';
 import {LocalAuth, LocalIdentityError, MemorySessionStorage, RemoteIdentityEndpoint} from '../../src/platform/local_identity';
+import {MemoryStore} from '../../src/platform/memory_store';
 import {RemoteCloudStore} from '../../src/platform/remote_store';
 import {FirebaseService} from '../../src/services/firebase_service';
 import {RepositoryService} from '../../src/services/repository_service';
@@ -118,6 +119,25 @@ describe('store and sign-in bridge', () => {
     } finally {
       await reader.cancel();
     }
+  });
+
+  test('refuses a commit with a write of no known kind whole, changing nothing', async () => {
+    const store = new MemoryStore(cloud.server);
+    await store.doc('scratch/kept').set({n: 1});
+    const commit = (writes: unknown) =>
+      fetch(`${cloud.bridgeUrl}/store`, {method: 'POST', headers: {'content-type': 'application/json'}, body: JSON.stringify({op: 'commit', writes})});
+    for (const kind of [undefined, 'remove', null]) {
+      const response = await commit([
+        {kind: 'set', path: 'scratch/new', data: {n: 2}, merge: false},
+        {kind, path: 'scratch/kept'},
+      ]);
+      expect([kind, response.status, (await response.json()).error?.code]).toEqual([kind, 400, 'invalid-argument']);
+    }
+    const notAList = await commit({kind: 'delete', path: 'scratch/kept'});
+    expect(notAList.status).toBe(400);
+    await notAList.text();
+    expect((await store.doc('scratch/kept').get()).data()).toEqual({n: 1});
+    expect((await store.doc('scratch/new').get()).exists).toBe(false);
   });
 
   test('a client limited to six connections, as a browser is, follows more documents than that and still reads and writes', async () => {

@@ -76,6 +76,24 @@ function listenTarget(target: unknown): WireListenTarget {
   throw new BadRequest('the listen target names no document or query');
 }
 
+const WRITE_KINDS: readonly unknown[] = ['set', 'update', 'delete'];
+
+/** The writes of a commit, refused whole (before any is applied) when one names no known kind. */
+function commitWrites(writes: unknown): WireWrite[] {
+  if (writes === undefined) {
+    return [];
+  }
+  if (!Array.isArray(writes)) {
+    throw new BadRequest('the writes of a commit are not a list');
+  }
+  for (const write of writes) {
+    if (!WRITE_KINDS.includes((write as {kind?: unknown} | null)?.kind)) {
+      throw new BadRequest('a write of the commit names no known kind');
+    }
+  }
+  return writes as WireWrite[];
+}
+
 export class StoreBridge {
   private server: http.Server | null = null;
   /** The event channels of the clients, by id, each with its live listens. */
@@ -204,8 +222,9 @@ export class StoreBridge {
       case 'query':
         return {docs: wireDocs(await this.query(body.query as WireQuery).get())};
       case 'commit': {
+        const writes = commitWrites(body.writes);
         const batch = store.batch();
-        for (const write of body.writes ?? []) {
+        for (const write of writes) {
           if (write.kind === 'set') {
             batch.set(ref(write.path), fromWire(write.data, ref) as DocumentData, {merge: write.merge});
           } else if (write.kind === 'update') {

@@ -5,9 +5,10 @@
 
 import type {CloudStore, DocumentReference, StoredValue} from '../../src/platform/cloud_store';
 import {isDocumentReference} from '../../src/platform/cloud_store';
+import {collections, grantPath} from '../../src/db/document_paths';
+import {UserRole} from '../../src/db/enums';
+import {InvalidDocumentIdError} from '../../src/platform/document_ids';
 import {parseTimeValue} from '../timers/timer_schedule';
-
-const GUEST = 3;
 
 export interface TopicAccessDeps {
   store: CloudStore;
@@ -24,7 +25,7 @@ export class TopicAccess {
   }
 
   async mayPublish(uid: string, topic: string): Promise<boolean> {
-    const devices = await this.store.collection('devices').where('mqttTopic', '==', topic).get();
+    const devices = await this.store.collection(collections.devices).where('mqttTopic', '==', topic).get();
     if (devices.empty) {
       return false;
     }
@@ -43,7 +44,7 @@ export class TopicAccess {
   }
 
   private async homesOf(deviceRef: DocumentReference): Promise<DocumentReference[]> {
-    const configs = await this.store.collectionGroup('device_configs').where('deviceRef', '==', deviceRef).get();
+    const configs = await this.store.collectionGroup(collections.deviceConfigs).where('deviceRef', '==', deviceRef).get();
     const homes: DocumentReference[] = [];
     for (const config of configs.docs) {
       const home = config.data().configRef;
@@ -55,7 +56,17 @@ export class TopicAccess {
   }
 
   private async holdsGrant(uid: string, home: DocumentReference): Promise<boolean> {
-    const grant = await this.store.doc(`permissions/${uid}/granted_configs/${home.id}`).get();
+    let path: string;
+    try {
+      path = grantPath(uid, home.id);
+    } catch (error) {
+      if (error instanceof InvalidDocumentIdError) {
+        // A uid the database refuses as an id holds no grant.
+        return false;
+      }
+      throw error;
+    }
+    const grant = await this.store.doc(path).get();
     const data = grant.data();
     if (!data || !isDocumentReference(data.configRef) || !data.configRef.isEqual(home)) {
       return false;
@@ -66,7 +77,7 @@ export class TopicAccess {
 
 /** A guest grant whose expiry has passed (the expiry removes it soon after). */
 export function isExpiredGuest(roles: StoredValue | undefined, timeout: StoredValue | undefined, nowMs: number): boolean {
-  if (!Array.isArray(roles) || !roles.includes(GUEST)) {
+  if (!Array.isArray(roles) || !roles.includes(UserRole.guest)) {
     return false;
   }
   const expiry = parseTimeValue(timeout);

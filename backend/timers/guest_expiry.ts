@@ -9,6 +9,7 @@ import {errorText, Log} from '../../src/utils/log';
 import {isExpiredGuest} from '../relay/topic_access';
 import {pushMessageForUser, type PushSender} from '../push/push_sender';
 import {GroupSweep} from './group_sweep';
+import {collections} from '../../src/db/document_paths';
 
 export const ACCESS_ENDED_TITLE = 'Guest access ended';
 
@@ -29,7 +30,7 @@ export class GuestExpiry {
       store: deps.store,
       clock: deps.clock,
       tickMs: deps.tickMs,
-      collectionId: 'granted_configs',
+      collectionId: collections.grantedConfigs,
       name: 'Grants',
       sweep: grants => this.expire(grants),
       none: [],

@@ -13,6 +13,7 @@ import {dimmerCommand} from '../devices/commands';
 import type {CommandPublisher} from '../mqtt/mqtt_link';
 import {GroupSweep} from './group_sweep';
 import {latestDueAtOrBefore, parseTimeValue} from './timer_schedule';
+import {collections} from '../../src/db/document_paths';
 
 export const TIMER_RUNS_COLLECTION = 'backend_timer_runs';
 const SWITCH_TIMER = 0;
@@ -82,7 +83,7 @@ export class TimerRunner {
       store: deps.store,
       clock: deps.clock,
       tickMs: deps.tickMs,
-      collectionId: 'timers',
+      collectionId: collections.timers,
       name: 'Timers',
       sweep: timers => this.runDue(timers),
       none: [],
@@ -197,7 +198,7 @@ export class TimerRunner {
         await this.deps.publisher.publish(config.mqttTopic, dimmerCommand(config.deviceSerial, config.tag, dimmer));
       }
     } else if (timer.timerType === SCENE_TIMER) {
-      const switches = await this.deps.store.collectionGroup('scene_switches').where('sceneRef', '==', target).get();
+      const switches = await this.deps.store.collectionGroup(collections.sceneSwitches).where('sceneRef', '==', target).get();
       for (const sceneSwitch of switches.docs) {
         const {mqttTopic, onCommand, offCommand} = sceneSwitch.data();
         const command = action === 'on' ? onCommand : offCommand;

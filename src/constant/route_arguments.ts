@@ -1,9 +1,37 @@
-// Argument records of the routes that take one. The generator copies their
-// fields into the screen's constructor. Field types that belong to screens
-// and documents of other families are type parameters until those types
-// exist; callers name them.
+// The route names, and the argument record of each route that takes one. The
+// generator copies an argument's fields into the screen's constructor.
+// `RouteArgumentMap` says what every route takes; the navigator port checks
+// each push against it.
 
+import type {TimerType} from '../db/enums';
+import type {DeviceModel} from '../db/models/device_model';
+import type {SceneModel} from '../db/models/scene_model';
+import type {TimerModel} from '../db/models/timer_model';
 import type {DocumentReference} from '../platform/cloud_store';
+
+export const routeNames = {
+  keluWelcome: 'keluWelcome',
+  signInScreen: 'signInScreen',
+  homeScreen: 'homeScreen',
+  userProfile: 'userProfile',
+  deviceManagement: 'deviceManagement',
+  alexaScreen: 'alexaScreen',
+  timerListScreen: 'timerListScreen',
+  adminControlScreen: 'adminControlScreen',
+  chooseWifiScreen: 'chooseWifiScreen',
+  groupControlScreen: 'groupControlScreen',
+  chooseRoomScreen: 'chooseRoomScreen',
+  createRoomScreen: 'createRoomScreen',
+  roomScreen: 'roomScreen',
+  createSceneScreen: 'createSceneScreen',
+  editSceneScreen: 'editSceneScreen',
+  createTimerScreen: 'createTimerScreen',
+  userControlScreen: 'userControlScreen',
+  PrivacyPolicyScreen: 'PrivacyPolicyScreen',
+  addMemberScreen: 'addMemberScreen',
+} as const;
+
+export type RouteName = (typeof routeNames)[keyof typeof routeNames];
 
 export class ChooseWifiArguments {
   constructor(
@@ -17,31 +45,38 @@ export class ChooseWifiArguments {
   ) {}
 }
 
-export class GroupsControlScreenArg<Controller = unknown> {
-  constructor(readonly controller: Controller) {}
+/** What the groups screen needs of the home screen's tab controller. */
+export interface TabSwitcher {
+  readonly index: number;
+  /** Moves to the tab at `index`, with the tab bar's animation. */
+  animateTo(index: number): void;
 }
 
-export class ChooseRoomArguments<Device = unknown> {
-  constructor(readonly deviceModel: Device) {}
+export class GroupsControlScreenArg {
+  constructor(readonly controller: TabSwitcher) {}
 }
 
-export class CreateRoomArguments<Device = unknown> {
-  constructor(readonly deviceModel: Device) {}
+export class ChooseRoomArguments {
+  constructor(readonly deviceModel: DeviceModel) {}
+}
+
+export class CreateRoomArguments {
+  constructor(readonly deviceModel: DeviceModel) {}
 }
 
 export class RoomScreenArguments {
   constructor(readonly roomRef: DocumentReference) {}
 }
 
-export class EditSceneScreenArg<Scene = unknown> {
-  constructor(readonly sceneModel: Scene) {}
+export class EditSceneScreenArg {
+  constructor(readonly sceneModel: SceneModel) {}
 }
 
-export class CreateTimerScreenArgs<TimerType = unknown, Timer = unknown> {
+export class CreateTimerScreenArgs {
   constructor(
     readonly execDocRef: DocumentReference,
     readonly timerType: TimerType,
-    readonly timerModel: Timer | null = null,
+    readonly timerModel: TimerModel | null = null,
   ) {}
 }
 
@@ -59,3 +94,32 @@ export class PrivacyPolicyScreenArguments {
     readonly url: string,
   ) {}
 }
+
+/** The argument each route takes; `undefined` where it takes none (or may be given none). */
+export interface RouteArgumentMap {
+  keluWelcome: undefined;
+  signInScreen: undefined;
+  /** `cameAfterAddingDevice`; absent for the initial route and the callers that pass nothing. */
+  homeScreen: boolean | undefined;
+  userProfile: undefined;
+  deviceManagement: undefined;
+  alexaScreen: undefined;
+  timerListScreen: undefined;
+  adminControlScreen: undefined;
+  chooseWifiScreen: ChooseWifiArguments;
+  groupControlScreen: GroupsControlScreenArg;
+  chooseRoomScreen: ChooseRoomArguments;
+  createRoomScreen: CreateRoomArguments;
+  roomScreen: RoomScreenArguments;
+  createSceneScreen: undefined;
+  editSceneScreen: EditSceneScreenArg;
+  createTimerScreen: CreateTimerScreenArgs;
+  userControlScreen: UserControlScreenArgs;
+  PrivacyPolicyScreen: PrivacyPolicyScreenArguments;
+  addMemberScreen: undefined;
+}
+
+/** The argument list of a push of route `N`: optional where the route may be given nothing. */
+export type RouteArgumentList<N extends RouteName> = undefined extends RouteArgumentMap[N]
+  ? [argument?: RouteArgumentMap[N]]
+  : [argument: RouteArgumentMap[N]];

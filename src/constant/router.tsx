@@ -13,31 +13,11 @@ import {StyleSheet, Text, View} from 'react-native';
 import {TransitionPresets, type StackNavigationOptions} from '@react-navigation/stack';
 
 import type {RouteSettings} from '../platform/navigator';
+import {routeNames, type RouteName} from './route_arguments';
 import type {PageRoute} from '../platform/react_navigator';
 
-export const routeNames = {
-  keluWelcome: 'keluWelcome',
-  signInScreen: 'signInScreen',
-  homeScreen: 'homeScreen',
-  userProfile: 'userProfile',
-  deviceManagement: 'deviceManagement',
-  alexaScreen: 'alexaScreen',
-  timerListScreen: 'timerListScreen',
-  adminControlScreen: 'adminControlScreen',
-  chooseWifiScreen: 'chooseWifiScreen',
-  groupControlScreen: 'groupControlScreen',
-  chooseRoomScreen: 'chooseRoomScreen',
-  createRoomScreen: 'createRoomScreen',
-  roomScreen: 'roomScreen',
-  createSceneScreen: 'createSceneScreen',
-  editSceneScreen: 'editSceneScreen',
-  createTimerScreen: 'createTimerScreen',
-  userControlScreen: 'userControlScreen',
-  PrivacyPolicyScreen: 'PrivacyPolicyScreen',
-  addMemberScreen: 'addMemberScreen',
-} as const;
-
-export type RouteName = (typeof routeNames)[keyof typeof routeNames];
+export {routeNames};
+export type {RouteName};
 
 /** Builds a route's screen from the argument captured when the route was made. */
 export type PageBuilder = (argument: unknown) => React.ReactElement;

@@ -2,8 +2,8 @@
 
 import type {AuthPort} from '../platform/auth';
 import type {CloudStore, DocumentData, DocumentReference, DocumentSnapshot} from '../platform/cloud_store';
-import {validDocumentId} from '../platform/document_ids';
 import {Log, errorText} from '../utils/log';
+import {activeGrantPath, userPath} from './document_paths';
 import {GrantedConfigModel} from './models/granted_config_model';
 import {UserModel} from './models/user_model';
 
@@ -48,13 +48,12 @@ export class DatabaseChecker {
     if (!authUser) {
       return null;
     }
-    const user = await this.getDoc(`users/${validDocumentId(authUser.uid)}`, new UserModel());
+    const user = await this.getDoc(userPath(authUser.uid), new UserModel());
     if (!user) {
       return null;
     }
     if (user.activeConfig) {
-      const grantPath = `permissions/${validDocumentId(user.ref?.id)}/granted_configs/${validDocumentId(user.activeConfig.id)}`;
-      user.activeGrantedConfig = GrantedConfigModel.fromSnapshot(await this.store.doc(grantPath).get());
+      user.activeGrantedConfig = GrantedConfigModel.fromSnapshot(await this.store.doc(activeGrantPath(user)).get());
     }
     return user;
   }

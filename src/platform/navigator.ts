@@ -6,6 +6,8 @@
 
 import type {ReactNode} from 'react';
 
+import type {RouteArgumentList, RouteName} from '../constant/route_arguments';
+
 /** A route request: a name and at most one argument object. */
 export interface RouteSettings {
   readonly name: string;
@@ -20,12 +22,15 @@ export interface DialogOptions {
 export type DialogBuilder = () => ReactNode;
 
 export interface NavigatorState {
+  // A push names a route of the table with the argument that route takes
+  // (`RouteArgumentMap`); the compiler refuses any other pair.
+
   /** Pushes the named route; resolves with the value it is popped with. */
-  pushNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined>;
+  pushNamed<N extends RouteName, R = unknown>(name: N, ...argument: RouteArgumentList<N>): Promise<R | undefined>;
   /** Pushes the named route and removes every earlier route. */
-  pushNamedAndRemoveAll<R = unknown>(name: string, argument?: unknown): Promise<R | undefined>;
+  pushNamedAndRemoveAll<N extends RouteName, R = unknown>(name: N, ...argument: RouteArgumentList<N>): Promise<R | undefined>;
   /** Replaces the top route (a page or a dialog) with the named route. */
-  pushReplacementNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined>;
+  pushReplacementNamed<N extends RouteName, R = unknown>(name: N, ...argument: RouteArgumentList<N>): Promise<R | undefined>;
   /** Pops the top route, completing its push with `result`. */
   pop(result?: unknown): void;
   canPop(): boolean;

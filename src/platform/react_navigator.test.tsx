@@ -2,7 +2,6 @@ import React from 'react';
 import {Text} from 'react-native';
 import {act, fireEvent, render, screen} from '@testing-library/react-native';
 
-import type {NavigatorState} from './navigator';
 import {NavigatorView, ReactNavigatorKey, useRefuseBack} from './react_navigator';
 import {Router} from '../constant/router';
 import {settle, startApp} from '../../test/app_navigator';
@@ -19,7 +18,7 @@ afterEach(() => {
 describe('the app navigator', () => {
   it('pushes named routes with their argument and completes a push with the value it is popped with', async () => {
     const key = await startApp();
-    const nav = key.currentState!;
+    const nav = key;
     expect(nav.routeNames()).toEqual(['keluWelcome']);
     expect(nav.canPop()).toBe(false);
 
@@ -39,7 +38,7 @@ describe('the app navigator', () => {
 
   it('replaces the whole stack, and the top route alone', async () => {
     const key = await startApp();
-    const nav = key.currentState!;
+    const nav = key;
     const removed: unknown[] = [];
     await act(async () => {
       nav.pushNamed('a').then(value => removed.push(['a', value]));
@@ -72,7 +71,7 @@ describe('the app navigator', () => {
 
   // Operations run one after the other in the same task, with no render in
   // between: a route that leaves the stack again at once still completes.
-  it.each<{case: string; run: (nav: NavigatorState, done: unknown[]) => void; stack: string[]; done: unknown[]}>([
+  it.each<{case: string; run: (nav: ReactNavigatorKey, done: unknown[]) => void; stack: string[]; done: unknown[]}>([
     {
       case: 'push, then pop with a value',
       run: (nav, done) => {
@@ -116,7 +115,7 @@ describe('the app navigator', () => {
   ])('completes every push of one task: $case', async ({run, stack, done: expected}) => {
     const key = await startApp();
     const done: unknown[] = [];
-    await act(async () => run(key.currentState!, done));
+    await act(async () => run(key, done));
     await settle();
     expect(key.routeNames()).toEqual(stack);
     expect(done).toEqual(expected);
@@ -129,7 +128,7 @@ describe('the app navigator', () => {
     'shows a dialog that refuses the back key (barrierDismissible $barrierDismissible)',
     async ({barrierDismissible, closedByBarrier}) => {
       const key = await startApp();
-      const nav = key.currentState!;
+      const nav = key;
       let result: unknown = 'pending';
       await act(async () => {
         nav.showDialog(() => <Text>Are you sure?</Text>, {barrierDismissible}).then(value => (result = value));
@@ -159,7 +158,7 @@ describe('the app navigator', () => {
 
   it('lets the back key pop a page once no dialog is up', async () => {
     const key = await startApp();
-    const nav = key.currentState!;
+    const nav = key;
     await act(async () => {
       nav.pushNamed('page');
     });

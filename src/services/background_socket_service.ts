@@ -22,10 +22,12 @@ import {systemClock, type Clock} from '../platform/clock';
 import type {DocumentData, DocumentReference} from '../platform/cloud_store';
 import {answerChallenge, CHALLENGE_PREFIX} from '../utils/device_handshake';
 import {catchError} from '../utils/catch_error_utils';
+import {LineBacklog, type KnownDevice} from './line_backlog';
 import {errorText, Log} from '../utils/log';
 import {reportUncaughtError, type Stream, type StreamSubscription} from '../utils/stream';
 import type {FirebaseService} from './firebase_service';
 import type {SocketManagerService} from './socket_manager_service';
+import {collections} from '../db/document_paths';
 
 /** What the service reads of the repository. */
 export interface DeviceConfigSource {
@@ -33,6 +35,21 @@ export interface DeviceConfigSource {
 }
 
 const STATUS_MARK = 'ON/OFF';
+
+// The keys each kind of line sets, and so the only ones it writes.
+const STATUS_DEVICE_KEYS = ['ip', 'deviceUiState'] as const;
+const DEVICE_LINE_KEYS = ['deviceUiState'] as const;
+const STATUS_SWITCH_KEYS = ['switchUiState', 'isLocalOffline', 'dimmerValue', 'mqttTopic'] as const;
+const STATE_KEYS = ['switchUiState', 'isLocalOffline'] as const;
+const DIMMER_KEYS = ['dimmerValue'] as const;
+
+function pick(data: DocumentData, keys: readonly string[]): DocumentData {
+  const out: DocumentData = {};
+  for (const key of keys) {
+    out[key] = data[key];
+  }
+  return out;
+}
 const INTEGER = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?\d+(\.\d+)?$/;
 
@@ -58,7 +75,15 @@ interface Parser {
   subscription: StreamSubscription;
   /** The newest pass that handed this stream over; its delayed steps may send. */
   pass: number;
+  /** Lines waiting to be handled, one after the other. */
+  backlog: LineBacklog;
+  /** What the latest handled line read of the device. */
+  known: KnownDevice | null;
+  draining: boolean;
 }
+
+/** Lines of one device that may wait for the parser beyond those a newer line makes moot. */
+const BACKLOG_LIMIT = 256;
 
 export class BackgroundSocketService {
   readonly repositoryService: DeviceConfigSource | undefined;
@@ -119,6 +144,24 @@ export class BackgroundSocketService {
     );
     this.subscriptions.push(subscription);
     return Promise.resolve();
+  }
+
+  /**
+   * Ends the following (logout): no further pass runs, the delayed steps of
+   * the running one stop and every stream subscription is cancelled. A later
+   * `start` follows again.
+   */
+  async stop(): Promise<void> {
+    this.pass++;
+    this.parsers.clear();
+    const subscriptions = this.subscriptions.splice(0);
+    for (const subscription of subscriptions) {
+      try {
+        await subscription.cancel();
+      } catch (error) {
+        Log.e(errorText(error));
+      }
+    }
   }
 
   private isCurrent(pass: number): boolean {
@@ -199,15 +242,26 @@ export class BackgroundSocketService {
       this.dropSubscription(existing.subscription);
     }
     // Lines of one device are handled one after the other, so their batches
-    // land in the order the lines arrived.
-    let queue: Promise<void> = Promise.resolve();
-    const parser: Parser = {stream, deviceRef, pass, subscription: undefined as unknown as StreamSubscription};
+    // land in the order the lines arrived. Once the stream ends (the
+    // connection was destroyed) nothing more is handled or written for it.
+    const parser: Parser = {
+      stream,
+      deviceRef,
+      pass,
+      subscription: undefined as unknown as StreamSubscription,
+      backlog: new LineBacklog(BACKLOG_LIMIT),
+      known: null,
+      draining: false,
+    };
     parser.subscription = stream.listen(
       line => {
-        queue = queue.then(() => this.handleLine(line, deviceRef, ip, parser.pass));
+        if (parser.backlog.push(line, parser.known) && !parser.draining) {
+          this.drain(parser, ip).catch(error => Log.e(errorText(error)));
+        }
       },
       {
         onDone: () => {
+          parser.backlog.close();
           Log.e(`device stream done with ip : ${ip}`);
           this.restart();
         },
@@ -219,6 +273,17 @@ export class BackgroundSocketService {
     );
     this.parsers.set(ip, parser);
     this.subscriptions.push(parser.subscription);
+  }
+
+  private async drain(parser: Parser, ip: string): Promise<void> {
+    parser.draining = true;
+    try {
+      for (let line = parser.backlog.shift(); line !== undefined; line = parser.backlog.shift()) {
+        await this.handleLine(line, parser, ip);
+      }
+    } finally {
+      parser.draining = false;
+    }
   }
 
   private dropSubscription(subscription: StreamSubscription): void {
@@ -248,13 +313,22 @@ export class BackgroundSocketService {
   }
 
   /** The status parser: one received line of the device at `ip`. */
-  private async handleLine(line: string, deviceRef: DocumentReference, ip: string, pass: number): Promise<void> {
+  private async handleLine(line: string, parser: Parser, ip: string): Promise<void> {
+    const deviceRef = parser.deviceRef;
+    const live = () => !parser.backlog.isClosed;
     try {
       const device = DeviceModel.fromSnapshot(await deviceRef.get());
+      if (!live()) {
+        return;
+      }
       if (line.startsWith(CHALLENGE_PREFIX)) {
-        this.answerChallenge(line, device, ip, pass);
+        this.answerChallenge(line, device, ip, parser.pass);
       }
       const switches = await this.cachedSwitches(deviceRef);
+      parser.known = knownDevice(device, switches);
+      if (!live()) {
+        return;
+      }
       const match = switches.find(
         s =>
           line === s.onCommand ||
@@ -267,7 +341,7 @@ export class BackgroundSocketService {
       }
       if (line.startsWith(serial + STATUS_MARK)) {
         device.ip = ip;
-        this._parseZCommandAndSaveDeviceModel(line, device);
+        await this.parseStatusLine(line, device, live);
         return;
       }
       if (!match) {
@@ -275,17 +349,24 @@ export class BackgroundSocketService {
       }
       // A switch without a serial or tag (matched by its command) has no dimmer line.
       const dimmerPrefix = match.deviceSerial !== null && match.tag !== null ? match.deviceSerial + match.tag.toUpperCase() : null;
+      let switchKeys: readonly (keyof SwitchModel)[] = [];
       if (dimmerPrefix !== null && line.startsWith(dimmerPrefix)) {
         match.dimmerValue = readDimmer(line.substring(dimmerPrefix.length, dimmerPrefix.length + 2));
+        switchKeys = DIMMER_KEYS;
       } else if (line.endsWith('1')) {
         match.switchUiState = SwitchUiState.on;
         match.isLocalOffline = false;
+        switchKeys = STATE_KEYS;
       } else if (line.endsWith('0')) {
         match.switchUiState = SwitchUiState.off;
         match.isLocalOffline = false;
+        switchKeys = STATE_KEYS;
       }
       device.deviceUiState = DeviceUiState.online;
-      await this.save(device, [match]);
+      if (!live()) {
+        return;
+      }
+      await this.save(device, DEVICE_LINE_KEYS, switchKeys.length > 0 ? [[match, switchKeys]] : []);
     } catch (error) {
       Log.e(`catchError : ${errorText(error)}`);
     }
@@ -318,18 +399,28 @@ export class BackgroundSocketService {
   }
 
   private async cachedSwitches(deviceRef: DocumentReference): Promise<SwitchModel[]> {
-    const snapshot = await deviceRef.collection('switches').get({source: 'cache'});
+    const snapshot = await deviceRef.collection(collections.switches).get({source: 'cache'});
     return snapshot.docs.map(doc => SwitchModel.fromSnapshot(doc));
   }
 
-  private save(device: DeviceModel, switches: SwitchModel[]): Promise<void> {
+  /**
+   * Writes, in one batch, only the keys the line set: the device first, then
+   * each switch. Every other key stays as the store holds it, so a change
+   * the back end made meanwhile (a switch marked offline on the relay, a
+   * dimmer value set through it) is not undone from this client's cache.
+   */
+  private save(
+    device: DeviceModel,
+    deviceKeys: readonly (keyof DeviceModel)[],
+    switches: readonly [SwitchModel, readonly (keyof SwitchModel)[]][],
+  ): Promise<void> {
     if (!device.ref) {
       return Promise.reject(new Error('Device without a reference'));
     }
-    const entries = new Map<DocumentReference, DocumentData>([[device.ref, device.toJson()]]);
-    for (const model of switches) {
+    const entries = new Map<DocumentReference, DocumentData>([[device.ref, pick(device.toJson(), deviceKeys)]]);
+    for (const [model, keys] of switches) {
       if (model.ref) {
-        entries.set(model.ref, model.toJson());
+        entries.set(model.ref, pick(model.toJson(), keys));
       }
     }
     return this.requireFirebaseService().batchUpdate(entries);
@@ -341,7 +432,11 @@ export class BackgroundSocketService {
    * not read leaves everything unwritten. Runs on after it returns.
    */
   _parseZCommandAndSaveDeviceModel(line: string, device: DeviceModel): void {
-    const run = async () => {
+    catchError(() => this.parseStatusLine(line, device, () => true));
+  }
+
+  private async parseStatusLine(line: string, device: DeviceModel, live: () => boolean): Promise<void> {
+    try {
       const serial = device.serial ?? '';
       const rest = line.split(serial + STATUS_MARK).join('');
       if (!device.ref) {
@@ -364,8 +459,26 @@ export class BackgroundSocketService {
         model.mqttTopic = device.mqttTopic;
       }
       device.deviceUiState = DeviceUiState.online;
-      await this.save(device, switches);
-    };
-    catchError(() => run().catch(error => Log.e(`catchError : ${errorText(error)}`)));
+      if (live()) {
+        await this.save(device, STATUS_DEVICE_KEYS, switches.map(model => [model, STATUS_SWITCH_KEYS] as const));
+      }
+    } catch (error) {
+      Log.e(`catchError : ${errorText(error)}`);
+    }
   }
+}
+
+function knownDevice(device: DeviceModel, switches: readonly SwitchModel[]): KnownDevice | null {
+  if (!device.serial) {
+    return null;
+  }
+  return {
+    serial: device.serial,
+    switches: switches.map(model => ({
+      id: model.ref?.path ?? '',
+      onCommand: model.onCommand,
+      offCommand: model.offCommand,
+      dimmerPrefix: model.deviceSerial !== null && model.tag !== null ? model.deviceSerial + model.tag.toUpperCase() : null,
+    })),
+  };
 }

@@ -1,12 +1,14 @@
 import {captureLog} from '../../test/log_capture';
+import {startBridgedStore, type BridgedStore} from '../../test/store_bridge_fixture';
 import type {LogCapture} from '../../test/log_capture';
 import {flush} from '../../test/snapshots';
 import {DeviceConfigModel} from '../db/models/device_config_model';
 import {DeviceModel} from '../db/models/device_model';
+import {GrantedConfigModel} from '../db/models/granted_config_model';
 import {RoomModel} from '../db/models/room_model';
 import {SwitchModel} from '../db/models/switch_model';
 import {UserModel} from '../db/models/user_model';
-import type {DocumentData, DocumentReference} from '../platform/cloud_store';
+import type {CloudStore, DocumentData, DocumentReference} from '../platform/cloud_store';
 import {MemoryServer, MemoryStore} from '../platform/memory_store';
 import {FirebaseService} from './firebase_service';
 
@@ -192,5 +194,123 @@ describe('query streams', () => {
     await admin.doc('homes/H/rooms/N').set({name: 'N', configRef: null});
     const second = await service.getSubCollectionWithEqualCondition('rooms', 'configRef', undefined, new RoomModel()).first();
     expect(second.map(r => r.name)).toEqual(['N']);
+  });
+});
+
+// The operations the screens add, on both store adapters: the embedded
+// store's client and the web preview's client of the store bridge.
+describe.each([
+  ['the embedded store', false],
+  ['the store bridge client', true],
+])('writes, one-shot queries and batches through %s', (_adapter, bridged) => {
+  let client: CloudStore;
+  let fs: FirebaseService;
+  let bridgedStore: BridgedStore | null = null;
+
+  beforeEach(async () => {
+    if (bridged) {
+      bridgedStore = await startBridgedStore();
+      server = bridgedStore.server;
+      admin = bridgedStore.admin;
+      client = bridgedStore.remote;
+    } else {
+      client = store;
+    }
+    fs = new FirebaseService({store: client});
+  });
+
+  afterEach(async () => {
+    await bridgedStore?.close();
+    bridgedStore = null;
+  });
+
+  const docData = async (path: string) => (await admin.doc(path).get()).data();
+
+  it('update the given keys only, and log (not fail) the update of a missing document', async () => {
+    await admin.doc('users/u').set({name: 'Ann', activeConfig: null});
+    await fs.updateDoc(client.doc('users/u'), {activeConfig: client.doc('configs/H')});
+    const stored = await docData('users/u');
+    expect([stored?.name, (stored?.activeConfig as DocumentReference).path]).toEqual(['Ann', 'configs/H']);
+
+    await expect(fs.updateDoc('users/none', {name: 'x'})).resolves.toBeUndefined();
+    expect(await docData('users/none')).toBeUndefined();
+    expect(log.messages('E')).toEqual([expect.stringMatching(/not-found/)]);
+  });
+
+  it('set with merge keeps the other keys, without merge replaces the document', async () => {
+    await admin.doc('permissions/u/granted_configs/H').set({name: 'Home', roles: [2], rooms: ['a']});
+    await fs.setDoc('permissions/u/granted_configs/H', {roles: [3], rooms: null}, {merge: true});
+    expect(await docData('permissions/u/granted_configs/H')).toEqual({name: 'Home', roles: [3], rooms: null});
+    await fs.setDoc('permissions/u/granted_configs/H', {roles: [1]});
+    expect(await docData('permissions/u/granted_configs/H')).toEqual({roles: [1]});
+    expect(log.records).toEqual([]);
+  });
+
+  it('delete a document; a delete that cannot be made is logged', async () => {
+    await admin.doc('configs/H/timers/t1').set({timerType: 0});
+    await fs.deleteDoc(client.doc('configs/H/timers/t1'));
+    expect(await docData('configs/H/timers/t1')).toBeUndefined();
+    await expect(fs.deleteDoc('configs/H/timers')).resolves.toBeUndefined();
+    expect(log.messages('E')).toEqual([expect.stringMatching(/path/i)]);
+  });
+
+  it('read a query once with its filter, order and limit', async () => {
+    const home = admin.doc('configs/H');
+    const grant = (uid: string, roles: number[], configRef = home) =>
+      admin.doc(`permissions/${uid}/granted_configs/H`).set({configRef, name: uid, roles});
+    await grant('c', [3]);
+    await grant('a', [1]);
+    await grant('b', [0]);
+    await grant('z', [0], admin.doc('configs/G'));
+    const query = fs.collectionGroup('granted_configs').where('configRef', '==', client.doc('configs/H'));
+
+    const byRole = await fs.getQueryList(query.orderBy('roles'), new GrantedConfigModel());
+    expect(byRole.map(g => g.name)).toEqual(['b', 'a', 'c']);
+    const lastTwo = await fs.getQueryList(query.orderBy('roles', 'desc').limit(2), new GrantedConfigModel());
+    expect(lastTwo.map(g => g.ref?.path)).toEqual(['permissions/c/granted_configs/H', 'permissions/a/granted_configs/H']);
+    expect(await fs.getQueryList(fs.collection('users').where('email', '==', 'no@one').limit(1), new UserModel())).toEqual([]);
+  });
+
+  it('fail a one-shot query whose document cannot be read', async () => {
+    await admin.doc('users/u').set({email: 'a@b.c', name: 7});
+    await expect(fs.getQueryList(fs.collection('users').where('email', '==', 'a@b.c'), new UserModel())).rejects.toThrow(/"name"/);
+  });
+
+  it('delete and set in one batch: a document deleted and set again ends set', async () => {
+    const scene = 'configs/H/scenes/Night';
+    await admin.doc(`${scene}/scene_switches/S1a`).set({onCommand: 'old'});
+    await admin.doc(`${scene}/scene_switches/S1b`).set({onCommand: 'old'});
+    const kept = client.doc(`${scene}/scene_switches/S1a`);
+    await fs.commitBatch([
+      {kind: 'delete', ref: kept},
+      {kind: 'delete', ref: client.doc(`${scene}/scene_switches/S1b`)},
+      {kind: 'set', ref: client.doc(scene), data: {name: 'Night'}},
+      {kind: 'set', ref: kept, data: {onCommand: 'new'}},
+    ]);
+    expect((await admin.collection(`${scene}/scene_switches`).get()).docs.map(d => [d.id, d.data()])).toEqual([
+      ['S1a', {onCommand: 'new'}],
+    ]);
+    expect(await docData(scene)).toEqual({name: 'Night'});
+  });
+
+  it('apply nothing of a batch with a failing write, and log it', async () => {
+    await admin.doc('configs/H/rooms/K').set({name: 'K'});
+    await fs.commitBatch([
+      {kind: 'delete', ref: client.doc('configs/H/rooms/K')},
+      {kind: 'update', ref: client.doc('configs/H/rooms/missing'), data: {name: 'x'}},
+    ]);
+    expect(await docData('configs/H/rooms/K')).toEqual({name: 'K'});
+    expect(log.messages('E')).toEqual([expect.stringMatching(/not-found/)]);
+
+    await fs.batchDelete([client.doc('configs/H/rooms/K'), client.doc('configs/H/rooms/other')]);
+    expect(await docData('configs/H/rooms/K')).toBeUndefined();
+  });
+
+  it('read from the local cache only when asked: what the client has not seen is not there', async () => {
+    await admin.doc('devices/S').set({ip: '127.0.0.2'});
+    expect(await fs.getDoc('devices/S', new DeviceModel(), {source: 'cache'})).toBeNull();
+    expect(log.messages('E')).toHaveLength(1);
+    await fs.getDoc('devices/S', new DeviceModel());
+    expect((await fs.getDoc('devices/S', new DeviceModel(), {source: 'cache'}))?.ip).toBe('127.0.0.2');
   });
 });

@@ -4,12 +4,31 @@
 // constructor): results are built with its instance `fromSnapshot`.
 
 import type {DbModel} from '../db/db_model';
-import type {CloudStore, DocumentData, DocumentReference, Query, StoredValue, WriteBatch} from '../platform/cloud_store';
+import type {
+  CloudStore,
+  CollectionReference,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  ReadSource,
+  StoredValue,
+  WriteBatch,
+} from '../platform/cloud_store';
 import {Log, errorText} from '../utils/log';
 import {Stream} from '../utils/stream';
 
 /** What the prototype's `fromSnapshot` gives (null for the factory classes without data). */
 export type ModelOf<M extends DbModel> = ReturnType<M['fromSnapshot']>;
+
+/** A document, named by its path or by its reference. */
+export type DocTarget = string | DocumentReference;
+
+/** One write of a batch. */
+export type BatchOp =
+  | {kind: 'set'; ref: DocumentReference; data: DocumentData; merge?: boolean}
+  | {kind: 'update'; ref: DocumentReference; data: DocumentData}
+  | {kind: 'delete'; ref: DocumentReference};
 
 export class FirebaseService {
   private readonly store: CloudStore;
@@ -18,16 +37,30 @@ export class FirebaseService {
     this.store = store;
   }
 
+  /** The reference of the document at the path. */
+  doc(path: string): DocumentReference {
+    return this.store.doc(path);
+  }
+
+  /** The collection at the path; a query over it, to narrow with where, orderBy and limit. */
+  collection(path: string): CollectionReference {
+    return this.store.collection(path);
+  }
+
+  /** Every collection of that id across the database, as a query to narrow. */
+  collectionGroup(collectionId: string): Query {
+    return this.store.collectionGroup(collectionId);
+  }
+
   /**
    * One model per snapshot of the document, current state first. A snapshot
    * that cannot be read gives no event and is logged; errors of the
    * database listener are passed on, and so is its end. Cancelling ends the
    * listener.
    */
-  getDocStream<M extends DbModel>(path: string, prototype: M): Stream<ModelOf<M>> {
+  getDocStream<M extends DbModel>(target: DocTarget, prototype: M): Stream<ModelOf<M>> {
     return new Stream<ModelOf<M>>(sink => {
-      const subscription = this.store
-        .doc(path)
+      const subscription = this.refOf(target)
         .snapshots()
         .listen(
           snapshot => {
@@ -46,10 +79,18 @@ export class FirebaseService {
     });
   }
 
-  /** The model of the document, or null when it has no data or cannot be read (logged). Never fails. */
-  async getDoc<M extends DbModel>(path: string, prototype: M): Promise<NonNullable<ModelOf<M>> | null> {
+  /**
+   * The model of the document, or null when it has no data or cannot be read
+   * (logged). With `source: 'cache'` only the local cache answers: a
+   * document it does not hold cannot be read. Never fails.
+   */
+  async getDoc<M extends DbModel>(
+    target: DocTarget,
+    prototype: M,
+    options?: {source?: ReadSource},
+  ): Promise<NonNullable<ModelOf<M>> | null> {
     try {
-      const snapshot = await this.store.doc(path).get();
+      const snapshot = await this.refOf(target).get(options);
       if (!snapshot.exists) {
         return null;
       }
@@ -61,14 +102,47 @@ export class FirebaseService {
   }
 
   /** Whether the document has data; a failed read fails the result. */
-  async isDocExists(path: string): Promise<boolean> {
-    const snapshot = await this.store.doc(path).get();
+  async isDocExists(target: DocTarget): Promise<boolean> {
+    const snapshot = await this.refOf(target).get();
     return snapshot.exists;
   }
 
   /** Sets the document to exactly this data; fails with the store's error. */
-  async insertDoc(path: string, data: DocumentData): Promise<void> {
-    await this.store.doc(path).set(data);
+  async insertDoc(target: DocTarget, data: DocumentData): Promise<void> {
+    await this.refOf(target).set(data);
+  }
+
+  /**
+   * Replaces the given keys of the document, the others stay; a missing
+   * document refuses the update. The writes the screens start without
+   * waiting: a failure is logged, the result never fails.
+   */
+  updateDoc(target: DocTarget, data: DocumentData): Promise<void> {
+    return this.logged(() => this.refOf(target).update(data));
+  }
+
+  /**
+   * Sets the document: to exactly this data, or with `merge` only these keys
+   * (creating the document when absent). A failure is logged, the result
+   * never fails.
+   */
+  setDoc(target: DocTarget, data: DocumentData, options?: {merge?: boolean}): Promise<void> {
+    return this.logged(() => this.refOf(target).set(data, {merge: options?.merge ?? false}));
+  }
+
+  /** Deletes the document (nothing to do when absent). A failure is logged, the result never fails. */
+  deleteDoc(target: DocTarget): Promise<void> {
+    return this.logged(() => this.refOf(target).delete());
+  }
+
+  /**
+   * One read of the query (no listener): the models of its documents with
+   * data, in the query's order. A failed read, or a document the class
+   * cannot read, fails the result.
+   */
+  async getQueryList<M extends DbModel>(query: Query, prototype: M): Promise<NonNullable<ModelOf<M>>[]> {
+    const snapshot = await query.get();
+    return modelsOf(snapshot.docs, prototype);
   }
 
   /** Sets every entry, in the map's order, in one batch. A failure is logged; the result never fails. */
@@ -83,6 +157,28 @@ export class FirebaseService {
    */
   batchUpdate(entries: Map<DocumentReference, DocumentData>): Promise<void> {
     return this.commitLogged(entries, (batch, ref, data) => batch.update(ref, data));
+  }
+
+  /** Deletes every document in one batch. A failure is logged; the result never fails. */
+  batchDelete(refs: readonly DocumentReference[]): Promise<void> {
+    return this.commitBatch(refs.map(ref => ({kind: 'delete', ref})));
+  }
+
+  /** Applies the writes, in order, in one batch: all or none. A failure is logged; the result never fails. */
+  commitBatch(writes: readonly BatchOp[]): Promise<void> {
+    return this.logged(() => {
+      const batch = this.store.batch();
+      for (const write of writes) {
+        if (write.kind === 'set') {
+          batch.set(write.ref, write.data, {merge: write.merge ?? false});
+        } else if (write.kind === 'update') {
+          batch.update(write.ref, write.data);
+        } else {
+          batch.delete(write.ref);
+        }
+      }
+      return batch.commit();
+    });
   }
 
   /**
@@ -114,17 +210,9 @@ export class FirebaseService {
     return new Stream<NonNullable<ModelOf<M>>[]>(sink => {
       const subscription = query.snapshots().listen(
         snapshot => {
-          const list: NonNullable<ModelOf<M>>[] = [];
+          let list: NonNullable<ModelOf<M>>[];
           try {
-            for (const doc of snapshot.docs) {
-              if (!doc.exists) {
-                continue;
-              }
-              const model = prototype.fromSnapshot(doc) as ModelOf<M>;
-              if (model !== null) {
-                list.push(model as NonNullable<ModelOf<M>>);
-              }
-            }
+            list = modelsOf(snapshot.docs, prototype);
           } catch (error) {
             sink.addError(error);
             return;
@@ -138,18 +226,44 @@ export class FirebaseService {
   }
 
   /** Builds one batch from the entries and commits it; a failure of either is logged, never passed on. */
-  private async commitLogged(
+  private commitLogged(
     entries: Map<DocumentReference, DocumentData>,
     add: (batch: WriteBatch, ref: DocumentReference, data: DocumentData) => void,
   ): Promise<void> {
-    try {
+    return this.logged(() => {
       const batch = this.store.batch();
       for (const [ref, data] of entries) {
         add(batch, ref, data);
       }
-      await batch.commit();
+      return batch.commit();
+    });
+  }
+
+  private refOf(target: DocTarget): DocumentReference {
+    return typeof target === 'string' ? this.store.doc(target) : target;
+  }
+
+  /** Runs the write; a failure (also one thrown while building it) is logged, never passed on. */
+  private async logged(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
     } catch (error) {
       Log.e(errorText(error));
     }
   }
+}
+
+/** The models of the documents with data, in order; null results dropped. A document the class cannot read throws. */
+function modelsOf<M extends DbModel>(docs: readonly DocumentSnapshot[], prototype: M): NonNullable<ModelOf<M>>[] {
+  const list: NonNullable<ModelOf<M>>[] = [];
+  for (const doc of docs) {
+    if (!doc.exists) {
+      continue;
+    }
+    const model = prototype.fromSnapshot(doc) as ModelOf<M>;
+    if (model !== null) {
+      list.push(model as NonNullable<ModelOf<M>>);
+    }
+  }
+  return list;
 }

@@ -9,7 +9,7 @@ import type {RoomModel} from '../db/models/room_model';
 import {UserModel} from '../db/models/user_model';
 import type {AuthPort} from '../platform/auth';
 import type {CloudStore, DocumentData, DocumentReference, DocumentSnapshot} from '../platform/cloud_store';
-import {validDocumentId} from '../platform/document_ids';
+import {activeGrantPath, collections, deviceConfigPath, devicePath, roomPath, userPath} from '../db/document_paths';
 import {Log, errorText} from '../utils/log';
 import type {StreamSubscription} from '../utils/stream';
 import {Stream} from '../utils/stream';
@@ -27,18 +27,6 @@ export class NoActiveHomeError extends Error {
     super('The user has no active home');
     this.name = 'NoActiveHomeError';
   }
-}
-
-/** users/<uid>; a uid the database would refuse as an id fails. */
-export function userDocumentPath(uid: string): string {
-  return `users/${validDocumentId(uid)}`;
-}
-
-/** permissions/<user document id>/granted_configs/<id of the active home>. */
-export function activeGrantPath(user: UserModel): string {
-  const userId = user.ref?.id;
-  const homeId = user.activeConfig?.id;
-  return `permissions/${validDocumentId(userId)}/granted_configs/${validDocumentId(homeId)}`;
 }
 
 export class RepositoryService {
@@ -62,7 +50,7 @@ export class RepositoryService {
     if (!authUser) {
       return null;
     }
-    const user = await this.firebaseService.getDoc(userDocumentPath(authUser.uid), new UserModel());
+    const user = await this.firebaseService.getDoc(userPath(authUser.uid), new UserModel());
     if (!user) {
       return null;
     }
@@ -91,7 +79,7 @@ export class RepositoryService {
           return;
         }
         documents = this.store
-          .doc(userDocumentPath(authUser.uid))
+          .doc(userPath(authUser.uid))
           .snapshots()
           .listen(
             snapshot => {
@@ -136,7 +124,7 @@ export class RepositoryService {
             return;
           }
           configs = this.firebaseService
-            .getSubCollectionWithEqualCondition('device_configs', 'configRef', user.activeConfig, new DeviceConfigModel())
+            .getSubCollectionWithEqualCondition(collections.deviceConfigs, 'configRef', user.activeConfig, new DeviceConfigModel())
             .listen(list => sink.add(list), {onError: error => sink.addError(error), onDone: () => sink.close()});
         },
         error => {
@@ -168,10 +156,9 @@ export class RepositoryService {
       if (!home) {
         throw new NoActiveHomeError();
       }
-      const roomRef = this.store.doc(`${home.path}/rooms/${validDocumentId(room.name)}`);
-      const serial = validDocumentId(device.serial);
-      const deviceRef = this.store.doc(`devices/${serial}`);
-      const configRef = this.store.doc(`${roomRef.path}/device_configs/${serial}`);
+      const roomRef = this.store.doc(roomPath(home, room.name));
+      const deviceRef = this.store.doc(devicePath(device.serial));
+      const configRef = this.store.doc(deviceConfigPath(roomRef, device.serial));
       const config = new DeviceConfigModel({
         name: device.hardwareName,
         deviceRef,

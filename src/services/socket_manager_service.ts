@@ -116,6 +116,14 @@ export class SocketManagerService {
     }
   }
 
+  /** Destroys every link (logout): each address as `destroySocket` does. */
+  async destroyAll(): Promise<void> {
+    const addresses = new Set([...this.sockets.keys(), ...this.lineStreams.keys()]);
+    for (const ip of addresses) {
+      await this.destroySocket(ip);
+    }
+  }
+
   private async refreshOnline(ip: string): Promise<void> {
     const devices = await getConnectedDevices();
     if (devices === null) {

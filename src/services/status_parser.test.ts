@@ -134,7 +134,7 @@ describe('status lines', () => {
     ['a dimmer line', `${SERIAL}A45`, [SERIAL, `${SERIAL}a`], {deviceUiState: DeviceUiState.online}, {...a0, dimmerValue: 45}, b0],
     ['a dimmer line reads only two characters', `${SERIAL}A4567`, [SERIAL, `${SERIAL}a`], {}, {...a0, dimmerValue: 45}, b0],
     ['a dimmer line with a bad value', `${SERIAL}A4x`, [], {deviceUiState: DeviceUiState.offline}, a0, b0],
-    ['a matched line ending neither in 1 nor 0', `${SERIAL}bON`, [SERIAL, `${SERIAL}b`], {deviceUiState: DeviceUiState.online}, a0, b0],
+    ['a matched line ending neither in 1 nor 0 sets no switch key', `${SERIAL}bON`, [SERIAL], {deviceUiState: DeviceUiState.online}, a0, b0],
     ['a command equal to a switch command but without the serial', 'XYZb1', [], {deviceUiState: DeviceUiState.offline}, a0, b0],
     ['a line with the serial that matches no switch', `${SERIAL}hello1`, [], {}, a0, b0],
     ['a line of another device', '29999999ON/OFFa1A45b1B25', [], {}, a0, b0],
@@ -148,6 +148,29 @@ describe('status lines', () => {
     if (written.length > 0) {
       expect(new Set(written.map(id => version(id === SERIAL ? `devices/${SERIAL}` : `devices/${SERIAL}/switches/${id}`))).size).toBe(1);
     }
+  });
+
+  // The back end changes switches and the device while this client's cache
+  // still holds the values it read before: a status line writes only the
+  // keys it sets and leaves the back end's changes standing.
+  it.each<[string, string, object, object]>([
+    ['a full status line', `${SERIAL}ON/OFFa1A45b0B99`, {switchUiState: SwitchUiState.on, isLocalOffline: false, dimmerValue: 45, mqttTopic: 'T-1'}, {ip: IP}],
+    ['a switch state line', `${SERIAL}a1`, {switchUiState: SwitchUiState.on, isLocalOffline: false, dimmerValue: 60, mqttTopic: 'relay-topic'}, {ip: '127.0.0.9'}],
+    ['a dimmer line', `${SERIAL}A45`, {switchUiState: SwitchUiState.onStateLoading, isLocalOffline: true, dimmerValue: 45, mqttTopic: 'relay-topic'}, {ip: '127.0.0.9'}],
+  ])('%s from a stale cache keeps what the back end changed', async (_name, line, a, device) => {
+    await seed();
+    await admin.doc(`devices/${SERIAL}`).update({ip: '127.0.0.9', hardwareName: 'Kelu-renamed', localEncryptionKey: KEY});
+    await admin.doc(`devices/${SERIAL}/switches/${SERIAL}a`).update({
+      isMqttOffline: true,
+      dimmerValue: 60,
+      switchUiState: SwitchUiState.onStateLoading,
+      mqttTopic: 'relay-topic',
+      onCommand: `${SERIAL}a1`,
+    });
+    const result = await handle(line);
+    expect(result.written).toContain(`${SERIAL}a`);
+    expect(result.a).toMatchObject({...a, isMqttOffline: true, onCommand: `${SERIAL}a1`});
+    expect(result.device).toMatchObject({...device, hardwareName: 'Kelu-renamed', deviceUiState: DeviceUiState.online});
   });
 
   it('a full status line of a device whose switches are not cached writes only the device', async () => {
@@ -221,5 +244,60 @@ describe('challenges', () => {
     clock.fire();
     await settle();
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe('a device that talks faster than the parser', () => {
+  const status = (a: number, dimmer: number) => `${SERIAL}ON/OFFa${a}A${dimmer}b0B99`;
+
+  it('handles a flood as its newest lines, answering every challenge in it', async () => {
+    await seed();
+    const batches = jest.spyOn(FirebaseService.prototype, 'batchUpdate');
+    try {
+      for (let i = 0; i < 1500; i++) {
+        lines.add(i % 2 === 0 ? status(i % 4 === 0 ? 1 : 0, 25 + (i % 70)) : `${SERIAL}a${i % 3 === 0 ? 1 : 0}`);
+        if (i % 500 === 250) {
+          lines.add(challenge(plain));
+        }
+      }
+      lines.add(status(1, 62));
+      await eventually(() => sent.length === 3, 3000, 'the answers');
+      const result = await handle(`${SERIAL}A40`);
+      expect(sent.filter(([, data]) => data.length === 24)).toHaveLength(4);
+      expect(result.a).toMatchObject({switchUiState: SwitchUiState.on, dimmerValue: 40, isLocalOffline: false});
+      expect(result.b).toMatchObject({switchUiState: SwitchUiState.off, dimmerValue: 99, isLocalOffline: false});
+      // Each waiting line stands for every older one of its kind.
+      expect(batches.mock.calls.length).toBeLessThan(30);
+    } finally {
+      batches.mockRestore();
+    }
+  });
+
+  it('keeps only a bounded number of lines it cannot place', async () => {
+    await seed();
+    await handle(`${SERIAL}a1`);
+    const reads = jest.spyOn(store, 'getDocument');
+    try {
+      for (let i = 0; i < 5000; i++) {
+        lines.add(`${SERIAL}x${i}`);
+      }
+      const result = await handle(`${SERIAL}a0`);
+      expect(result.a).toMatchObject({switchUiState: SwitchUiState.off});
+      expect(reads.mock.calls.length).toBeLessThan(300);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it('writes nothing once the connection is destroyed, not even for the line under way', async () => {
+    await seed();
+    const paths = [`devices/${SERIAL}`, `devices/${SERIAL}/switches/${SERIAL}a`];
+    const before = paths.map(version);
+    for (let i = 0; i < 200; i++) {
+      lines.add(i % 2 === 0 ? status(1, 30) : `${SERIAL}a${i % 4 === 1 ? 1 : 0}`);
+    }
+    await lines.close();
+    await settle();
+    expect(paths.map(version)).toEqual(before);
   });
 });

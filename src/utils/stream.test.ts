@@ -67,4 +67,60 @@ describe('Stream', () => {
     expect(done).toHaveBeenCalledTimes(3);
     expect(controller.listenerCount).toBe(0);
   });
+
+  describe('switchMap', () => {
+    it('follows the inner stream of the latest event only, and passes errors of both on without ending', async () => {
+      const homes = new StreamController<string>();
+      const rooms = new Map([
+        ['A', new BroadcastStreamController<string>()],
+        ['B', new BroadcastStreamController<string>()],
+      ]);
+      const seen: string[] = [];
+      const sub = homes.stream
+        .switchMap(home => rooms.get(home)!.stream)
+        .listen(v => seen.push(v), {onError: e => seen.push(`error ${String(e)}`), onDone: () => seen.push('done')});
+      homes.add('A');
+      await tick();
+      rooms.get('A')!.add('a1');
+      await tick();
+      homes.add('B');
+      await tick();
+      rooms.get('A')!.add('a2');
+      rooms.get('B')!.add('b1');
+      rooms.get('B')!.addError('inner');
+      await tick();
+      homes.addError('outer');
+      await tick();
+      rooms.get('B')!.add('b2');
+      await tick();
+      expect(seen).toEqual(['a1', 'b1', 'error inner', 'error outer', 'b2']);
+      expect(rooms.get('A')!.hasListener).toBe(false);
+      await sub.cancel();
+      expect(rooms.get('B')!.hasListener).toBe(false);
+    });
+
+    it('ends once the source and the last inner stream have both ended; a failing projection is an error event', async () => {
+      const source = new StreamController<number>();
+      const inner = new StreamController<string>();
+      const seen: string[] = [];
+      source.stream
+        .switchMap(n => {
+          if (n === 0) {
+            throw new Error('no zero');
+          }
+          return inner.stream;
+        })
+        .listen(v => seen.push(v), {onError: e => seen.push(`error ${(e as Error).message}`), onDone: () => seen.push('done')});
+      source.add(0);
+      source.add(1);
+      source.close();
+      await tick();
+      inner.add('x');
+      await tick();
+      expect(seen).toEqual(['error no zero', 'x']);
+      inner.close();
+      await tick();
+      expect(seen).toEqual(['error no zero', 'x', 'done']);
+    });
+  });
 });

@@ -209,6 +209,68 @@ export class Stream<T> {
     });
   }
 
+  /**
+   * Follows the stream that `project` gives for the latest event: each event
+   * cancels the inner subscription of the one before and listens to the new
+   * inner stream. Errors of the source, of the inner streams and of `project`
+   * pass on and end nothing. Done once the source and the inner stream it
+   * follows last are both done. Cancelling cancels both.
+   */
+  switchMap<R>(project: (value: T) => Stream<R>): Stream<R> {
+    return new Stream<R>(sink => {
+      let inner: StreamSubscription | null = null;
+      let innerDone = true;
+      let outerDone = false;
+      const closeIfDone = () => {
+        if (outerDone && innerDone) {
+          sink.close();
+        }
+      };
+      const dropInner = () => {
+        const previous = inner;
+        inner = null;
+        innerDone = true;
+        previous?.cancel().catch(reportUncaughtError);
+      };
+      const outer = this.listen(
+        value => {
+          dropInner();
+          let next: Stream<R>;
+          try {
+            next = project(value);
+          } catch (error) {
+            sink.addError(error);
+            return;
+          }
+          innerDone = false;
+          const subscription: StreamSubscription = next.listen(innerValue => sink.add(innerValue), {
+            onError: error => sink.addError(error),
+            onDone: () => {
+              if (inner === subscription) {
+                inner = null;
+                innerDone = true;
+                closeIfDone();
+              }
+            },
+          });
+          inner = subscription;
+        },
+        {
+          onError: error => sink.addError(error),
+          onDone: () => {
+            outerDone = true;
+            closeIfDone();
+          },
+        },
+      );
+      return async () => {
+        const last = inner;
+        inner = null;
+        await Promise.all([outer.cancel(), last?.cancel()]);
+      };
+    });
+  }
+
   /** The first data event; fails with the first error, or when the stream ends empty. */
   first(): Promise<T> {
     return new Promise<T>((resolve, reject) => {

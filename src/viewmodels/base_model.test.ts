@@ -1,5 +1,6 @@
 import {BaseModel} from './base_model';
 import {controlledSubscription, flush} from '../../test/deferred';
+import {BroadcastStreamController} from '../utils/stream';
 
 class TestModel extends BaseModel {}
 
@@ -92,5 +93,48 @@ describe('BaseModel', () => {
     late.finish.resolve();
     await disposal;
     expect(log).toEqual(['cancel first', 'cancelled first', 'cancel late', 'cancelled late']);
+  });
+
+  describe('a named subscription', () => {
+    it('follows the latest stream given under its name: the earlier one is cancelled and hears nothing more', async () => {
+      const model = new TestModel();
+      const other = controlledSubscription([], 'other');
+      model.streamSubscriptions.push(other.subscription);
+      const homes = [new BroadcastStreamController<string>(), new BroadcastStreamController<string>()];
+      const seen: string[] = [];
+      model.followNamed('rooms', homes[0].stream, v => seen.push(`0:${v}`));
+      homes[0].add('a');
+      await flush();
+      model.followNamed('rooms', homes[1].stream, v => seen.push(`1:${v}`));
+      homes[0].add('late');
+      homes[1].add('b');
+      await flush();
+      expect(seen).toEqual(['0:a', '1:b']);
+      expect([homes[0].hasListener, homes[1].hasListener]).toEqual([false, true]);
+      // It takes the place of the one it replaced; other subscriptions stay.
+      expect(model.streamSubscriptions).toHaveLength(2);
+      expect(other.subscription.isCancelled).toBe(false);
+
+      other.finish.resolve();
+      await model.dispose();
+      expect(homes[1].hasListener).toBe(false);
+    });
+
+    it('keeps names apart, cancels one by name, and subscribes nothing once disposal has begun', async () => {
+      const model = new TestModel();
+      const source = new BroadcastStreamController<number>();
+      model.followNamed('a', source.stream, () => {});
+      model.followNamed('b', source.stream, () => {});
+      expect(source.listenerCount).toBe(2);
+      await model.cancelNamed('a');
+      await model.cancelNamed('unknown');
+      expect([source.listenerCount, model.streamSubscriptions.length]).toEqual([1, 1]);
+
+      const disposal = model.dispose();
+      const late = model.followNamed('b', source.stream, () => {});
+      await disposal;
+      expect(late.isCancelled).toBe(true);
+      expect(source.listenerCount).toBe(0);
+    });
   });
 });

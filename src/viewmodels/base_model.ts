@@ -1,7 +1,7 @@
 // Observable base of every view model: a change notifier with a busy flag and
 // the list of live stream subscriptions that end with the model.
 
-import {reportUncaughtError, type StreamSubscription} from '../utils/stream';
+import {reportUncaughtError, type DataHandler, type ListenOptions, type Stream, type StreamSubscription} from '../utils/stream';
 
 export type Listener = () => void;
 
@@ -63,6 +63,50 @@ export abstract class BaseModel extends ChangeNotifier {
   /** Live subscriptions of the model; subclasses append to this list. */
   readonly streamSubscriptions: StreamSubscription[] = [];
 
+  private readonly named = new Map<string, StreamSubscription>();
+  private disposing = false;
+
+  /**
+   * Follows `stream` as the model's subscription named `name`: the one held
+   * under that name before is cancelled (its events stop at once) and the
+   * new one takes its place in `streamSubscriptions`, so `dispose` cancels
+   * it. A live list that restarts on every event of its source follows each
+   * new list under one name. Once disposal has begun nothing is subscribed.
+   */
+  followNamed<T>(name: string, stream: Stream<T>, onData: DataHandler<T>, options?: ListenOptions): StreamSubscription {
+    const previous = this.named.get(name);
+    if (previous) {
+      this.named.delete(name);
+      previous.cancel().catch(reportUncaughtError);
+    }
+    if (this.disposing) {
+      return cancelledSubscription;
+    }
+    const subscription = stream.listen(onData, options);
+    this.named.set(name, subscription);
+    const index = previous ? this.streamSubscriptions.indexOf(previous) : -1;
+    if (index >= 0) {
+      this.streamSubscriptions[index] = subscription;
+    } else {
+      this.streamSubscriptions.push(subscription);
+    }
+    return subscription;
+  }
+
+  /** Cancels the subscription named `name`, if the model holds one; it leaves the list. */
+  cancelNamed(name: string): Promise<void> {
+    const subscription = this.named.get(name);
+    if (!subscription) {
+      return Promise.resolve();
+    }
+    this.named.delete(name);
+    const index = this.streamSubscriptions.indexOf(subscription);
+    if (index >= 0) {
+      this.streamSubscriptions.splice(index, 1);
+    }
+    return subscription.cancel();
+  }
+
   /** Stores the flag and notifies, also when the value does not change. */
   setBusy(value: boolean): void {
     this.busy = value;
@@ -78,9 +122,12 @@ export abstract class BaseModel extends ChangeNotifier {
    * With no subscriptions the notifier is disposed before this returns.
    */
   async dispose(): Promise<void> {
+    this.disposing = true;
     for (let index = 0; index < this.streamSubscriptions.length; index++) {
       await this.streamSubscriptions[index].cancel();
     }
     this.disposeNotifier();
   }
 }
+
+const cancelledSubscription: StreamSubscription = {isCancelled: true, cancel: () => Promise.resolve()};

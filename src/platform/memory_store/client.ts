@@ -29,7 +29,7 @@ import {filterFor, scan} from './query_engine';
 import type {ServerListener, WriteOp} from './server';
 import {MemoryServer, applyWrite} from './server';
 import type {InternalMap} from './values';
-import {canonicalKey, toExternalData, toInternalData, toInternalQueryValue} from './values';
+import {canonicalKey, checkDocumentSize, toExternalData, toInternalData, toInternalQueryValue} from './values';
 
 /** The operations a test can make fail. */
 export type StoreOperation = 'get' | 'set' | 'update' | 'delete' | 'commit' | 'listen' | 'query';
@@ -243,6 +243,16 @@ export class MemoryStore implements CloudStore {
     const failure = this.takeFailure(operation, ops.map(op => op.path));
     if (failure !== undefined) {
       return Promise.reject(failure);
+    }
+    try {
+      // Offline the server's check comes later: a write too large on its own is refused now.
+      for (const op of ops) {
+        if (op.kind !== 'delete') {
+          checkDocumentSize(op.path, op.data);
+        }
+      }
+    } catch (error) {
+      return Promise.reject(error);
     }
     if (!this.offlineFlag) {
       try {

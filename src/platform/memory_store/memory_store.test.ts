@@ -1,10 +1,12 @@
 import {flush} from '../../../test/snapshots';
-import type {DocumentSnapshot, QuerySnapshot} from '../cloud_store';
+import type {DocumentData, DocumentSnapshot, QuerySnapshot} from '../cloud_store';
 import {isDocumentReference} from '../cloud_store';
 import {MemoryServer, MemoryStore, StoreError} from '.';
 import type {QueryPlan} from './query_engine';
 import {filterFor} from './query_engine';
 import {RefValue} from './values';
+import {FirebaseService} from '../../services/firebase_service';
+import {captureLog} from '../../../test/log_capture';
 
 function pair(): [MemoryStore, MemoryStore, MemoryServer] {
   const server = new MemoryServer();
@@ -286,6 +288,55 @@ describe('batches', () => {
     expect((await b.doc('rooms/K').get()).exists).toBe(false);
     await expect(ok.commit()).rejects.toMatchObject({code: 'failed-precondition'});
     await seen.sub.cancel();
+  });
+
+  // The database's own limits: 20 levels of maps and lists, 1 MiB a document.
+  const nested = (levels: number): DocumentData => {
+    let value: DocumentData = {};
+    for (let i = 1; i < levels; i++) {
+      value = {inner: value};
+    }
+    return {top: value};
+  };
+  const looped: DocumentData = {name: 'x'};
+  looped.self = looped;
+
+  it.each<[string, DocumentData]>([
+    ['a value nested 21 levels', nested(21)],
+    ['a value nested thousands of levels', nested(5000)],
+    ['a list holding a value nested 20 levels', {top: [nested(20)]}],
+    ['a value that holds itself', looped],
+  ])('refuse a batch with %s with a store error, storing none of it', async (_name, data) => {
+    const [a, b] = pair();
+    const service = new FirebaseService({store: a});
+    const logged = captureLog();
+    try {
+      await service.batchWrite(new Map([[a.doc('c/first'), {n: 1}], [a.doc('c/second'), data]]));
+      expect(logged.messages().join('\n')).toMatch(/StoreError: \[firestore\/invalid-argument\]/);
+    } finally {
+      logged.stop();
+    }
+    expect(() => a.batch().set(a.doc('c/second'), data)).toThrow(StoreError);
+    expect((await b.doc('c/first').get()).exists).toBe(false);
+    expect((await b.doc('c/second').get()).exists).toBe(false);
+    // Twenty levels are stored.
+    await a.batch().set(a.doc('c/first'), {n: 1}).set(a.doc('c/second'), nested(20)).commit();
+    expect((await b.doc('c/second').get()).data()).toEqual(nested(20));
+  });
+
+  it('refuse a batch whose documents would outgrow the size limit, storing none of it', async () => {
+    const [a, b] = pair();
+    await a.doc('c/big').set({text: 'x'.repeat(1_000_000)});
+    const path = 'c/full';
+    // Path, field name and text as the database counts them: 1 MiB exactly is stored.
+    const exact = 1_048_576 - (16 + 2 + 5) - 32 - (1 + 1) - 1;
+    await a.doc(path).set({t: 'y'.repeat(exact)});
+    await expect(a.doc(path).set({t: 'y'.repeat(exact + 1)})).rejects.toMatchObject({code: 'invalid-argument'});
+    await expect(
+      a.batch().set(a.doc('c/small'), {n: 1}).update(a.doc('c/big'), {more: 'é'.repeat(30_000)}).commit(),
+    ).rejects.toMatchObject({code: 'invalid-argument'});
+    expect((await b.doc('c/small').get()).exists).toBe(false);
+    expect(Object.keys((await b.doc('c/big').get()).data() ?? {})).toEqual(['text']);
   });
 
   it('sees the earlier writes of the same batch', async () => {

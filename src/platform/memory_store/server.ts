@@ -7,7 +7,7 @@ import {collectionIdOf, parentPath} from './paths';
 import type {QueryPlan, StoredDoc} from './query_engine';
 import {matches, orderAndLimit, scan} from './query_engine';
 import type {InternalMap} from './values';
-import {canonicalKey, mergeMaps} from './values';
+import {canonicalKey, checkDocumentSize, mergeMaps} from './values';
 
 export type WriteOp =
   | {readonly kind: 'set'; readonly path: string; readonly data: InternalMap; readonly merge: boolean}
@@ -74,6 +74,12 @@ export class MemoryServer {
     for (const op of ops) {
       const current = staged.has(op.path) ? (staged.get(op.path) ?? null) : this.read(op.path);
       staged.set(op.path, applyWrite(op, current, version));
+    }
+    // Every document as it would be stored is checked before any is.
+    for (const [path, doc] of staged) {
+      if (doc) {
+        checkDocumentSize(path, doc.data);
+      }
     }
     for (const [path, doc] of staged) {
       this.store(path, doc);

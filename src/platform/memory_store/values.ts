@@ -24,7 +24,11 @@ function invalid(what: string, key: string): never {
   throw new StoreError('invalid-argument', `Unsupported field value: ${what} (found in field ${key})`);
 }
 
-function toInternalValue(value: StoredValue | undefined, key: string, inArray: boolean): InternalValue {
+/** The database's limits: nesting of maps and arrays in a document, and a document's size in bytes. */
+export const MAX_FIELD_DEPTH = 20;
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+function toInternalValue(value: StoredValue | undefined, key: string, inArray: boolean, depth: number): InternalValue {
   if (value === null) {
     return null;
   }
@@ -44,24 +48,87 @@ function toInternalValue(value: StoredValue | undefined, key: string, inArray: b
   if (isDocumentReference(value)) {
     return new RefValue(value.path);
   }
+  // Checked before going deeper: a value that holds itself ends here too.
+  if (depth >= MAX_FIELD_DEPTH) {
+    throw new StoreError('invalid-argument', `Field ${key} is nested deeper than ${MAX_FIELD_DEPTH} levels of maps and lists`);
+  }
   if (Array.isArray(value)) {
     if (inArray) {
       return invalid('a list directly inside a list', key);
     }
-    return value.map(element => toInternalValue(element, key, true));
+    return value.map(element => toInternalValue(element, key, true, depth + 1));
   }
   if (!isPlainObject(value)) {
     return invalid('a custom object', key);
   }
-  return toInternalMap(value as DocumentData, key);
+  return toInternalMap(value as DocumentData, key, depth + 1);
 }
 
-function toInternalMap(data: DocumentData, prefix?: string): InternalMap {
+function toInternalMap(data: DocumentData, prefix: string | undefined, depth: number): InternalMap {
   const out: InternalMap = {};
   for (const [key, value] of Object.entries(data)) {
-    out[key] = toInternalValue(value, prefix ? `${prefix}.${key}` : key, false);
+    out[key] = toInternalValue(value, prefix ? `${prefix}.${key}` : key, false, depth);
   }
   return out;
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) {
+      bytes += 1;
+    } else if (code < 0x800) {
+      bytes += 2;
+    } else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      // A surrogate pair: one character of four bytes.
+      bytes += 4;
+      i++;
+    } else {
+      bytes += 3;
+    }
+  }
+  return bytes;
+}
+
+/** The stored size of a document path: each segment's bytes and one, plus 16. */
+export function pathSize(path: string): number {
+  return path.split('/').reduce((sum, segment) => sum + utf8Length(segment) + 1, 16);
+}
+
+function valueSize(value: InternalValue): number {
+  if (value === null || typeof value === 'boolean') {
+    return 1;
+  }
+  if (typeof value === 'number') {
+    return 8;
+  }
+  if (typeof value === 'string') {
+    return utf8Length(value) + 1;
+  }
+  if (value instanceof RefValue) {
+    return pathSize(value.path);
+  }
+  if (Array.isArray(value)) {
+    return value.reduce((sum: number, element) => sum + valueSize(element), 0);
+  }
+  return mapSize(value);
+}
+
+function mapSize(map: InternalMap): number {
+  let size = 0;
+  for (const [key, value] of Object.entries(map)) {
+    size += utf8Length(key) + 1 + valueSize(value);
+  }
+  return size;
+}
+
+/** Refuses a document larger than the database stores, counted as the database counts it. */
+export function checkDocumentSize(path: string, data: InternalMap): void {
+  const size = pathSize(path) + mapSize(data) + 32;
+  if (size > MAX_DOCUMENT_BYTES) {
+    throw new StoreError('invalid-argument', `Document ${path} would be ${size} bytes, more than the ${MAX_DOCUMENT_BYTES} allowed`);
+  }
 }
 
 /** Checks and copies data handed to a write. */
@@ -69,11 +136,11 @@ export function toInternalData(data: DocumentData): InternalMap {
   if (typeof data !== 'object' || data === null || Array.isArray(data) || !isPlainObject(data)) {
     throw new StoreError('invalid-argument', 'Document data must be a map');
   }
-  return toInternalMap(data);
+  return toInternalMap(data, undefined, 0);
 }
 
 export function toInternalQueryValue(value: StoredValue): InternalValue {
-  return toInternalValue(value, 'query value', false);
+  return toInternalValue(value, 'query value', false, 0);
 }
 
 export type RefMaker = (path: string) => DocumentReference;
