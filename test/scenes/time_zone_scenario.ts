@@ -10,7 +10,7 @@ import {TimerLogic} from '../../src/viewmodels/timer/timer_logic';
 import {MqttDeviceLink} from '../../backend/local_cloud/mqtt_device_link';
 import {saveDeviceByHand, signUp, startTestBackend, waitForDoc} from '../backend/backend_fixture';
 import {ManualClock} from '../backend/manual_clock';
-import {SimulatedDevice} from '../sim/simulated_device';
+import {SimulatedDevice} from '../../backend/local_cloud/sim/simulated_device';
 import {SceneHome, TOAST_CONTEXT} from './scene_home';
 
 const SERIAL = '2TZN0001';

@@ -13,7 +13,7 @@ import {saveDeviceByHand, signUp, startTestBackend, waitForDoc, type BackendEnv}
 import {ManualClock} from '../../../test/backend/manual_clock';
 import {eventually} from '../../../test/eventually';
 import {SceneHome, TOAST_CONTEXT} from '../../../test/scenes/scene_home';
-import {SimulatedDevice} from '../../../test/sim/simulated_device';
+import {SimulatedDevice} from '../../../backend/local_cloud/sim/simulated_device';
 import {SceneScreenModel} from '../scene/scene_screen_model';
 import {CreateTimerModel, TIMER_SAVED} from './create_timer_model';
 
