@@ -15,6 +15,8 @@ import {TransitionPresets, type StackNavigationOptions} from '@react-navigation/
 import type {RouteSettings} from '../platform/navigator';
 import {routeNames, type CreateTimerScreenArgs, type EditSceneScreenArg, type RouteName} from './route_arguments';
 import type {PageRoute} from '../platform/react_navigator';
+import {RoomScreen} from '../ui/screens/room/room_screen';
+import type {RoomScreenArguments} from './route_arguments';
 import {CreateSceneScreen, EditSceneScreen} from '../ui/screens/scene/scene_screens';
 import {CreateTimerScreen} from '../ui/screens/timer/create_timer_screen';
 import {TimersListScreen} from '../ui/screens/timer/timers_list_screen';
@@ -48,7 +50,7 @@ export const routeTable: readonly RouteTableRow[] = [
   {name: routeNames.groupControlScreen, page: null},
   {name: routeNames.chooseRoomScreen, page: null},
   {name: routeNames.createRoomScreen, page: null},
-  {name: routeNames.roomScreen, page: null},
+  {name: routeNames.roomScreen, page: arg => <RoomScreen roomRef={(arg as RoomScreenArguments).roomRef} />},
   {name: routeNames.createSceneScreen, page: () => <CreateSceneScreen />},
   {name: routeNames.editSceneScreen, page: arg => <EditSceneScreen sceneModel={(arg as EditSceneScreenArg).sceneModel} />},
   {

@@ -70,9 +70,11 @@ export function SceneItem({sceneModel, sceneRef, sceneName, sceneImage, grantedC
   const [model] = useState(
     () => new SceneItemModel({repositoryService, socketManagerService, navigationService, store: currentPlatform().store}),
   );
+  const scenePath = sceneRef?.path;
   useEffect(() => {
     model.init(sceneRef);
-  }, [model, sceneRef?.path]); // eslint-disable-line react-hooks/exhaustive-deps
+    // The reference object may be new on every build; the path says which scene.
+  }, [model, scenePath]);
   const tap = () => {
     model.sceneClicked().catch(error => Log.e(errorText(error)));
   };

@@ -11,7 +11,7 @@ import {currentPlatform} from '../../../platform/current';
 import {NavigationService} from '../../../services/navigation_service';
 import {RepositoryService} from '../../../services/repository_service';
 import {argbColor} from '../../../utils/color_utils';
-import {formatJm} from '../../../utils/date_format';
+import {dateFromUnixSeconds, formatJm} from '../../../utils/date_format';
 import {Log, errorText} from '../../../utils/log';
 import {CreateTimerModel, type TimerHalf} from '../../../viewmodels/timer/create_timer_model';
 import {TimerLogic} from '../../../viewmodels/timer/timer_logic';
@@ -37,7 +37,7 @@ export interface CreateTimerScreenProps {
 }
 
 function timeText(value: string | null): string {
-  const date = TimerLogic.dateOf(value);
+  const date = value ? dateFromUnixSeconds(value) : null;
   return date ? formatJm(date) : '--';
 }
 

@@ -9,7 +9,7 @@ import {currentPlatform} from '../../../platform/current';
 import {NavigationService} from '../../../services/navigation_service';
 import {RepositoryService} from '../../../services/repository_service';
 import {argbColor} from '../../../utils/color_utils';
-import {formatA, formatHhMm} from '../../../utils/date_format';
+import {dateFromUnixSeconds, formatA, formatHhMm} from '../../../utils/date_format';
 import {Log, errorText} from '../../../utils/log';
 import {TimerListModel} from '../../../viewmodels/timer/timer_list_model';
 import {TimerLogic, WEEK_DAY_LETTERS} from '../../../viewmodels/timer/timer_logic';
@@ -35,7 +35,8 @@ type Half = 'onTimer' | 'offTimer';
 export function SingleTimerView({timer, type}: {timer: TimerModel; type: Half}): React.JSX.Element {
   const context = useBuildContext();
   const on = type === 'onTimer';
-  const date = TimerLogic.dateOf(on ? timer.timerOnTime : timer.timerOffTime);
+  const value = on ? timer.timerOnTime : timer.timerOffTime;
+  const date = value ? dateFromUnixSeconds(value) : null;
   return (
     <View style={styles.half} testID={`timers.tile.${type}`}>
       {date ? (
