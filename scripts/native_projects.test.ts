@@ -62,6 +62,19 @@ describe('autolinking', () => {
   });
 });
 
+describe('native set-up', () => {
+  it.each([
+    ['ios/Podfile', "node_require('react-native-permissions/scripts/setup.rb')", 'react-native-permissions'],
+    ['ios/KeluSmartHomes/AppDelegate.swift', 'import FirebaseCore', '@react-native-firebase/app'],
+    ['ios/KeluSmartHomes/AppDelegate.swift', 'import FBSDKCoreKit', 'react-native-fbsdk-next'],
+    ['ios/KeluSmartHomes/AppDelegate.swift', 'import GoogleSignIn', '@react-native-google-signin/google-signin'],
+  ])('%s relies on %s, which the app depends on', (file, line, dependency) => {
+    expect(read(file)).toContain(line);
+    const manifest = JSON.parse(read('package.json')) as {dependencies: Record<string, string>};
+    expect(Object.keys(manifest.dependencies)).toContain(dependency);
+  });
+});
+
 describe('Android project', () => {
   const manifest = xml('android/app/src/main/AndroidManifest.xml');
   const strings = new Map(elements(xml('android/app/src/main/res/values/strings.xml'), 'string').map(s => [s.getAttribute('name'), s.textContent]));
