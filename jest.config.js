@@ -8,6 +8,7 @@ const esmPackages = [
   '@react-native',
   '@react-native-community',
   '@react-native-firebase',
+  '@react-native-google-signin',
   'react-native',
   'react-native-.*',
   'aedes',

@@ -86,6 +86,7 @@ function Shell({model}: {model: AppModel}) {
           initialRoute,
           onGenerateRoute: Router.generateRoute,
         })}
+        {platform.overlay ? <platform.overlay /> : null}
         {platform.toaster instanceof OverlayToaster ? <ToastOverlay toaster={platform.toaster} /> : null}
       </SafeAreaProvider>
     </GestureHandlerRootView>

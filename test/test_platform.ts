@@ -13,6 +13,19 @@ import {unavailableAuth, unavailableStore} from '../src/platform/unavailable';
 import {nodeHttp} from '../src/platform/http_node';
 import {nodeTcp} from '../src/platform/tcp_node';
 import {LocalWifiChannel} from '../src/platform/wifi_channel_local';
+import type {WebViewProps} from '../src/platform/web_view';
+import {
+  FixedDeviceInfo,
+  ManualAppLifecycle,
+  ManualNetworkMonitor,
+  RecordingAppExit,
+  RecordingPushMessaging,
+  RecordingUrlLauncher,
+  ScriptedFacebookLogin,
+  ScriptedGoogleSignIn,
+  ScriptedLocationPermission,
+  ScriptedPickers,
+} from './platform_fakes';
 
 export class RecordingSystemChrome implements SystemChrome {
   readonly overlayStyles: SystemOverlayStyle[] = [];
@@ -66,8 +79,43 @@ export function createTestPlatform(
     haptics: new RecordingHaptics(),
     assets: new BundledAssets({}, {}),
     navigation: overrides.navigation ?? requireReactNavigation(),
+    os: 'android',
+    appLifecycle: new ManualAppLifecycle(),
+    network: new ManualNetworkMonitor(),
+    messaging: new RecordingPushMessaging(),
+    urlLauncher: new RecordingUrlLauncher(),
+    locationPermission: new ScriptedLocationPermission(),
+    appExit: new RecordingAppExit(),
+    deviceInfo: new FixedDeviceInfo(),
+    webView: TestWebView,
+    pickers: new ScriptedPickers(),
+    googleSignIn: new ScriptedGoogleSignIn(),
+    facebookLogin: new ScriptedFacebookLogin(),
+    overlay: null,
     ...overrides,
   };
+}
+
+/** The test platform's stand-ins, typed, for a test that drives them. */
+export function testPorts(platform: Platform) {
+  return {
+    appLifecycle: platform.appLifecycle as ManualAppLifecycle,
+    network: platform.network as ManualNetworkMonitor,
+    messaging: platform.messaging as RecordingPushMessaging,
+    urlLauncher: platform.urlLauncher as RecordingUrlLauncher,
+    locationPermission: platform.locationPermission as ScriptedLocationPermission,
+    appExit: platform.appExit as RecordingAppExit,
+    deviceInfo: platform.deviceInfo as FixedDeviceInfo,
+    pickers: platform.pickers as ScriptedPickers,
+    googleSignIn: platform.googleSignIn as ScriptedGoogleSignIn,
+    facebookLogin: platform.facebookLogin as ScriptedFacebookLogin,
+  };
+}
+
+/** Loads the view (and React Native) only when a view test draws it. */
+function TestWebView(props: WebViewProps) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./fake_web_view') as typeof import('./fake_web_view')).FakeWebView(props);
 }
 
 function requireReactNavigation(): NavigationAdapter {

@@ -21,6 +21,7 @@ function recordingNavigator(pushed: unknown[][]): NavigatorState {
     canPop: () => false,
     showDialog: () => Promise.resolve(undefined),
     routeNames: () => [],
+    addBackEntry: () => () => {},
   } as NavigatorState;
 }
 

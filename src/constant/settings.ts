@@ -24,6 +24,8 @@ export interface Settings {
   devicePort: number;
   /** Address of a device on its own access point during setup. */
   setupAddress: string;
+  /** The app's OAuth web client id at Google (Google Sign-In hands out an ID token only with it). */
+  googleWebClientId: string;
 }
 
 const defaults: Settings = {
@@ -38,6 +40,7 @@ const defaults: Settings = {
   facebookGraphHost: 'graph.facebook.com',
   devicePort: 443,
   setupAddress: '192.168.4.1',
+  googleWebClientId: '',
 };
 
 let current: Settings = {...defaults};

@@ -2,7 +2,7 @@ import {configureSettings, resetSettings} from '../constant/settings';
 import type {HttpPort} from '../platform/http';
 import {nodeHttp} from '../platform/http_node';
 import {webHttp} from '../platform/http_web';
-import {postOverTcp} from '../platform/http_over_tcp';
+import {getOverTcp, postOverTcp} from '../platform/http_over_tcp';
 import {nodeTcp} from '../platform/tcp_node';
 import {FakeAuth} from '../../test/fake_auth';
 import {RecordingHttpServer} from '../../test/fakes/recording_http_server';
@@ -11,7 +11,10 @@ import {eventually} from '../../test/eventually';
 import {configureNetworkMethods, sendMQTTMessage} from './network_methods';
 
 const HOST = '127.0.0.31';
-const overTcp: HttpPort = {post: request => postOverTcp(options => nodeTcp.connect(options), request)};
+const overTcp: HttpPort = {
+  post: request => postOverTcp(options => nodeTcp.connect(options), request),
+  get: request => getOverTcp(options => nodeTcp.connect(options), request),
+};
 
 let server: RecordingHttpServer;
 let auth: FakeAuth;

@@ -9,7 +9,8 @@ import {errorText, Log} from '../utils/log';
 
 export interface RelayPorts {
   auth: AuthPort;
-  http: HttpPort;
+  /** The relay call only posts. */
+  http: Pick<HttpPort, 'post'>;
   /** Where the request log and request failures are printed (the console). */
   print?: (line: string) => void;
 }

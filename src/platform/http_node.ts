@@ -1,12 +1,11 @@
-// node:http(s) adapter of the HTTP POST port (tests, local cloud). Node's
-// client follows no redirects by itself.
+// node:http(s) adapter of the HTTP port (tests, local cloud). Node's client
+// follows no redirects by itself.
 import * as http from 'node:http';
 import * as https from 'node:https';
 
-import type {HttpPort, HttpRequest, HttpResponse} from './http';
+import type {HttpGetRequest, HttpPort, HttpRequest, HttpResponse} from './http';
 
-export const nodeHttp: HttpPort = {
-  post(request: HttpRequest): Promise<HttpResponse> {
+function send(method: 'GET' | 'POST', request: HttpGetRequest, body: Buffer | null): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       const url = new URL(request.url);
       const client = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : undefined;
@@ -14,13 +13,14 @@ export const nodeHttp: HttpPort = {
         reject(new Error(`Unsupported scheme ${url.protocol}`));
         return;
       }
-      const body = Buffer.from(request.body, 'utf8');
       const headers: http.OutgoingHttpHeaders = {};
       for (const [name, value] of request.headers) {
         headers[name] = value;
       }
-      headers['content-length'] = String(body.length);
-      const req = client.request(url, {method: 'POST', headers, agent: false}, res => {
+      if (body) {
+        headers['content-length'] = String(body.length);
+      }
+      const req = client.request(url, {method, headers, agent: false}, res => {
         const chunks: Buffer[] = [];
         res.on('data', chunk => chunks.push(chunk));
         res.on('error', reject);
@@ -33,7 +33,11 @@ export const nodeHttp: HttpPort = {
         });
       });
       req.on('error', reject);
-      req.end(body);
+      req.end(body ?? undefined);
     });
-  },
+}
+
+export const nodeHttp: HttpPort = {
+  post: (request: HttpRequest) => send('POST', request, Buffer.from(request.body, 'utf8')),
+  get: (request: HttpGetRequest) => send('GET', request, null),
 };

@@ -1,7 +1,7 @@
-// A minimal HTTP/1.1 POST over the TCP port: one request per connection
+// A minimal HTTP/1.1 client (POST and GET) over the TCP port: one request per connection
 // ("connection: close"), the response read to its length or to the end of
 // the connection. It follows no redirect.
-import type {HttpRequest, HttpResponse} from './http';
+import type {HttpGetRequest, HttpRequest, HttpResponse} from './http';
 import type {TcpConnectOptions, TcpSocket} from './tcp';
 
 export type Connector = (options: TcpConnectOptions & {tls: boolean}) => Promise<TcpSocket>;
@@ -94,19 +94,32 @@ export function parseResponse(bytes: Uint8Array, ended: boolean): HttpResponse |
   return {status: Number(status[1]), headers, body: decoder.decode(body)};
 }
 
-export async function postOverTcp(connect: Connector, request: HttpRequest): Promise<HttpResponse> {
+export function postOverTcp(connect: Connector, request: HttpRequest): Promise<HttpResponse> {
+  return requestOverTcp(connect, 'POST', request, encoder.encode(request.body));
+}
+
+export function getOverTcp(connect: Connector, request: HttpGetRequest): Promise<HttpResponse> {
+  return requestOverTcp(connect, 'GET', request, null);
+}
+
+async function requestOverTcp(
+  connect: Connector,
+  method: 'GET' | 'POST',
+  request: HttpGetRequest,
+  body: Uint8Array | null,
+): Promise<HttpResponse> {
   const url = new URL(request.url);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`Unsupported scheme ${url.protocol}`);
   }
   const tls = url.protocol === 'https:';
   const port = url.port ? Number(url.port) : tls ? 443 : 80;
-  const body = encoder.encode(request.body);
   const head =
-    `POST ${url.pathname}${url.search} HTTP/1.1\r\n` +
+    `${method} ${url.pathname}${url.search} HTTP/1.1\r\n` +
     `host: ${url.host}\r\n` +
     request.headers.map(([name, value]) => `${name}: ${value}\r\n`).join('') +
-    `content-length: ${body.length}\r\nconnection: close\r\n\r\n`;
+    (body ? `content-length: ${body.length}\r\n` : '') +
+    `connection: close\r\n\r\n`;
   const socket = await connect({host: url.hostname, port, tls});
   return new Promise<HttpResponse>((resolve, reject) => {
     const chunks: Uint8Array[] = [];
@@ -140,6 +153,6 @@ export async function postOverTcp(connect: Connector, request: HttpRequest): Pro
         reject(error);
       }
     });
-    socket.write(concat([encoder.encode(head), body]));
+    socket.write(body ? concat([encoder.encode(head), body]) : encoder.encode(head));
   });
 }

@@ -42,6 +42,13 @@ export interface NavigatorState {
   showDialog<R = unknown>(builder: DialogBuilder, options?: DialogOptions): Promise<R | undefined>;
   /** Names of the routes on the stack, bottom first (dialogs as "dialog"). */
   routeNames(): string[];
+  /**
+   * Adds a back entry to the top route (an open bottom sheet or drawer of
+   * its page): while the route holds entries, a pop (also the back key)
+   * removes the newest entry and calls its `onPop` instead of popping the
+   * route. The returned function removes the entry without calling it.
+   */
+  addBackEntry(onPop: () => void): () => void;
 }
 
 export interface NavigatorKey {

@@ -13,6 +13,16 @@ import type {Haptics} from './haptics';
 import type {NavigationAdapter} from './navigation_adapter';
 import type {SystemChrome} from './system_chrome';
 import type {Toaster} from './toast';
+import type {AppLifecycle} from './app_lifecycle';
+import type {NetworkMonitor} from './network_state';
+import type {PushMessaging} from './push_messaging';
+import type {UrlLauncher} from './url_launcher';
+import type {AppExit, LocationPermission} from './location_permission';
+import type {DeviceInfoPort, OperatingSystem} from './device_info';
+import type {WebViewComponent} from './web_view';
+import type {DateTimePickers} from './date_time_pickers';
+import type {FacebookLoginPort, GoogleSignInPort} from './identity_providers';
+import type React from 'react';
 
 export interface Platform {
   store: CloudStore;
@@ -20,7 +30,7 @@ export interface Platform {
   clock: Clock;
   /** Device line connections. */
   tcp: TcpPort;
-  /** The relay's HTTP POST (follows no redirect). */
+  /** The relay's HTTP POST and the Graph profile GET (follow no redirect). */
   http: HttpPort;
   /** The native Wi-Fi method channel. */
   wifiChannel: MethodChannel;
@@ -29,4 +39,19 @@ export interface Platform {
   haptics: Haptics;
   assets: AssetBundle;
   navigation: NavigationAdapter;
+  /** The operating system: "android", "ios" or "web" (the preview). */
+  os: OperatingSystem;
+  appLifecycle: AppLifecycle;
+  network: NetworkMonitor;
+  messaging: PushMessaging;
+  urlLauncher: UrlLauncher;
+  locationPermission: LocationPermission;
+  appExit: AppExit;
+  deviceInfo: DeviceInfoPort;
+  webView: WebViewComponent;
+  pickers: DateTimePickers;
+  googleSignIn: GoogleSignInPort;
+  facebookLogin: FacebookLoginPort;
+  /** Drawn above the navigator when the adapters need views of their own (pickers, account chooser). */
+  overlay: React.ComponentType | null;
 }

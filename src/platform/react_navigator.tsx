@@ -47,6 +47,8 @@ type Entry =
 export class ReactNavigatorKey implements NavigatorKey, NavigatorState {
   readonly containerRef = createNavigationContainerRef<ParamList>();
   private readonly entries = new Map<string, Entry>();
+  /** Back entries of the routes that hold some, by route id, oldest first. */
+  private readonly backEntries = new Map<string, {onPop: () => void}[]>();
   private nextId = 1;
   private generator: RouteGenerator | undefined;
 
@@ -97,6 +99,9 @@ export class ReactNavigatorKey implements NavigatorKey, NavigatorState {
   }
 
   pop(result?: unknown): void {
+    if (this.popBackEntry()) {
+      return;
+    }
     if (!this.canPop()) {
       return;
     }
@@ -109,7 +114,34 @@ export class ReactNavigatorKey implements NavigatorKey, NavigatorState {
   }
 
   canPop(): boolean {
-    return this.rootRoutes().length > 1;
+    return this.rootRoutes().length > 1 || (this.backEntries.get(this.topId() ?? '')?.length ?? 0) > 0;
+  }
+
+  addBackEntry(onPop: () => void): () => void {
+    const top = this.topId();
+    if (!top) {
+      return () => {};
+    }
+    const entry = {onPop};
+    const list = this.backEntries.get(top) ?? [];
+    list.push(entry);
+    this.backEntries.set(top, list);
+    return () => {
+      const index = list.indexOf(entry);
+      if (index >= 0) {
+        list.splice(index, 1);
+      }
+    };
+  }
+
+  /** Removes and runs the top route's newest back entry; false when it has none. */
+  popBackEntry(): boolean {
+    const entry = this.backEntries.get(this.topId() ?? '')?.pop();
+    if (!entry) {
+      return false;
+    }
+    entry.onPop();
+    return true;
   }
 
   showDialog<R>(builder: DialogBuilder, options: DialogOptions = {}): Promise<R | undefined> {
@@ -152,6 +184,7 @@ export class ReactNavigatorKey implements NavigatorKey, NavigatorState {
         entry.seen = true;
       } else if (entry.seen) {
         this.entries.delete(id);
+        this.backEntries.delete(id);
         entry.complete(entry.result);
       }
     }
@@ -272,6 +305,12 @@ export function NavigatorView({navigatorKey, initialRoute, onGenerateRoute, them
   useEffect(() => {
     navigatorKey.attach(onGenerateRoute);
   }, [navigatorKey, onGenerateRoute]);
+  useEffect(() => {
+    // Added after the container's own handler (a child's effect runs first),
+    // so the back key closes the top page's sheet or drawer before its page.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => navigatorKey.popBackEntry());
+    return () => subscription.remove();
+  }, [navigatorKey]);
   const initialOptions = navigatorKey.entry(initialId);
   return (
     <KeyContext.Provider value={navigatorKey}>

@@ -13,6 +13,16 @@ import {webHttp} from './http_web';
 import {unavailableTcp} from './tcp';
 import {LocalWifiChannel} from './wifi_channel_local';
 import {webHaptics, webSystemChrome} from './web_adapters';
+import {AppStateLifecycle} from './app_lifecycle_app_state';
+import {NetInfoMonitor} from './network_netinfo';
+import {linkingLauncher} from './url_launcher_linking';
+import {webAppExit, webLocationPermission} from './web_permissions';
+import {rnDeviceInfo} from './device_info_rn';
+import {IframeWebView} from './web_view_iframe';
+import {PickerRequests} from './picker_requests';
+import {AccountChooser, ChooserFacebookLogin, ChooserGoogleSignIn} from './account_chooser';
+import {LocalCloudPushMessaging} from './push_messaging_local';
+import {webOverlay} from './web_overlay';
 
 export function createWebPlatform(): Platform {
   // The preview runs against the local cloud on loopback (`npm start`): its
@@ -20,9 +30,12 @@ export function createWebPlatform(): Platform {
   // relay on plain HTTP.
   configureSettings({relayScheme: 'http', relayHost: '127.0.0.1', relayPort: 3000});
   const bridge = settings().localCloudBridgeUrl;
+  const auth = new LocalAuth({endpoint: new RemoteIdentityEndpoint(bridge), storage: new BrowserSessionStorage()});
+  const pickers = new PickerRequests();
+  const chooser = new AccountChooser(bridge);
   return {
     store: new RemoteCloudStore(bridge),
-    auth: new LocalAuth({endpoint: new RemoteIdentityEndpoint(bridge), storage: new BrowserSessionStorage()}),
+    auth,
     clock: systemClock,
     // No raw TCP in a browser: the discovery map stays empty, so no device
     // counts as on the local network and commands take the relay.
@@ -34,5 +47,19 @@ export function createWebPlatform(): Platform {
     haptics: webHaptics,
     assets: new BundledAssets(),
     navigation: reactNavigation,
+    os: 'web',
+    appLifecycle: new AppStateLifecycle(),
+    // The page's own online state; no probing of addresses.
+    network: new NetInfoMonitor({probeReachability: false}),
+    messaging: new LocalCloudPushMessaging({baseUrl: bridge, auth, clock: systemClock}),
+    urlLauncher: linkingLauncher,
+    locationPermission: webLocationPermission,
+    appExit: webAppExit,
+    deviceInfo: rnDeviceInfo,
+    webView: IframeWebView,
+    pickers,
+    googleSignIn: new ChooserGoogleSignIn(chooser),
+    facebookLogin: new ChooserFacebookLogin(chooser),
+    overlay: webOverlay(pickers, chooser),
   };
 }

@@ -1,0 +1,30 @@
+// Web view of the web preview: an iframe. Its scripts run (no sandbox), its
+// media wait for a user action (no autoplay permission), links open inside
+// it. Each load of the frame counts as a finished page; the address is the
+// frame's own where the browser lets the page read it, else the one given.
+
+import React from 'react';
+import {StyleSheet, View} from 'react-native';
+
+import type {WebViewProps} from './web_view';
+
+export function IframeWebView({url, onPageFinished, style, testID}: WebViewProps): React.JSX.Element {
+  const onLoad = (event: React.SyntheticEvent<HTMLIFrameElement>) => {
+    let address = url;
+    try {
+      address = event.currentTarget.contentWindow?.location.href ?? url;
+    } catch {
+      // A page of another origin keeps its address to itself.
+    }
+    onPageFinished?.(address);
+  };
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      <iframe src={url} title="web page" style={frameStyle} onLoad={onLoad} allow="" referrerPolicy="no-referrer" />
+    </View>
+  );
+}
+
+const frameStyle: React.CSSProperties = {border: 'none', width: '100%', height: '100%', flex: 1};
+
+const styles = StyleSheet.create({box: {flex: 1}});

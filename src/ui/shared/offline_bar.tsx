@@ -1,0 +1,49 @@
+// The network monitor's banner of the screens that follow the network: while
+// the phone has no network, a full-width grey bar with the centred white text
+// "Offline". The screen learns the state through `onConnectivityChanged`,
+// called once the frame that first showed the state (and each later change)
+// has been drawn, so that a model notified by it never changes a frame that
+// is being built.
+import React, {useEffect, useRef} from 'react';
+import {StyleSheet, Text, View} from 'react-native';
+
+import {argbColor} from '../../utils/color_utils';
+
+const GREY = argbColor('FF9E9E9E');
+const WHITE = argbColor('FFFFFFFF');
+
+export interface OfflineBarProps {
+  /** The network state to show. */
+  online: boolean;
+  /** Called after the frame of the first state and of each change. */
+  onConnectivityChanged?: (online: boolean) => void;
+  testID?: string;
+}
+
+export function OfflineBar({online, onConnectivityChanged, testID = 'offline-bar'}: OfflineBarProps): React.JSX.Element | null {
+  const reported = useRef<boolean | null>(null);
+  const listener = useRef(onConnectivityChanged);
+  listener.current = onConnectivityChanged;
+  useEffect(() => {
+    if (reported.current === online) {
+      return undefined;
+    }
+    // After the frame: the effect runs once the commit is on screen.
+    reported.current = online;
+    listener.current?.(online);
+    return undefined;
+  }, [online]);
+  if (online) {
+    return null;
+  }
+  return (
+    <View testID={testID} style={styles.bar} accessibilityRole="alert">
+      <Text style={styles.text}>Offline</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {width: '100%', backgroundColor: GREY, alignItems: 'center', justifyContent: 'center', paddingVertical: 4},
+  text: {color: WHITE, fontSize: 16},
+});
