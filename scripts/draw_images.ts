@@ -115,11 +115,14 @@ const switchIcons: Array<[string, string, string, number]> = [
 
 /** Icons the views draw as plain Material icons, tinted at run time. */
 const materialIcons = [
+  'access_alarms',
   'add_circle',
   'arrow_back',
   'arrow_back_ios',
   'delete',
   'device_hub',
+  'error',
+  'group',
   'remove_circle',
   'remove_red_eye',
   'wifi',

@@ -55,14 +55,17 @@ import image51 from '../assets/images/icons/ic_tv_room.png';
 import image52 from '../assets/images/icons/ic_washing_machine.png';
 import image53 from '../assets/images/logo/amazon-alexa-logo.png';
 import image54 from '../assets/images/logo/kelu_logo.png';
-import image55 from '../assets/images/material/add_circle.png';
-import image56 from '../assets/images/material/arrow_back.png';
-import image57 from '../assets/images/material/arrow_back_ios.png';
-import image58 from '../assets/images/material/delete.png';
-import image59 from '../assets/images/material/device_hub.png';
-import image60 from '../assets/images/material/remove_circle.png';
-import image61 from '../assets/images/material/remove_red_eye.png';
-import image62 from '../assets/images/material/wifi.png';
+import image55 from '../assets/images/material/access_alarms.png';
+import image56 from '../assets/images/material/add_circle.png';
+import image57 from '../assets/images/material/arrow_back.png';
+import image58 from '../assets/images/material/arrow_back_ios.png';
+import image59 from '../assets/images/material/delete.png';
+import image60 from '../assets/images/material/device_hub.png';
+import image61 from '../assets/images/material/error.png';
+import image62 from '../assets/images/material/group.png';
+import image63 from '../assets/images/material/remove_circle.png';
+import image64 from '../assets/images/material/remove_red_eye.png';
+import image65 from '../assets/images/material/wifi.png';
 import json0 from '../assets/json/icon_list.json';
 import json1 from '../assets/json/icon_list_2.json';
 
@@ -122,14 +125,17 @@ export const imageAssets: Readonly<Record<string, unknown>> = {
   "assets/images/icons/ic_washing_machine.png": image52,
   "assets/images/logo/amazon-alexa-logo.png": image53,
   "assets/images/logo/kelu_logo.png": image54,
-  "assets/images/material/add_circle.png": image55,
-  "assets/images/material/arrow_back.png": image56,
-  "assets/images/material/arrow_back_ios.png": image57,
-  "assets/images/material/delete.png": image58,
-  "assets/images/material/device_hub.png": image59,
-  "assets/images/material/remove_circle.png": image60,
-  "assets/images/material/remove_red_eye.png": image61,
-  "assets/images/material/wifi.png": image62,
+  "assets/images/material/access_alarms.png": image55,
+  "assets/images/material/add_circle.png": image56,
+  "assets/images/material/arrow_back.png": image57,
+  "assets/images/material/arrow_back_ios.png": image58,
+  "assets/images/material/delete.png": image59,
+  "assets/images/material/device_hub.png": image60,
+  "assets/images/material/error.png": image61,
+  "assets/images/material/group.png": image62,
+  "assets/images/material/remove_circle.png": image63,
+  "assets/images/material/remove_red_eye.png": image64,
+  "assets/images/material/wifi.png": image65,
 };
 
 export const jsonAssets: Readonly<Record<string, unknown>> = {

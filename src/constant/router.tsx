@@ -15,6 +15,9 @@ import {TransitionPresets, type StackNavigationOptions} from '@react-navigation/
 import type {RouteSettings} from '../platform/navigator';
 import {routeNames, type RouteName} from './route_arguments';
 import type {PageRoute} from '../platform/react_navigator';
+import {Home} from '../ui/screens/home/home';
+import {PrivacyPolicyScreen} from '../ui/screens/privacy_policy/privacy_policy_screen';
+import type {PrivacyPolicyScreenArguments} from './route_arguments';
 
 export {routeNames};
 export type {RouteName};
@@ -35,7 +38,7 @@ export function flagArgument(argument: unknown): boolean | undefined {
 export const routeTable: readonly RouteTableRow[] = [
   {name: routeNames.keluWelcome, page: null},
   {name: routeNames.signInScreen, page: null},
-  {name: routeNames.homeScreen, page: null},
+  {name: routeNames.homeScreen, page: arg => <Home cameAfterAddingDevice={flagArgument(arg)} />},
   {name: routeNames.userProfile, page: null},
   {name: routeNames.deviceManagement, page: null},
   {name: routeNames.alexaScreen, page: null},
@@ -50,7 +53,13 @@ export const routeTable: readonly RouteTableRow[] = [
   {name: routeNames.editSceneScreen, page: null},
   {name: routeNames.createTimerScreen, page: null},
   {name: routeNames.userControlScreen, page: null},
-  {name: routeNames.PrivacyPolicyScreen, page: null},
+  {
+    name: routeNames.PrivacyPolicyScreen,
+    page: arg => {
+      const {title, url} = arg as PrivacyPolicyScreenArguments;
+      return <PrivacyPolicyScreen title={title} url={url} />;
+    },
+  },
   {name: routeNames.addMemberScreen, page: null},
 ];
 

@@ -3,21 +3,27 @@
 import React from 'react';
 import {Image, View, type ImageSourcePropType} from 'react-native';
 
+import accessAlarms from '../../../assets/images/material/access_alarms.png';
 import addCircle from '../../../assets/images/material/add_circle.png';
 import arrowBack from '../../../assets/images/material/arrow_back.png';
 import arrowBackIos from '../../../assets/images/material/arrow_back_ios.png';
 import deleteIcon from '../../../assets/images/material/delete.png';
 import deviceHub from '../../../assets/images/material/device_hub.png';
+import errorIcon from '../../../assets/images/material/error.png';
+import group from '../../../assets/images/material/group.png';
 import removeCircle from '../../../assets/images/material/remove_circle.png';
 import removeRedEye from '../../../assets/images/material/remove_red_eye.png';
 import wifi from '../../../assets/images/material/wifi.png';
 
 const icons = {
+  access_alarms: accessAlarms,
   add_circle: addCircle,
   arrow_back: arrowBack,
   arrow_back_ios: arrowBackIos,
   delete: deleteIcon,
   device_hub: deviceHub,
+  error: errorIcon,
+  group,
   remove_circle: removeCircle,
   remove_red_eye: removeRedEye,
   wifi,

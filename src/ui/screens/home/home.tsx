@@ -24,6 +24,7 @@ import {HomeNavDrawer} from './home_widgets/home_nav_drawer';
 import {HomeTabBarView} from './home_widgets/home_tab_bar_view';
 import {HomeToolbar} from './home_widgets/home_toolbar';
 import {locationDialogPresenter} from './location_permission_dialog';
+import {presentPushDialog} from './push_dialog';
 
 const WHITE = argbColor('FFFFFFFF');
 
@@ -100,9 +101,10 @@ export function Home({cameAfterAddingDevice}: HomeProps): React.JSX.Element {
   const repositoryService = useProvided(RepositoryService);
   const backgroundSocketService = useMaybeProvided(BackgroundSocketService);
   const fcmService = useMaybeProvided(FCMService);
-  const [model] = useState(
-    () => new HomeModel({backgroundSocketService, repositoryService, fcmService, store: platform.store}),
-  );
+  const [model] = useState(() => {
+    fcmService?.setDialogPresenter(presentPushDialog);
+    return new HomeModel({backgroundSocketService, repositoryService, fcmService, store: platform.store});
+  });
   const [locationCheck] = useState(
     () => new LocationCheck({os: platform.os, ports: platform, presentDialog: locationDialogPresenter(navigation)}),
   );

@@ -63,6 +63,7 @@ function rowWidth(count: number): number {
 
 function ActionRow({actions, listeners}: {actions: ToolbarAction[]; listeners: Record<ToolbarAction, () => void>}) {
   const width = rowWidth(actions.length);
+  const signature = actions.join(',');
   const animated = useRef(new Animated.Value(width)).current;
   const [shown, setShown] = useState(actions);
   useEffect(() => {
@@ -78,8 +79,7 @@ function ActionRow({actions, listeners}: {actions: ToolbarAction[]; listeners: R
     });
     animation.start(() => setShown(actions));
     return () => animation.stop();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [actions.join(',')]);
+  }, [signature]);
   return (
     <Animated.View testID="home.toolbar.actions" style={[styles.actions, {width: animated}]}>
       {shown.map((action, index) => (
