@@ -38,7 +38,7 @@ export function locationDialogPresenter(navigationService: NavigationService): L
     return () => {
       if (open) {
         open = false;
-        navigationService.navigator.pop();
+        navigationService.navigationKey.currentState?.pop();
       }
     };
   };
