@@ -117,6 +117,7 @@ const switchIcons: Array<[string, string, string, number]> = [
 const materialIcons = [
   'access_alarms',
   'add_circle',
+  'alarm_add',
   'arrow_back',
   'arrow_back_ios',
   'delete',

@@ -57,15 +57,16 @@ import image53 from '../assets/images/logo/amazon-alexa-logo.png';
 import image54 from '../assets/images/logo/kelu_logo.png';
 import image55 from '../assets/images/material/access_alarms.png';
 import image56 from '../assets/images/material/add_circle.png';
-import image57 from '../assets/images/material/arrow_back.png';
-import image58 from '../assets/images/material/arrow_back_ios.png';
-import image59 from '../assets/images/material/delete.png';
-import image60 from '../assets/images/material/device_hub.png';
-import image61 from '../assets/images/material/error.png';
-import image62 from '../assets/images/material/group.png';
-import image63 from '../assets/images/material/remove_circle.png';
-import image64 from '../assets/images/material/remove_red_eye.png';
-import image65 from '../assets/images/material/wifi.png';
+import image57 from '../assets/images/material/alarm_add.png';
+import image58 from '../assets/images/material/arrow_back.png';
+import image59 from '../assets/images/material/arrow_back_ios.png';
+import image60 from '../assets/images/material/delete.png';
+import image61 from '../assets/images/material/device_hub.png';
+import image62 from '../assets/images/material/error.png';
+import image63 from '../assets/images/material/group.png';
+import image64 from '../assets/images/material/remove_circle.png';
+import image65 from '../assets/images/material/remove_red_eye.png';
+import image66 from '../assets/images/material/wifi.png';
 import json0 from '../assets/json/icon_list.json';
 import json1 from '../assets/json/icon_list_2.json';
 
@@ -127,15 +128,16 @@ export const imageAssets: Readonly<Record<string, unknown>> = {
   "assets/images/logo/kelu_logo.png": image54,
   "assets/images/material/access_alarms.png": image55,
   "assets/images/material/add_circle.png": image56,
-  "assets/images/material/arrow_back.png": image57,
-  "assets/images/material/arrow_back_ios.png": image58,
-  "assets/images/material/delete.png": image59,
-  "assets/images/material/device_hub.png": image60,
-  "assets/images/material/error.png": image61,
-  "assets/images/material/group.png": image62,
-  "assets/images/material/remove_circle.png": image63,
-  "assets/images/material/remove_red_eye.png": image64,
-  "assets/images/material/wifi.png": image65,
+  "assets/images/material/alarm_add.png": image57,
+  "assets/images/material/arrow_back.png": image58,
+  "assets/images/material/arrow_back_ios.png": image59,
+  "assets/images/material/delete.png": image60,
+  "assets/images/material/device_hub.png": image61,
+  "assets/images/material/error.png": image62,
+  "assets/images/material/group.png": image63,
+  "assets/images/material/remove_circle.png": image64,
+  "assets/images/material/remove_red_eye.png": image65,
+  "assets/images/material/wifi.png": image66,
 };
 
 export const jsonAssets: Readonly<Record<string, unknown>> = {

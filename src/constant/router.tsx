@@ -17,7 +17,8 @@ import {routeNames, type RouteName} from './route_arguments';
 import type {PageRoute} from '../platform/react_navigator';
 import {Home} from '../ui/screens/home/home';
 import {PrivacyPolicyScreen} from '../ui/screens/privacy_policy/privacy_policy_screen';
-import type {PrivacyPolicyScreenArguments} from './route_arguments';
+import {RoomScreen} from '../ui/screens/room/room_screen';
+import type {PrivacyPolicyScreenArguments, RoomScreenArguments} from './route_arguments';
 
 export {routeNames};
 export type {RouteName};
@@ -48,7 +49,7 @@ export const routeTable: readonly RouteTableRow[] = [
   {name: routeNames.groupControlScreen, page: null},
   {name: routeNames.chooseRoomScreen, page: null},
   {name: routeNames.createRoomScreen, page: null},
-  {name: routeNames.roomScreen, page: null},
+  {name: routeNames.roomScreen, page: arg => <RoomScreen roomRef={(arg as RoomScreenArguments).roomRef} />},
   {name: routeNames.createSceneScreen, page: null},
   {name: routeNames.editSceneScreen, page: null},
   {name: routeNames.createTimerScreen, page: null},

@@ -5,6 +5,7 @@ import {Image, View, type ImageSourcePropType} from 'react-native';
 
 import accessAlarms from '../../../assets/images/material/access_alarms.png';
 import addCircle from '../../../assets/images/material/add_circle.png';
+import alarmAdd from '../../../assets/images/material/alarm_add.png';
 import arrowBack from '../../../assets/images/material/arrow_back.png';
 import arrowBackIos from '../../../assets/images/material/arrow_back_ios.png';
 import deleteIcon from '../../../assets/images/material/delete.png';
@@ -18,6 +19,7 @@ import wifi from '../../../assets/images/material/wifi.png';
 const icons = {
   access_alarms: accessAlarms,
   add_circle: addCircle,
+  alarm_add: alarmAdd,
   arrow_back: arrowBack,
   arrow_back_ios: arrowBackIos,
   delete: deleteIcon,
