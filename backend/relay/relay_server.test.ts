@@ -3,7 +3,7 @@
 // switch document.
 
 import {MqttDeviceLink} from '../local_cloud/mqtt_device_link';
-import {SimulatedDevice} from '../../test/sim/simulated_device';
+import {SimulatedDevice} from '../local_cloud/sim/simulated_device';
 import {saveDeviceByHand, signUp, spyOnCommands, startTestBackend, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
 import type {DocumentReference} from '../../src/platform/cloud_store';
 

@@ -10,6 +10,8 @@ export interface Settings {
   relayScheme: 'https' | 'http';
   /** The local cloud's store and sign-in bridge, for the web preview (loopback). */
   localCloudBridgeUrl: string;
+  /** The local cloud's line bridge (WebSocket), the web preview's road to the simulated devices. */
+  localCloudLineBridgeUrl: string;
   /** Host of the product's web pages (privacy policy, terms). */
   webHost: string;
   /** Host of the placeholder-image service (path "/150"). */
@@ -29,6 +31,7 @@ const defaults: Settings = {
   relayPort: 3000,
   relayScheme: 'https',
   localCloudBridgeUrl: 'http://127.0.0.1:3001',
+  localCloudLineBridgeUrl: 'ws://127.0.0.1:3001/line',
   webHost: 'www.kelusmarthomes.example',
   placeholderImageHost: 'via.placeholder.example',
   facebookGraphHost: 'graph.facebook.com',

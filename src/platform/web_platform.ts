@@ -7,6 +7,7 @@ import type {Platform} from './platform';
 import {reactNavigation} from './react_navigation_adapter';
 import {configureSettings, settings} from '../constant/settings';
 import {LocalAuth, RemoteIdentityEndpoint} from './local_identity';
+import {pageLocalCloudSettings} from './local_cloud_addresses';
 import {RemoteCloudStore} from './remote_store';
 import {BrowserSessionStorage} from './web_session_storage';
 import {webHttp} from './http_web';
@@ -27,8 +28,8 @@ import {webOverlay} from './web_overlay';
 export function createWebPlatform(): Platform {
   // The preview runs against the local cloud on loopback (`npm start`): its
   // store and sign-in through the local cloud's bridge, commands through its
-  // relay on plain HTTP.
-  configureSettings({relayScheme: 'http', relayHost: '127.0.0.1', relayPort: 3000});
+  // relay on plain HTTP, at the addresses the page was served with.
+  configureSettings(pageLocalCloudSettings());
   const bridge = settings().localCloudBridgeUrl;
   const auth = new LocalAuth({endpoint: new RemoteIdentityEndpoint(bridge), storage: new BrowserSessionStorage()});
   const pickers = new PickerRequests();

@@ -23,7 +23,7 @@ import {encodeBase64} from '../../src/utils/encrypt_utils';
 import type {Stream} from '../../src/utils/stream';
 import {FakeAuth} from '../fake_auth';
 import {RecordingHttpServer} from '../fakes/recording_http_server';
-import {SimulatedDevice} from './simulated_device';
+import {SimulatedDevice} from '../../backend/local_cloud/sim/simulated_device';
 
 export {eventually} from '../eventually';
 

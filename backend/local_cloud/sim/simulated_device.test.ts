@@ -1,5 +1,5 @@
-import {decrypt, encodeBase64, encrypt} from '../../src/utils/encrypt_utils';
-import {answerChallenge, HANDSHAKE_MARKER} from '../../src/utils/device_handshake';
+import {decrypt, encodeBase64, encrypt} from '../../../src/utils/encrypt_utils';
+import {answerChallenge, HANDSHAKE_MARKER} from '../../../src/utils/device_handshake';
 import {SimulatedDevice} from './simulated_device';
 
 const KEY = encodeBase64(Uint8Array.from({length: 16}, (_, i) => i + 1));

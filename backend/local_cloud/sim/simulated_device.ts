@@ -11,9 +11,9 @@
 import * as net from 'node:net';
 import {randomBytes} from 'node:crypto';
 
-import {decodeLatin1, trimWhiteSpace} from '../../src/network/line_codec';
-import {CHALLENGE_PREFIX, HANDSHAKE_MARKER} from '../../src/utils/device_handshake';
-import {decodeBase64, decrypt, encrypt} from '../../src/utils/encrypt_utils';
+import {decodeLatin1, trimWhiteSpace} from '../../../src/network/line_codec';
+import {CHALLENGE_PREFIX, HANDSHAKE_MARKER} from '../../../src/utils/device_handshake';
+import {decodeBase64, decrypt, encrypt} from '../../../src/utils/encrypt_utils';
 
 /** A line as the device writes it: one byte per character, then a line feed. */
 function deviceBytes(line: string): Uint8Array {
