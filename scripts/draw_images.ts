@@ -116,6 +116,7 @@ const switchIcons: Array<[string, string, string, number]> = [
 /** Icons the views draw as plain Material icons, tinted at run time. */
 const materialIcons = [
   'add_circle',
+  'alarm_add',
   'arrow_back',
   'arrow_back_ios',
   'delete',

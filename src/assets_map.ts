@@ -56,13 +56,14 @@ import image52 from '../assets/images/icons/ic_washing_machine.png';
 import image53 from '../assets/images/logo/amazon-alexa-logo.png';
 import image54 from '../assets/images/logo/kelu_logo.png';
 import image55 from '../assets/images/material/add_circle.png';
-import image56 from '../assets/images/material/arrow_back.png';
-import image57 from '../assets/images/material/arrow_back_ios.png';
-import image58 from '../assets/images/material/delete.png';
-import image59 from '../assets/images/material/device_hub.png';
-import image60 from '../assets/images/material/remove_circle.png';
-import image61 from '../assets/images/material/remove_red_eye.png';
-import image62 from '../assets/images/material/wifi.png';
+import image56 from '../assets/images/material/alarm_add.png';
+import image57 from '../assets/images/material/arrow_back.png';
+import image58 from '../assets/images/material/arrow_back_ios.png';
+import image59 from '../assets/images/material/delete.png';
+import image60 from '../assets/images/material/device_hub.png';
+import image61 from '../assets/images/material/remove_circle.png';
+import image62 from '../assets/images/material/remove_red_eye.png';
+import image63 from '../assets/images/material/wifi.png';
 import json0 from '../assets/json/icon_list.json';
 import json1 from '../assets/json/icon_list_2.json';
 
@@ -123,13 +124,14 @@ export const imageAssets: Readonly<Record<string, unknown>> = {
   "assets/images/logo/amazon-alexa-logo.png": image53,
   "assets/images/logo/kelu_logo.png": image54,
   "assets/images/material/add_circle.png": image55,
-  "assets/images/material/arrow_back.png": image56,
-  "assets/images/material/arrow_back_ios.png": image57,
-  "assets/images/material/delete.png": image58,
-  "assets/images/material/device_hub.png": image59,
-  "assets/images/material/remove_circle.png": image60,
-  "assets/images/material/remove_red_eye.png": image61,
-  "assets/images/material/wifi.png": image62,
+  "assets/images/material/alarm_add.png": image56,
+  "assets/images/material/arrow_back.png": image57,
+  "assets/images/material/arrow_back_ios.png": image58,
+  "assets/images/material/delete.png": image59,
+  "assets/images/material/device_hub.png": image60,
+  "assets/images/material/remove_circle.png": image61,
+  "assets/images/material/remove_red_eye.png": image62,
+  "assets/images/material/wifi.png": image63,
 };
 
 export const jsonAssets: Readonly<Record<string, unknown>> = {

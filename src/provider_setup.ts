@@ -19,6 +19,9 @@ import {NavigationService} from './services/navigation_service';
 import {RepositoryService} from './services/repository_service';
 import {SocketManagerService} from './services/socket_manager_service';
 import {AppModel, type BackgroundService} from './viewmodels/app/app_model';
+import {RoomProviderModel} from './viewmodels/room/room_provider_model';
+import {SwitchItemModel} from './viewmodels/switches/switch_item_model';
+import {SwitchesViewModel} from './viewmodels/switches/switches_view_model';
 import {HomeModel} from './viewmodels/home/home_model';
 import {HomeTabBarModel} from './viewmodels/home/home_tab_bar_model';
 import {FCMService} from './services/fcm_service';
@@ -133,9 +136,35 @@ export function uiConsumableProviders(platform: Platform): Entries {
     // 19 UserControlModel(repositoryService)
     // 20 AddMemberScreenModel()
     // 21 AdminControlScreenModel(repositoryService)
-    // 22 RoomProviderModel(firebaseService, socketManagerService, backgroundSocketService)
-    // 23 SwitchItemModel(firebaseService, socketManagerService, repositoryService)
-    // 24 SwitchesViewModel(firebaseService, socketManagerService)
+    observable(
+      RoomProviderModel,
+      lookup =>
+        new RoomProviderModel({
+          firebaseService: lookup.get(FirebaseService),
+          socketManagerService: lookup.get(SocketManagerService),
+          backgroundSocketService: lookup.find(backgroundServiceType),
+          clock: platform.clock,
+        }),
+    ),
+    observable(
+      SwitchItemModel,
+      lookup =>
+        new SwitchItemModel({
+          firebaseService: lookup.get(FirebaseService),
+          socketManagerService: lookup.get(SocketManagerService),
+          repositoryService: lookup.get(RepositoryService),
+          clock: platform.clock,
+        }),
+    ),
+    observable(
+      SwitchesViewModel,
+      lookup =>
+        new SwitchesViewModel({
+          firebaseService: lookup.get(FirebaseService),
+          socketManagerService: lookup.get(SocketManagerService),
+          clock: platform.clock,
+        }),
+    ),
     observable(
       CreateTimerModel,
       lookup =>

@@ -15,6 +15,8 @@ import {TransitionPresets, type StackNavigationOptions} from '@react-navigation/
 import type {RouteSettings} from '../platform/navigator';
 import {routeNames, type RouteName} from './route_arguments';
 import type {PageRoute} from '../platform/react_navigator';
+import {RoomScreen} from '../ui/screens/room/room_screen';
+import type {RoomScreenArguments} from './route_arguments';
 
 export {routeNames};
 export type {RouteName};
@@ -45,7 +47,7 @@ export const routeTable: readonly RouteTableRow[] = [
   {name: routeNames.groupControlScreen, page: null},
   {name: routeNames.chooseRoomScreen, page: null},
   {name: routeNames.createRoomScreen, page: null},
-  {name: routeNames.roomScreen, page: null},
+  {name: routeNames.roomScreen, page: arg => <RoomScreen roomRef={(arg as RoomScreenArguments).roomRef} />},
   {name: routeNames.createSceneScreen, page: null},
   {name: routeNames.editSceneScreen, page: null},
   {name: routeNames.createTimerScreen, page: null},

@@ -4,6 +4,7 @@ import React from 'react';
 import {Image, View, type ImageSourcePropType} from 'react-native';
 
 import addCircle from '../../../assets/images/material/add_circle.png';
+import alarmAdd from '../../../assets/images/material/alarm_add.png';
 import arrowBack from '../../../assets/images/material/arrow_back.png';
 import arrowBackIos from '../../../assets/images/material/arrow_back_ios.png';
 import deleteIcon from '../../../assets/images/material/delete.png';
@@ -14,6 +15,7 @@ import wifi from '../../../assets/images/material/wifi.png';
 
 const icons = {
   add_circle: addCircle,
+  alarm_add: alarmAdd,
   arrow_back: arrowBack,
   arrow_back_ios: arrowBackIos,
   delete: deleteIcon,

@@ -13,7 +13,7 @@ import {BaseModel, ChangeNotifier} from '../base_model';
 import type {BackgroundService} from '../app/app_model';
 import {LocalReports} from './local_reports';
 import {RoomLogic} from './room_logic';
-import {ScaffoldKey} from './scaffold_key';
+import {EditSheetKey} from './edit_sheet_key';
 
 /** How long the pull-to-refresh indicator shows after a pull. */
 export const REFRESH_DURATION_MS = 2000;
@@ -38,7 +38,7 @@ export class RoomProviderModel extends BaseModel {
   readonly socketManagerService: SocketManagerService | undefined;
   readonly backgroundSocketService: BackgroundService | undefined;
   readonly logic = new RoomLogic();
-  readonly scaffoldKey = new ScaffoldKey();
+  readonly scaffoldKey = new EditSheetKey();
   readonly refreshController = new RefreshController();
   readonly clock: Clock;
   /** Local reports of the room's devices, seen on the lines of the states requests. */

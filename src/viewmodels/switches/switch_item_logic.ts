@@ -14,7 +14,7 @@ import type {SocketManagerService} from '../../services/socket_manager_service';
 import {errorText, Log} from '../../utils/log';
 import type {StreamSubscription} from '../../utils/stream';
 import type {RoomProviderModel} from '../room/room_provider_model';
-import type {SheetController} from '../room/scaffold_key';
+import type {SheetController} from '../room/edit_sheet_key';
 import type {SwitchItemModel} from './switch_item_model';
 
 export enum SwitchCommands {

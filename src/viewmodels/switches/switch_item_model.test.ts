@@ -11,7 +11,7 @@ import {eventually, readDoc} from '../../../test/sim/device_world';
 import {RoomWorld} from '../../../test/sim/room_world';
 import {createTestPlatform, detachedNavigation, RecordingToaster} from '../../../test/test_platform';
 import type {RoomProviderModel} from '../room/room_provider_model';
-import type {EditSheetRequest} from '../room/scaffold_key';
+import type {EditSheetRequest} from '../room/edit_sheet_key';
 import {LOADING_TIMEOUT_MS} from './switch_item_logic';
 import {ADMIN_REQUIRED, SwitchItemModel} from './switch_item_model';
 import {SwitchesViewModel} from './switches_view_model';

@@ -1,6 +1,6 @@
-// The room screen's scaffold as its view models reach it: the screen
-// attaches a sheet host while it is shown; a tile's logic asks it to show the
-// switch edit sheet. Framework-free: the request is data, the screen draws it.
+// How the room screen's tiles reach its scaffold: the screen attaches a sheet
+// host while it is shown, and a tile's logic asks it to show the switch edit
+// sheet. Framework-free: the request is data, the screen draws it.
 
 import type {DeviceConfigModel} from '../../db/models/device_config_model';
 import type {SwitchConfigModel} from '../../db/models/switch_config_model';
@@ -23,7 +23,7 @@ export interface SheetController {
 
 export type SheetHost = (request: EditSheetRequest) => SheetController;
 
-export class ScaffoldKey {
+export class EditSheetKey {
   private host: SheetHost | null = null;
 
   /** The screen's scaffold attaches itself while it is shown; returns the detach. */
