@@ -16,6 +16,7 @@ async function start(): Promise<void> {
       devicePort: Number(process.env.KELU_DEVICE_PORT ?? 4443),
       signInToken: process.env.KELU_LOCAL_SIGN_IN_TOKEN || undefined,
       bridgePort: Number(process.env.KELU_BRIDGE_PORT ?? 3001),
+      requestLog: line => console.log(line),
     },
   });
   for (const line of stack.cloud.describe()) {

@@ -21,6 +21,8 @@ export interface LocalAccount {
   readonly email: string;
   /** Sign in with {provider: "google", idToken: signInToken}. A secret of the local cloud. */
   readonly signInToken: string;
+  /** Sign in with {provider: "facebook", accessToken: facebookToken}. A secret of the local cloud. */
+  readonly facebookToken: string;
   /** What the account is for, one line for the start-up listing. */
   readonly role: string;
 }
@@ -51,13 +53,17 @@ export function registerAccounts(issuer: LocalIdentityIssuer, ownerToken: string
   const accounts = new Map<LocalAccountKey, LocalAccount>();
   for (const spec of LOCAL_ACCOUNT_SPECS) {
     const signInToken = spec.key === 'owner' && ownerToken ? ownerToken : localSecret();
+    const facebookToken = localSecret();
     issuer.addAccount({
       uid: spec.uid,
       displayName: spec.name,
       email: spec.email,
-      credentials: [{provider: 'google', token: signInToken}],
+      credentials: [
+        {provider: 'google', token: signInToken},
+        {provider: 'facebook', token: facebookToken},
+      ],
     });
-    accounts.set(spec.key, {...spec, signInToken, role: ''});
+    accounts.set(spec.key, {...spec, signInToken, facebookToken, role: ''});
   }
   return accounts;
 }

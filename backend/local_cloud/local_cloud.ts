@@ -33,7 +33,7 @@ import {
 } from './local_accounts';
 import {MqttDeviceLink} from './mqtt_device_link';
 import {FIRST_HOME_NAME} from '../duties/account_duties';
-import {StoreBridge} from './store_bridge';
+import {StoreBridge, type LocalCloudDirectory} from './store_bridge';
 import {deviceConfigPath, roomPath, userPath} from '../../src/db/document_paths';
 
 export interface LocalDeviceSpec {
@@ -68,6 +68,8 @@ export interface LocalCloudOptions {
   bridgeOrigins?: readonly string[];
   /** Minutes from start after which the guest's grant expires (default 15). */
   guestMinutes?: number;
+  /** Where the relay and the bridge log one line per request; nowhere by default. */
+  requestLog?: (line: string) => void;
 }
 
 export type {LocalAccount, LocalAccountKey} from './local_accounts';
@@ -169,6 +171,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     verifier: new LocalIdentityTokenVerifier({signingKey, now: () => clock.now()}),
     push,
     settings,
+    requestLog: options.requestLog,
   });
   const stops: Array<() => Promise<void>> = [() => backend.stop()];
   const stop = async () => {
@@ -267,7 +270,27 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
 
     let bridgeUrl: string | null = null;
     if (options.bridgePort !== null && options.bridgePort !== undefined) {
-      const bridge = new StoreBridge({store: new MemoryStore(server), identity: issuer, allowedOrigins: options.bridgeOrigins ?? []});
+      const directory: LocalCloudDirectory = {
+        accounts: () =>
+          [...accounts.values()].map(a => ({uid: a.uid, displayName: a.name, email: a.email})),
+        providerToken: (uid, provider) => {
+          const account = [...accounts.values()].find(a => a.uid === uid);
+          return !account ? null : provider === 'google' ? account.signInToken : provider === 'facebook' ? account.facebookToken : null;
+        },
+        verifiedUid: token => {
+          const result = issuer.verifyIdToken(token);
+          return result.ok ? result.uid : null;
+        },
+        pushes: () => push.sent,
+        discovery: () => Object.fromEntries(wifi.devices),
+      };
+      const bridge = new StoreBridge({
+        store: new MemoryStore(server),
+        identity: issuer,
+        allowedOrigins: options.bridgeOrigins ?? [],
+        directory,
+        log: options.requestLog,
+      });
       const port = await bridge.listen(options.bridgePort, '127.0.0.1');
       stops.push(() => bridge.close());
       bridgeUrl = `http://127.0.0.1:${port}`;

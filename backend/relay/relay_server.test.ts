@@ -15,9 +15,10 @@ describe('relay endpoint', () => {
   let device: SimulatedDevice;
   let link: MqttDeviceLink;
   let switchA: DocumentReference;
+  const requestLog: string[] = [];
 
   beforeAll(async () => {
-    env = await startTestBackend();
+    env = await startTestBackend({requestLog: line => requestLog.push(line)});
     const home = await signUp(env.appStore, 'owner');
     await signUp(env.appStore, 'stranger');
     const guestGrant = (uid: string, timeout: string) =>
@@ -88,6 +89,12 @@ describe('relay endpoint', () => {
       ]);
       expect(await waitForDoc(switchA, d => d?.dimmerValue === 40)).toMatchObject({switchUiState: 1, dimmerValue: 40});
       expect(device.received).toEqual([`${SERIAL}a1`, `${SERIAL}A40`]);
+
+      // One log line per request, with the uid once known, and never a token.
+      expect(requestLog).toHaveLength(refused.length + 2);
+      expect(requestLog[0]).toMatch(/^relay POST \/send_mqtt_message 401 \d+ ms uid -$/);
+      expect(requestLog.at(-2)).toMatch(/^relay POST \/send_mqtt_message 200 \d+ ms uid guest$/);
+      expect(requestLog.filter(line => [owner, guest, stranger].some(token => line.includes(token)))).toEqual([]);
     } finally {
       await spy.close();
     }
