@@ -147,12 +147,12 @@ export class DeviceManagementModel extends BaseModel {
 
   /** Everything that names the device, gone in one batch. */
   async deleteDeviceEverywhere(deviceRef: DocumentReference): Promise<void> {
-    const byDevice = (group: string) => this.firebaseService.collectionGroup(group).where('deviceRef', '==', deviceRef).get();
+    const fs = this.firebaseService;
     const [switches, deviceConfigs, switchConfigs, sceneSwitches] = await Promise.all([
       deviceRef.collection('switches').get(),
-      byDevice('device_configs'),
-      byDevice('switch_configs'),
-      byDevice('scene_switches'),
+      fs.collectionGroup('device_configs').where('deviceRef', '==', deviceRef).get(),
+      fs.collectionGroup('switch_configs').where('deviceRef', '==', deviceRef).get(),
+      fs.collectionGroup('scene_switches').where('deviceRef', '==', deviceRef).get(),
     ]);
     const timers = await Promise.all(
       switchConfigs.docs.map(document => {

@@ -159,10 +159,10 @@ export class UserControlModel extends BaseModel {
       this.scenes = [];
       return;
     }
-    const byHome = (group: string) => this.firebaseService.collectionGroup(group).where('configRef', '==', this.home);
+    const fs = this.firebaseService;
     this.followNamed(
       'rooms',
-      this.firebaseService.queryToModelStreamConverter(byHome('rooms'), new RoomModel()),
+      fs.queryToModelStreamConverter(fs.collectionGroup('rooms').where('configRef', '==', this.home), new RoomModel()),
       rooms => {
         this.flag(rooms, 'rooms');
         this.rooms = rooms;
@@ -171,7 +171,7 @@ export class UserControlModel extends BaseModel {
     );
     this.followNamed(
       'scenes',
-      this.firebaseService.queryToModelStreamConverter(byHome('scenes'), new SceneModel()),
+      fs.queryToModelStreamConverter(fs.collectionGroup('scenes').where('configRef', '==', this.home), new SceneModel()),
       scenes => {
         this.flag(scenes, 'scenes');
         this.scenes = scenes;
