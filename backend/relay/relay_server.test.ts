@@ -21,10 +21,14 @@ describe('relay endpoint', () => {
     env = await startTestBackend({requestLog: line => requestLog.push(line)});
     const home = await signUp(env.appStore, 'owner');
     await signUp(env.appStore, 'stranger');
-    const guestGrant = (uid: string, timeout: string) =>
+    const guestGrant = (uid: string, timeout: string | number) =>
       env.appStore.doc(`permissions/${uid}/granted_configs/${home.id}`).set({configRef: home, name: 'Home', permissionRef: null, userRef: env.appStore.doc(`users/${uid}`), roles: [3], rooms: [], scenes: [], timeout});
     await guestGrant('guest', String(Math.floor(Date.now() / 1000) + 3600));
     await guestGrant('expired', String(Math.floor(Date.now() / 1000) - 1));
+    await signUp(env.appStore, 'numbered');
+    await signUp(env.appStore, 'worded');
+    await guestGrant('numbered', Math.floor(Date.now() / 1000) + 3600);
+    await guestGrant('worded', 'tomorrow');
     const deviceRef = await saveDeviceByHand(env.appStore, home, 'Living', SERIAL, TOPIC);
     device = new SimulatedDevice({address: '127.0.0.1', port: 0, serial: SERIAL, key: 'AAAAAAAAAAAAAAAAAAAAAA=='});
     link = await MqttDeviceLink.connect(env.backend.mqttUrl, TOPIC, line => device.handleCommand(line));
@@ -63,6 +67,8 @@ describe('relay endpoint', () => {
         ['an expired token', {authorization: `Bearer ${await env.tokens.issueExpired('owner')}`}, on, 401],
         ['a user without a grant in the home', {authorization: `Bearer ${stranger}`}, on, 403],
         ['a guest whose expiry has passed', {authorization: `Bearer ${expired}`}, on, 403],
+        ['a guest whose expiry is a number, not decimal text', {authorization: `Bearer ${await env.tokens.issue('numbered')}`}, on, 403],
+        ['a guest whose expiry is other text', {authorization: `Bearer ${await env.tokens.issue('worded')}`}, on, 403],
         ['a topic no device has', {authorization: `Bearer ${owner}`}, JSON.stringify({topic: 'ZZ99ZZ', payload: 'x'}), 403],
         ['a body that is no JSON', {authorization: `Bearer ${owner}`}, '{"topic":', 400],
         ['a payload that is null', {authorization: `Bearer ${owner}`}, JSON.stringify({topic: TOPIC, payload: null}), 400],

@@ -13,10 +13,15 @@ import {StyleSheet, Text, View} from 'react-native';
 import {TransitionPresets, type StackNavigationOptions} from '@react-navigation/stack';
 
 import type {RouteSettings} from '../platform/navigator';
-import {routeNames, type RouteName} from './route_arguments';
+import {routeNames, type CreateTimerScreenArgs, type EditSceneScreenArg, type RouteName} from './route_arguments';
 import type {PageRoute} from '../platform/react_navigator';
+import {Home} from '../ui/screens/home/home';
+import {PrivacyPolicyScreen} from '../ui/screens/privacy_policy/privacy_policy_screen';
 import {RoomScreen} from '../ui/screens/room/room_screen';
-import type {RoomScreenArguments} from './route_arguments';
+import type {PrivacyPolicyScreenArguments, RoomScreenArguments} from './route_arguments';
+import {CreateSceneScreen, EditSceneScreen} from '../ui/screens/scene/scene_screens';
+import {CreateTimerScreen} from '../ui/screens/timer/create_timer_screen';
+import {TimersListScreen} from '../ui/screens/timer/timers_list_screen';
 
 export {routeNames};
 export type {RouteName};
@@ -37,22 +42,34 @@ export function flagArgument(argument: unknown): boolean | undefined {
 export const routeTable: readonly RouteTableRow[] = [
   {name: routeNames.keluWelcome, page: null},
   {name: routeNames.signInScreen, page: null},
-  {name: routeNames.homeScreen, page: null},
+  {name: routeNames.homeScreen, page: arg => <Home cameAfterAddingDevice={flagArgument(arg)} />},
   {name: routeNames.userProfile, page: null},
   {name: routeNames.deviceManagement, page: null},
   {name: routeNames.alexaScreen, page: null},
-  {name: routeNames.timerListScreen, page: null},
+  {name: routeNames.timerListScreen, page: () => <TimersListScreen />},
   {name: routeNames.adminControlScreen, page: null},
   {name: routeNames.chooseWifiScreen, page: null},
   {name: routeNames.groupControlScreen, page: null},
   {name: routeNames.chooseRoomScreen, page: null},
   {name: routeNames.createRoomScreen, page: null},
   {name: routeNames.roomScreen, page: arg => <RoomScreen roomRef={(arg as RoomScreenArguments).roomRef} />},
-  {name: routeNames.createSceneScreen, page: null},
-  {name: routeNames.editSceneScreen, page: null},
-  {name: routeNames.createTimerScreen, page: null},
+  {name: routeNames.createSceneScreen, page: () => <CreateSceneScreen />},
+  {name: routeNames.editSceneScreen, page: arg => <EditSceneScreen sceneModel={(arg as EditSceneScreenArg).sceneModel} />},
+  {
+    name: routeNames.createTimerScreen,
+    page: arg => {
+      const {execDocRef, timerType, timerModel} = arg as CreateTimerScreenArgs;
+      return <CreateTimerScreen execDocRef={execDocRef} timerType={timerType} timerModel={timerModel} />;
+    },
+  },
   {name: routeNames.userControlScreen, page: null},
-  {name: routeNames.PrivacyPolicyScreen, page: null},
+  {
+    name: routeNames.PrivacyPolicyScreen,
+    page: arg => {
+      const {title, url} = arg as PrivacyPolicyScreenArguments;
+      return <PrivacyPolicyScreen title={title} url={url} />;
+    },
+  },
   {name: routeNames.addMemberScreen, page: null},
 ];
 

@@ -17,7 +17,7 @@ describe('the slider', () => {
             maximumValue={99}
             onValueChange={setValue}
             onSlidingComplete={done => completed.push(done)}
-            activeColor="#04C5D5FF"
+            minimumTrackTintColor="#04C5D5FF"
           />
           <Text>{`value ${value}`}</Text>
         </>

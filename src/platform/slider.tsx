@@ -5,6 +5,7 @@ import React from 'react';
 import CommunitySlider from '@react-native-community/slider';
 import type {StyleProp, ViewStyle} from 'react-native';
 
+import {appTheme} from '../ui/theme';
 import {withOpacity} from '../utils/color_utils';
 
 export interface SliderProps {
@@ -15,11 +16,11 @@ export interface SliderProps {
   onValueChange?: (value: number) => void;
   /** Called once when the thumb is let go. */
   onSlidingComplete?: (value: number) => void;
-  /** Track left of the thumb, and the thumb unless `thumbColor` is given. */
-  activeColor: string;
-  /** Track right of the thumb; by default the active colour at 24 % opacity. */
-  inactiveColor?: string;
-  thumbColor?: string;
+  /** Track left of the thumb, and the thumb unless `thumbTintColor` is given; the theme's primary colour by default. */
+  minimumTrackTintColor?: string;
+  /** Track right of the thumb; by default the left track's colour at 24 % opacity. */
+  maximumTrackTintColor?: string;
+  thumbTintColor?: string;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -31,9 +32,9 @@ export function Slider({
   maximumValue,
   onValueChange,
   onSlidingComplete,
-  activeColor,
-  inactiveColor,
-  thumbColor,
+  minimumTrackTintColor = appTheme.primaryColor,
+  maximumTrackTintColor,
+  thumbTintColor,
   disabled,
   style,
   testID = 'slider',
@@ -49,9 +50,9 @@ export function Slider({
       disabled={disabled}
       onValueChange={onValueChange}
       onSlidingComplete={onSlidingComplete}
-      minimumTrackTintColor={activeColor}
-      maximumTrackTintColor={inactiveColor ?? withOpacity(activeColor, 0.24)}
-      thumbTintColor={thumbColor ?? activeColor}
+      minimumTrackTintColor={minimumTrackTintColor}
+      maximumTrackTintColor={maximumTrackTintColor ?? withOpacity(minimumTrackTintColor, 0.24)}
+      thumbTintColor={thumbTintColor ?? minimumTrackTintColor}
     />
   );
 }

@@ -32,6 +32,13 @@ const PASSWORD_COMMAND_PREFIX = 'SET ROUTERPASSWORD ';
 
 const SEND_TAG = 'kelu socket send';
 
+/** How much of a received line the log shows: a device may send a read's worth without a line end. */
+export const LOGGED_LINE_LIMIT = 256;
+
+function shownLine(line: string): string {
+  return line.length <= LOGGED_LINE_LIMIT ? line : `${line.slice(0, LOGGED_LINE_LIMIT)}... (${line.length} characters)`;
+}
+
 export class SocketManagerService {
   readonly lineStreams = new Map<string, BroadcastStreamController<string>>();
   readonly sockets = new Map<string, TcpSocket>();
@@ -49,10 +56,12 @@ export class SocketManagerService {
   }
 
   /**
-   * Keeps received lines of `ip` that match `predicate` out of the log, until
-   * the returned function is called.
+   * Keeps received lines of `ip` that match `predicate` (every line when none
+   * is given) out of the log, until the returned function is called. Lines of
+   * the setup address are never logged: a device reply can arrive in pieces,
+   * and no piece of a password's echo or of a wrapped key may show.
    */
-  hideReceivedLines(ip: string, predicate: SecretLinePredicate): () => void {
+  hideReceivedLines(ip: string, predicate: SecretLinePredicate = () => true): () => void {
     let set = this.secretLines.get(ip);
     if (!set) {
       set = new Set();
@@ -270,7 +279,7 @@ export class SocketManagerService {
   }
 
   private isSecretLine(ip: string, line: string): boolean {
-    if (line.startsWith(WRAPPED_KEY_PREFIX)) {
+    if (line.startsWith(WRAPPED_KEY_PREFIX) || ip === settings().setupAddress) {
       return true;
     }
     for (const predicate of this.secretLines.get(ip) ?? []) {
@@ -292,7 +301,7 @@ export class SocketManagerService {
       try {
         for (const line of decodeChunk(chunk)) {
           if (!this.isSecretLine(ip, line)) {
-            Log.e(`data from device with ip: ${ip} -> ${line}`);
+            Log.e(`data from device with ip: ${ip} -> ${shownLine(line)}`);
           }
           // Lines of a socket that was replaced go nowhere.
           const controller = current() ? this.lineStreams.get(ip) : undefined;

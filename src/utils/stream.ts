@@ -301,55 +301,6 @@ export class Stream<T> {
       );
     });
   }
-
-  /** Collects every data event until the stream ends; errors fail the result. */
-  toList(): Promise<T[]> {
-    return new Promise<T[]>((resolve, reject) => {
-      const values: T[] = [];
-      const subscription = this.listen(value => values.push(value), {
-        onError: error => {
-          void subscription.cancel();
-          reject(error);
-        },
-        onDone: () => resolve(values),
-      });
-    });
-  }
-
-  static fromIterable<T>(values: Iterable<T>): Stream<T> {
-    return new Stream<T>(sink => {
-      for (const value of values) {
-        sink.add(value);
-      }
-      sink.close();
-    });
-  }
-
-  static fromPromise<T>(promise: Promise<T>): Stream<T> {
-    return new Stream<T>(sink => {
-      promise.then(
-        value => {
-          sink.add(value);
-          sink.close();
-        },
-        error => {
-          sink.addError(error);
-          sink.close();
-        },
-      );
-    });
-  }
-
-  static empty<T>(): Stream<T> {
-    return new Stream<T>(sink => sink.close());
-  }
-
-  static error<T>(error: unknown): Stream<T> {
-    return new Stream<T>(sink => {
-      sink.addError(error);
-      sink.close();
-    });
-  }
 }
 
 /**

@@ -6,7 +6,7 @@
 import {TimerType, WeekDays} from '../../src/db/enums';
 import {MemoryServer} from '../../src/platform/memory_store';
 import {CreateTimerModel} from '../../src/viewmodels/timer/create_timer_model';
-import {TimerLogic} from '../../src/viewmodels/timer/timer_logic';
+import {dateFromUnixSeconds} from '../../src/utils/date_format';
 import {MqttDeviceLink} from '../../backend/local_cloud/mqtt_device_link';
 import {saveDeviceByHand, signUp, startTestBackend, waitForDoc} from '../backend/backend_fixture';
 import {ManualClock} from '../backend/manual_clock';
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     model.toggleDay(model.repeatDayModels[WeekDays.wednesday]);
     await model.setTapped(TOAST_CONTEXT);
     const stored = model.timerModel.timerOnTime;
-    const shown = TimerLogic.dateOf(stored)!;
+    const shown = dateFromUnixSeconds(stored!)!;
     const ticks: Array<{at: string; runs: string[]}> = [];
     for (const at of process.argv.slice(4)) {
       clock.set(Date.parse(at));

@@ -72,14 +72,6 @@ export class TimerLogic {
     return String(Math.floor(date.getTime() / 1000));
   }
 
-  /** The instant of a stored time value, or null when it is not whole decimal seconds. */
-  static dateOf(value: string | null | undefined): Date | null {
-    if (typeof value !== 'string' || !/^\d{1,12}$/.test(value)) {
-      return null;
-    }
-    return new Date(Number(value) * 1000);
-  }
-
   /** Halves away from zero. */
   static round(value: number): number {
     return Math.sign(value) * Math.round(Math.abs(value));
