@@ -16,7 +16,8 @@ import {HomeTabBarModel} from '../../../../viewmodels/home/home_tab_bar_model';
 import type {TabController} from '../../../../viewmodels/home/tab_controller';
 import {CustomHeader} from '../../../custom_views/custom_header';
 import {BaseWidget} from '../../../shared/base_widget';
-import {useNotifications, useProvided} from '../../../shared/provider';
+import {PageView} from '../../../shared/page_view';
+import {useProvided} from '../../../shared/provider';
 import {HOME_TOOLBAR_HEIGHT} from './home_toolbar';
 import {RoomsGrid, ScenesGrid} from './home_grids';
 import {useSafeAreaInsets} from '../../../../platform/app_frame';
@@ -54,7 +55,7 @@ function Page({grant, userRef}: {grant: GrantedConfigModel | null; userRef: Docu
   const insets = useSafeAreaInsets();
   return (
     <ScrollView
-      testID={`home.page.${grant?.ref?.path ?? 'none'}`}
+      testID={`home.page.${grant?.name ?? ''}`}
       alwaysBounceVertical
       contentContainerStyle={[styles.page, {paddingTop: HOME_TOOLBAR_HEIGHT + (insets?.top ?? 0)}]}>
       <RoomsViewInHome grant={grant} />
@@ -66,16 +67,20 @@ function Page({grant, userRef}: {grant: GrantedConfigModel | null; userRef: Docu
 function Pages({controller}: {controller: TabController | null}) {
   const tabModel = useProvided(HomeTabBarModel, {listen: true});
   const homeModel = useProvided(HomeModel, {listen: true});
-  useNotifications(controller ?? undefined);
   const tabs = homeModel.grantedConfigs;
   const pages = tabModel.grantedConfigs ?? [];
   if (!controller || tabs.length === 0 || controller.length !== tabs.length) {
     return <View testID="home.pages.none" />;
   }
-  const tab = tabs[controller.index];
-  // A tab shows the page of its own grant; the two lists are followed apart.
-  const page = tab ? HomeLogic.pageFor(tab, pages) : null;
-  return <Page key={tab?.ref?.path ?? 'none'} grant={page} userRef={pages[0]?.userRef ?? null} />;
+  const userRef = pages[0]?.userRef ?? null;
+  return (
+    <PageView controller={controller.pages} onPageChanged={page => controller.pageShown(page)} testID="home.pages">
+      {tabs.map(tab => (
+        // A tab shows the page of its own grant: the two lists are followed apart.
+        <Page key={tab.ref?.path ?? ''} grant={HomeLogic.pageFor(tab, pages)} userRef={userRef} />
+      ))}
+    </PageView>
+  );
 }
 
 export function HomeTabBarView({controller}: {controller: TabController | null}): React.JSX.Element {
