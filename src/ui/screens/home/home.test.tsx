@@ -31,6 +31,7 @@ async function seed(activeHome: string): Promise<void> {
     await home(id).set({name});
     await admin.doc(`permissions/u1/granted_configs/${id}`).set({name, configRef: home(id), userRef: userDoc(), roles: [role]});
   }
+  await home('H1').collection('rooms').doc('Kitchen').set({name: 'Kitchen', image: 'ic_kitchen.png', configRef: home('H1'), devicesCount: 1});
 }
 
 async function startHome({
@@ -72,7 +73,10 @@ describe('home screen', () => {
     await waitFor(() => expect(screen.getByText('Beach house')).toBeTruthy());
     expect(screen.getByText('Apartment')).toBeTruthy();
     await waitFor(() => expect(toolbarIcons()).toEqual(['homes', 'timers', 'members', 'addDevice']));
-    expect(screen.getByText('ROOMS')).toBeTruthy();
+    // One page per home: the admin's page lists the home's room, the guest's page (granted none) the empty text.
+    expect(screen.getAllByText('ROOMS')).toHaveLength(2);
+    await waitFor(() => expect(screen.getByTestId('home.rooms.card.Kitchen')).toBeTruthy());
+    expect(screen.getByText('No devices configured')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('home.toolbar.tab.1'));
     await waitFor(() => expect(toolbarIcons()).toEqual(['homes']));

@@ -2,7 +2,6 @@
 // with its rooms and, once the home has rooms, its scenes.
 import React, {useState} from 'react';
 import {ScrollView, StyleSheet, View} from 'react-native';
-import {SafeAreaInsetsContext} from 'react-native-safe-area-context';
 
 import {routeNames} from '../../../../constant/route_arguments';
 import type {GrantedConfigModel} from '../../../../db/models/granted_config_model';
@@ -17,9 +16,11 @@ import {HomeTabBarModel} from '../../../../viewmodels/home/home_tab_bar_model';
 import type {TabController} from '../../../../viewmodels/home/tab_controller';
 import {CustomHeader} from '../../../custom_views/custom_header';
 import {BaseWidget} from '../../../shared/base_widget';
-import {useNotifications, useProvided} from '../../../shared/provider';
+import {PageView} from '../../../shared/page_view';
+import {useProvided} from '../../../shared/provider';
 import {HOME_TOOLBAR_HEIGHT} from './home_toolbar';
 import {RoomsGrid, ScenesGrid} from './home_grids';
+import {useSafeAreaInsets} from '../../../../platform/app_frame';
 
 export function RoomsViewInHome({grant}: {grant: GrantedConfigModel | null}): React.JSX.Element {
   return (
@@ -51,10 +52,10 @@ export function ScenesViewInHome({grant, userRef}: {grant: GrantedConfigModel; u
 }
 
 function Page({grant, userRef}: {grant: GrantedConfigModel | null; userRef: DocumentReference | null}) {
-  const insets = React.useContext(SafeAreaInsetsContext);
+  const insets = useSafeAreaInsets();
   return (
     <ScrollView
-      testID={`home.page.${grant?.ref?.path ?? 'none'}`}
+      testID={`home.page.${grant?.name ?? ''}`}
       alwaysBounceVertical
       contentContainerStyle={[styles.page, {paddingTop: HOME_TOOLBAR_HEIGHT + (insets?.top ?? 0)}]}>
       <RoomsViewInHome grant={grant} />
@@ -66,16 +67,20 @@ function Page({grant, userRef}: {grant: GrantedConfigModel | null; userRef: Docu
 function Pages({controller}: {controller: TabController | null}) {
   const tabModel = useProvided(HomeTabBarModel, {listen: true});
   const homeModel = useProvided(HomeModel, {listen: true});
-  useNotifications(controller ?? undefined);
   const tabs = homeModel.grantedConfigs;
   const pages = tabModel.grantedConfigs ?? [];
   if (!controller || tabs.length === 0 || controller.length !== tabs.length) {
     return <View testID="home.pages.none" />;
   }
-  const tab = tabs[controller.index];
-  // A tab shows the page of its own grant; the two lists are followed apart.
-  const page = tab ? HomeLogic.pageFor(tab, pages) : null;
-  return <Page key={tab?.ref?.path ?? 'none'} grant={page} userRef={pages[0]?.userRef ?? null} />;
+  const userRef = pages[0]?.userRef ?? null;
+  return (
+    <PageView controller={controller.pages} onPageChanged={page => controller.pageShown(page)} testID="home.pages">
+      {tabs.map(tab => (
+        // A tab shows the page of its own grant: the two lists are followed apart.
+        <Page key={tab.ref?.path ?? ''} grant={HomeLogic.pageFor(tab, pages)} userRef={userRef} />
+      ))}
+    </PageView>
+  );
 }
 
 export function HomeTabBarView({controller}: {controller: TabController | null}): React.JSX.Element {
