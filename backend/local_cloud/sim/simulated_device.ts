@@ -178,7 +178,7 @@ export class SimulatedDevice {
 
   /** Sends a line to every connected peer (a report the device makes by itself). */
   report(line: string): void {
-    this.reportChunks([line + '\n']);
+    this.writeToPeers(line + '\n');
   }
 
   /**
@@ -188,20 +188,17 @@ export class SimulatedDevice {
    * deliver them. One byte per character; the pieces carry their own line feeds.
    */
   reportChunks(chunks: readonly string[]): Promise<void> {
-    const write = (chunk: string) => {
-      const bytes = deviceBytes(chunk).subarray(0, chunk.length);
-      for (const socket of this.sockets) {
-        socket.write(bytes);
-      }
-    };
-    if (chunks.length === 1) {
-      write(chunks[0]);
-      return Promise.resolve();
-    }
     return chunks.reduce(
-      (done, chunk) => done.then(() => new Promise<void>(resolve => setTimeout(() => (write(chunk), resolve()), 20))),
+      (done, chunk) => done.then(() => new Promise<void>(resolve => setTimeout(() => (this.writeToPeers(chunk), resolve()), 20))),
       Promise.resolve(),
     );
+  }
+
+  private writeToPeers(text: string): void {
+    const bytes = deviceBytes(text).subarray(0, text.length);
+    for (const socket of this.sockets) {
+      socket.write(bytes);
+    }
   }
 
   /** Resolves with the next received line that passes `test` (or one already received). */
