@@ -10,3 +10,8 @@ export function privacyPolicyUrl(): string {
 export function termsUrl(): string {
   return `https://${settings().webHost}/terms-conditions.html`;
 }
+
+/** The placeholder picture of a person without one: a plain square, 150 pixels. */
+export function placeholderImageUrl(): string {
+  return `https://${settings().placeholderImageHost}/150?text=%20`;
+}
