@@ -10,13 +10,14 @@
 
 import React from 'react';
 import {StyleSheet, Text, View} from 'react-native';
-import {TransitionPresets, type StackNavigationOptions} from '@react-navigation/stack';
 
 import type {RouteSettings} from '../platform/navigator';
 import {routeNames, type CreateTimerScreenArgs, type EditSceneScreenArg, type RouteName} from './route_arguments';
 import type {PageRoute} from '../platform/react_navigator';
+import {Home} from '../ui/screens/home/home';
+import {PrivacyPolicyScreen} from '../ui/screens/privacy_policy/privacy_policy_screen';
 import {RoomScreen} from '../ui/screens/room/room_screen';
-import type {RoomScreenArguments} from './route_arguments';
+import type {PrivacyPolicyScreenArguments, RoomScreenArguments} from './route_arguments';
 import {CreateSceneScreen, EditSceneScreen} from '../ui/screens/scene/scene_screens';
 import {CreateTimerScreen} from '../ui/screens/timer/create_timer_screen';
 import {TimersListScreen} from '../ui/screens/timer/timers_list_screen';
@@ -49,7 +50,7 @@ export function flagArgument(argument: unknown): boolean | undefined {
 export const routeTable: readonly RouteTableRow[] = [
   {name: routeNames.keluWelcome, page: null},
   {name: routeNames.signInScreen, page: null},
-  {name: routeNames.homeScreen, page: null},
+  {name: routeNames.homeScreen, page: arg => <Home cameAfterAddingDevice={flagArgument(arg)} />},
   {name: routeNames.userProfile, page: () => <UserProfileScreen />},
   {name: routeNames.deviceManagement, page: () => <DeviceManagementScreen />},
   {name: routeNames.alexaScreen, page: () => <AlexaEmailScreen />},
@@ -76,21 +77,15 @@ export const routeTable: readonly RouteTableRow[] = [
       return <UserControlScreen isAddMember={isAddMember} userModelRef={userModelRef as DocumentReference} grantedConfigRef={grantedConfigRef} />;
     },
   },
-  {name: routeNames.PrivacyPolicyScreen, page: null},
+  {
+    name: routeNames.PrivacyPolicyScreen,
+    page: arg => {
+      const {title, url} = arg as PrivacyPolicyScreenArguments;
+      return <PrivacyPolicyScreen title={title} url={url} />;
+    },
+  },
   {name: routeNames.addMemberScreen, page: () => <AddMemberScreen />},
 ];
-
-/**
- * The page route of every route: iOS-style, sliding in from the right, with
- * the swipe back from the left edge on both platforms; no header of its own.
- */
-export const pageRouteOptions: StackNavigationOptions = {
-  ...TransitionPresets.SlideFromRightIOS,
-  headerShown: false,
-  gestureEnabled: true,
-  gestureDirection: 'horizontal',
-  presentation: 'card',
-};
 
 export function fallbackText(name: string): string {
   return `No route defined for ${name}`;
@@ -110,11 +105,10 @@ export class Router {
     const row = table.find(candidate => candidate.name === settings.name);
     const page = row?.page;
     if (page) {
-      return {settings, options: pageRouteOptions, buildPage: () => page(argument)};
+      return {settings, buildPage: () => page(argument)};
     }
     return {
       settings,
-      options: pageRouteOptions,
       buildPage: () => <FallbackPage name={settings.name} />,
     };
   }
