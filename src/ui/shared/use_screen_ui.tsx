@@ -1,6 +1,6 @@
 // What a screen hands its view model while an action runs: a toast in the
 // theme's colours, the shared confirmation dialog and the app navigator.
-import React, {useMemo} from 'react';
+import {useMemo} from 'react';
 
 import {NavigationService} from '../../services/navigation_service';
 import {showToast} from '../../utils/common_utils';
