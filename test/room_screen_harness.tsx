@@ -14,7 +14,7 @@ import {SwitchModel} from '../src/db/models/switch_model';
 import {UserModel} from '../src/db/models/user_model';
 import {SwitchUiState, UserRole} from '../src/db/enums';
 import {installPlatform} from '../src/platform/current';
-import type {CloudStore, DocumentReference} from '../src/platform/cloud_store';
+import type {CloudStore, DocumentReference, WriteBatch} from '../src/platform/cloud_store';
 import {MemoryServer, MemoryStore} from '../src/platform/memory_store';
 import type {NavigatorState} from '../src/platform/navigator';
 import {FirebaseService} from '../src/services/firebase_service';
@@ -72,13 +72,21 @@ export interface RoomHarness {
   navigator: PageNavigator;
   sent: string[];
   roomRef: DocumentReference;
-  switchRef(tag: string): DocumentReference;
-  configRef(tag: string): DocumentReference;
+  switchRef(tag: string, serial?: string): DocumentReference;
+  configRef(tag: string, serial?: string): DocumentReference;
   render(): ReturnType<typeof render>;
 }
 
-/** Seeds a room of `tags.length` switches of one device (`tags` in any order) and the owner with `role`. */
-export async function roomHarness({tags = ['a', 'b', 'c', 'd'], role = UserRole.superAdmin} = {}): Promise<RoomHarness> {
+/** The serial of the i-th device of the room (the first is `SERIAL`). */
+export function serialOf(index: number): string {
+  return index === 0 ? SERIAL : `4${String(index).padStart(7, '0')}`;
+}
+
+/**
+ * Seeds a room of `devices` devices with a switch per tag (`tags` in any
+ * order) and the owner with `role`.
+ */
+export async function roomHarness({tags = ['a', 'b', 'c', 'd'], role = UserRole.superAdmin, devices = 1} = {}): Promise<RoomHarness> {
   const server = new MemoryServer();
   const store = new MemoryStore(server);
   const other = new MemoryStore(server);
@@ -88,27 +96,11 @@ export async function roomHarness({tags = ['a', 'b', 'c', 'd'], role = UserRole.
   const sent: string[] = [];
   installPlatform(createTestPlatform({navigation: detachedNavigation, toaster, store, auth}));
   const home = other.doc(HOME);
-  const device = other.doc(`devices/${SERIAL}`);
   const batch = other.batch();
-  batch.set(other.doc(ROOM), new RoomModel({name: 'Kitchen', configRef: home, devicesCount: 1}).toJson());
-  batch.set(
-    device,
-    new DeviceModel({serial: SERIAL, ip: '127.0.9.1', mqttTopic: 'T1', deviceSwitchStatesCommand: `${SERIAL}Z`, noOfSwitches: tags.length}).toJson(),
-  );
-  batch.set(
-    other.doc(`${ROOM}/device_configs/${SERIAL}`),
-    new DeviceConfigModel({name: 'Kitchen board', deviceRef: device, serial: SERIAL, noOfSwitches: tags.length, configRef: home}).toJson(),
-  );
-  for (const tag of tags) {
-    const switchRef = other.doc(`devices/${SERIAL}/switches/${SERIAL}${tag}`);
-    batch.set(
-      switchRef,
-      new SwitchModel({deviceRef: device, deviceSerial: SERIAL, tag, onCommand: `${SERIAL}${tag}1`, offCommand: `${SERIAL}${tag}0`, mqttTopic: 'T1', switchUiState: SwitchUiState.off}).toJson(),
-    );
-    batch.set(
-      other.doc(`${ROOM}/switch_configs/${SERIAL}${tag}`),
-      new SwitchConfigModel({name: `Light ${tag}`, image: 'ic_bulb.png', switchRef, deviceRef: device, roomRef: other.doc(ROOM), configRef: home, deviceSerial: SERIAL, tag, isDimmerEnabled: false, category: 0}).toJson(),
-    );
+  batch.set(other.doc(ROOM), new RoomModel({name: 'Kitchen', configRef: home, devicesCount: devices}).toJson());
+  for (let index = 0; index < devices; index++) {
+    const serial = serialOf(index);
+    seedDevice(batch, other, home, serial, `127.0.9.${index + 1}`, tags);
   }
   const user = other.doc('users/owner');
   batch.set(user, new UserModel({name: 'Owner', activeConfig: home}).toJson());
@@ -136,8 +128,8 @@ export async function roomHarness({tags = ['a', 'b', 'c', 'd'], role = UserRole.
     navigator,
     sent,
     roomRef,
-    switchRef: tag => store.doc(`devices/${SERIAL}/switches/${SERIAL}${tag}`),
-    configRef: tag => store.doc(`${ROOM}/switch_configs/${SERIAL}${tag}`),
+    switchRef: (tag, serial = SERIAL) => store.doc(`devices/${serial}/switches/${serial}${tag}`),
+    configRef: (tag, serial = SERIAL) => store.doc(`${ROOM}/switch_configs/${serial}${tag}`),
     render: () =>
       render(
         <ContainerView container={container}>
@@ -145,6 +137,29 @@ export async function roomHarness({tags = ['a', 'b', 'c', 'd'], role = UserRole.
         </ContainerView>,
       ),
   };
+}
+
+function seedDevice(batch: WriteBatch, other: CloudStore, home: DocumentReference, serial: string, ip: string, tags: string[]): void {
+  const device = other.doc(`devices/${serial}`);
+  batch.set(
+    device,
+    new DeviceModel({serial, ip, mqttTopic: `T${serial}`, deviceSwitchStatesCommand: `${serial}Z`, noOfSwitches: tags.length}).toJson(),
+  );
+  batch.set(
+    other.doc(`${ROOM}/device_configs/${serial}`),
+    new DeviceConfigModel({name: 'Kitchen board', deviceRef: device, serial, noOfSwitches: tags.length, configRef: home}).toJson(),
+  );
+  for (const tag of tags) {
+    const switchRef = other.doc(`devices/${serial}/switches/${serial}${tag}`);
+    batch.set(
+      switchRef,
+      new SwitchModel({deviceRef: device, deviceSerial: serial, tag, onCommand: `${serial}${tag}1`, offCommand: `${serial}${tag}0`, mqttTopic: `T${serial}`, switchUiState: SwitchUiState.off}).toJson(),
+    );
+    batch.set(
+      other.doc(`${ROOM}/switch_configs/${serial}${tag}`),
+      new SwitchConfigModel({name: `Light ${tag}`, image: 'ic_bulb.png', switchRef, deviceRef: device, roomRef: other.doc(ROOM), configRef: home, deviceSerial: serial, tag, isDimmerEnabled: false, category: 0}).toJson(),
+    );
+  }
 }
 
 /**

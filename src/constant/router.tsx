@@ -15,8 +15,10 @@ import {TransitionPresets, type StackNavigationOptions} from '@react-navigation/
 import type {RouteSettings} from '../platform/navigator';
 import {routeNames, type CreateTimerScreenArgs, type EditSceneScreenArg, type RouteName} from './route_arguments';
 import type {PageRoute} from '../platform/react_navigator';
+import {Home} from '../ui/screens/home/home';
+import {PrivacyPolicyScreen} from '../ui/screens/privacy_policy/privacy_policy_screen';
 import {RoomScreen} from '../ui/screens/room/room_screen';
-import type {RoomScreenArguments} from './route_arguments';
+import type {PrivacyPolicyScreenArguments, RoomScreenArguments} from './route_arguments';
 import {CreateSceneScreen, EditSceneScreen} from '../ui/screens/scene/scene_screens';
 import {CreateTimerScreen} from '../ui/screens/timer/create_timer_screen';
 import {TimersListScreen} from '../ui/screens/timer/timers_list_screen';
@@ -40,7 +42,7 @@ export function flagArgument(argument: unknown): boolean | undefined {
 export const routeTable: readonly RouteTableRow[] = [
   {name: routeNames.keluWelcome, page: null},
   {name: routeNames.signInScreen, page: null},
-  {name: routeNames.homeScreen, page: null},
+  {name: routeNames.homeScreen, page: arg => <Home cameAfterAddingDevice={flagArgument(arg)} />},
   {name: routeNames.userProfile, page: null},
   {name: routeNames.deviceManagement, page: null},
   {name: routeNames.alexaScreen, page: null},
@@ -61,7 +63,13 @@ export const routeTable: readonly RouteTableRow[] = [
     },
   },
   {name: routeNames.userControlScreen, page: null},
-  {name: routeNames.PrivacyPolicyScreen, page: null},
+  {
+    name: routeNames.PrivacyPolicyScreen,
+    page: arg => {
+      const {title, url} = arg as PrivacyPolicyScreenArguments;
+      return <PrivacyPolicyScreen title={title} url={url} />;
+    },
+  },
   {name: routeNames.addMemberScreen, page: null},
 ];
 
