@@ -29,9 +29,12 @@ async function deviceLinked(cloud: RunningLocalCloud, serial: string): Promise<v
     .toBe(cloud.device(serial).address);
 }
 
+/** Opens the room from the home's grid and waits until its tiles have loaded their switches. */
 async function openRoom(app: Page, name: string): Promise<void> {
   await app.getByTestId(`home.rooms.card.${name}`).first().click();
   await expect(app.getByTestId('room.appbar.title')).toHaveText(name, {timeout: 15_000});
+  await expect(app.locator('[data-testid^="room.switch."][data-testid*=".state."]').first()).toBeAttached({timeout: 10_000});
+  await expect(app.locator('[data-testid^="room.switch."][data-testid$=".state.none"]')).toHaveCount(0, {timeout: 10_000});
 }
 
 async function longPress(app: Page, serial: string, tag: string): Promise<void> {
