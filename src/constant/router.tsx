@@ -10,7 +10,6 @@
 
 import React from 'react';
 import {StyleSheet, Text, View} from 'react-native';
-import {TransitionPresets, type StackNavigationOptions} from '@react-navigation/stack';
 
 import type {RouteSettings} from '../platform/navigator';
 import {routeNames, type CreateTimerScreenArgs, type EditSceneScreenArg, type RouteName} from './route_arguments';
@@ -73,18 +72,6 @@ export const routeTable: readonly RouteTableRow[] = [
   {name: routeNames.addMemberScreen, page: null},
 ];
 
-/**
- * The page route of every route: iOS-style, sliding in from the right, with
- * the swipe back from the left edge on both platforms; no header of its own.
- */
-export const pageRouteOptions: StackNavigationOptions = {
-  ...TransitionPresets.SlideFromRightIOS,
-  headerShown: false,
-  gestureEnabled: true,
-  gestureDirection: 'horizontal',
-  presentation: 'card',
-};
-
 export function fallbackText(name: string): string {
   return `No route defined for ${name}`;
 }
@@ -103,11 +90,10 @@ export class Router {
     const row = table.find(candidate => candidate.name === settings.name);
     const page = row?.page;
     if (page) {
-      return {settings, options: pageRouteOptions, buildPage: () => page(argument)};
+      return {settings, buildPage: () => page(argument)};
     }
     return {
       settings,
-      options: pageRouteOptions,
       buildPage: () => <FallbackPage name={settings.name} />,
     };
   }

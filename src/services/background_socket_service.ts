@@ -432,7 +432,8 @@ export class BackgroundSocketService {
    * not read leaves everything unwritten. Runs on after it returns.
    */
   _parseZCommandAndSaveDeviceModel(line: string, device: DeviceModel): void {
-    catchError(() => this.parseStatusLine(line, device, () => true));
+    // The parse catches and logs its own failures.
+    void catchError(() => this.parseStatusLine(line, device, () => true));
   }
 
   private async parseStatusLine(line: string, device: DeviceModel, live: () => boolean): Promise<void> {

@@ -85,7 +85,7 @@ export class SocketManagerService {
   sendData(ip: string, data: string, options: SendOptions = {}): Promise<void> {
     // Every step of the send catches its own failures; the catch below is
     // the last guard of the background part.
-    catchError(() => this.send(ip, data, options).catch(error => Log.e(`${SEND_TAG} : ${errorText(error)}`)), {tag: SEND_TAG});
+    void catchError(() => this.send(ip, data, options).catch(error => Log.e(`${SEND_TAG} : ${errorText(error)}`)), {tag: SEND_TAG});
     return Promise.resolve();
   }
 

@@ -1,16 +1,14 @@
 // The dialog of a missing location permission: the app needs it to detect
 // the devices. "Grant" opens the app's settings and keeps the dialog;
 // "Cancel" ends the app. The back key and taps outside do nothing.
-import React from 'react';
 import {StyleSheet, Text, View} from 'react-native';
 
 import type {NavigationService} from '../../../services/navigation_service';
 import {Log, errorText} from '../../../utils/log';
 import {locationDialogTitle, type LocationDialogPresenter} from '../../../viewmodels/home/location_check';
-import {DIALOG_TEXT, DialogSurface, DialogTextButton, useDialogRefusesBack} from '../../custom_views/dialog_parts';
+import {DIALOG_TEXT, DialogSurface, DialogTextButton} from '../../custom_views/dialog_parts';
 
 function LocationPermissionDialog({onGrant, onCancel}: {onGrant: () => void; onCancel: () => void}) {
-  useDialogRefusesBack();
   return (
     <DialogSurface testID="home.location.dialog">
       <View style={styles.block}>

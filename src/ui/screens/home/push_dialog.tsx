@@ -1,7 +1,6 @@
 // The dialog of a push message that arrives while the app is in the
 // foreground: the hub icon in the header band, the message's title and body,
 // and OK alone, which leads to a fresh home screen.
-import React from 'react';
 
 import {routeNames} from '../../../constant/route_arguments';
 import type {PushDialogPresenter} from '../../../services/fcm_service';

@@ -2,9 +2,8 @@
 // the page's title: the privacy policy or the terms. The indicator stands
 // over the page until it has finished; a page that takes too long gives an
 // error text instead of a spinner without end.
-import React, {useContext, useState} from 'react';
+import React, {useState} from 'react';
 import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native';
-import {SafeAreaInsetsContext} from 'react-native-safe-area-context';
 
 import {currentPlatform} from '../../../platform/current';
 import {NavigationService} from '../../../services/navigation_service';
@@ -16,6 +15,7 @@ import {MaterialIcon} from '../../helper_widgets/material_icon';
 import {BaseWidget} from '../../shared/base_widget';
 import {useBuildContext, useProvided} from '../../shared/provider';
 import {Scaffold} from '../../shared/scaffold';
+import {useSafeAreaInsets} from '../../../platform/app_frame';
 
 const WHITE = argbColor('FFFFFFFF');
 
@@ -26,7 +26,7 @@ export interface PrivacyPolicyScreenProps {
 
 function StandardAppBar({title}: {title: string}) {
   const navigation = useProvided(NavigationService);
-  const insets = useContext(SafeAreaInsetsContext);
+  const insets = useSafeAreaInsets();
   const {theme} = useBuildContext();
   return (
     <View style={[styles.bar, {paddingTop: insets?.top ?? 0, backgroundColor: theme.primaryColor}, elevationStyle(4)]}>

@@ -67,7 +67,7 @@ function ScenePage({model, context, mode}: {model: SceneScreenModel; context: Bu
       <View style={styles.header}>
         <Pressable testID="scene.icon" accessibilityRole="button" onPress={() => (model.showIconPicker = true)}>
           {image ? (
-            ImageUtils.getImage({imageType: IMAGE.ICON, imageName: image, width: 60, height: 60})
+            ImageUtils.getImage({imageType: IMAGE.ICON, imageName: image, width: 60, height: 60, color: context.theme.primaryColor})
           ) : (
             <View style={styles.placeholder}>
               <Text>Scene Icon</Text>
@@ -206,7 +206,7 @@ const styles = StyleSheet.create({
   page: {flex: 1, backgroundColor: WHITE},
   header: {flexDirection: 'row', alignItems: 'center', padding: 16},
   placeholder: {width: 120, height: 120, backgroundColor: PLACEHOLDER, alignItems: 'center', justifyContent: 'center'},
-  placeholderHint: {marginTop: 10, color: GREY},
+  placeholderHint: {marginTop: 10, color: GREY, textAlign: 'center'},
   headerGap: {width: 20},
   nameField: {flex: 1},
   nameLabel: {fontSize: 12, color: GREY},

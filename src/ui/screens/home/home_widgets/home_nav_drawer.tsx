@@ -99,7 +99,9 @@ export function HomeNavDrawer(): React.JSX.Element {
       .catch(error => Log.e(errorText(error)));
   };
 
-  const push = (promise: Promise<unknown>) => promise.catch(error => Log.e(errorText(error)));
+  const push = (promise: Promise<unknown>): void => {
+    promise.catch(error => Log.e(errorText(error)));
+  };
   const actions: Record<DrawerEntry, () => void> = {
     'My Profile': () => push(navigation.navigator.pushNamed(routeNames.userProfile)),
     'Device Management': () => {

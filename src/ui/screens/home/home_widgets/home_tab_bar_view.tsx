@@ -2,7 +2,6 @@
 // with its rooms and, once the home has rooms, its scenes.
 import React, {useState} from 'react';
 import {ScrollView, StyleSheet, View} from 'react-native';
-import {SafeAreaInsetsContext} from 'react-native-safe-area-context';
 
 import {routeNames} from '../../../../constant/route_arguments';
 import type {GrantedConfigModel} from '../../../../db/models/granted_config_model';
@@ -21,6 +20,7 @@ import {PageView} from '../../../shared/page_view';
 import {useProvided} from '../../../shared/provider';
 import {HOME_TOOLBAR_HEIGHT} from './home_toolbar';
 import {RoomsGrid, ScenesGrid} from './home_grids';
+import {useSafeAreaInsets} from '../../../../platform/app_frame';
 
 export function RoomsViewInHome({grant}: {grant: GrantedConfigModel | null}): React.JSX.Element {
   return (
@@ -52,7 +52,7 @@ export function ScenesViewInHome({grant, userRef}: {grant: GrantedConfigModel; u
 }
 
 function Page({grant, userRef}: {grant: GrantedConfigModel | null; userRef: DocumentReference | null}) {
-  const insets = React.useContext(SafeAreaInsetsContext);
+  const insets = useSafeAreaInsets();
   return (
     <ScrollView
       testID={`home.page.${grant?.name ?? ''}`}

@@ -1,8 +1,7 @@
 // The coloured header block laid over the top of the home's tab pages: the
 // menu icon, the role-gated action icons, the title and one tab per home.
-import React, {useContext, useEffect, useRef, useState} from 'react';
+import React, {useEffect, useRef, useState} from 'react';
 import {Animated, Easing, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
-import {SafeAreaInsetsContext} from 'react-native-safe-area-context';
 
 import {currentPlatform} from '../../../../platform/current';
 import {argbColor} from '../../../../utils/color_utils';
@@ -13,6 +12,7 @@ import type {TabController} from '../../../../viewmodels/home/tab_controller';
 import {elevationStyle} from '../../../helper_widgets/elevation';
 import type {IconData} from '../../../helper_widgets/material_icon';
 import {useMaybeProvided, useNotifications} from '../../../shared/provider';
+import {useSafeAreaInsets} from '../../../../platform/app_frame';
 
 const SURFACE = argbColor('FF06C6D4');
 const WHITE = argbColor('FFFFFFFF');
@@ -115,7 +115,7 @@ function TabStrip({names, controller}: {names: string[]; controller: TabControll
 
 export function HomeToolbar(props: HomeToolbarProps): React.JSX.Element {
   const model = useMaybeProvided(HomeModel, {listen: true});
-  const insets = useContext(SafeAreaInsetsContext);
+  const insets = useSafeAreaInsets();
   const grants = model?.grantedConfigs ?? [];
   const actions = HomeLogic.toolbarActions(props);
   const listeners: Record<ToolbarAction, () => void> = {
