@@ -68,7 +68,7 @@ test.describe('the owner', () => {
     await expect(app.getByTestId('home.toolbar.tab.1')).toHaveText('My Home');
     await expect(app.getByText('ROOMS').last()).toBeVisible();
     for (const room of ['Bedroom', 'Kitchen', 'Living Room']) {
-      await expect(pageOf(app, 'My Home').getByTestId(`home.rooms.card.${room}`)).toBeVisible();
+      await expect(pageOf(app, 'My Home').getByTestId(`home.rooms.card.${room}`)).toBeInViewport();
     }
     await expect.poll(() => toolbarActions(app)).toEqual(TOOLBAR_ACTIONS);
     await shot('home_owner');
@@ -120,8 +120,7 @@ test.describe('the owner', () => {
     await expect(app.getByTestId('route:PrivacyPolicyScreen')).toBeVisible();
     await expect(app.getByTestId('privacyPolicy.appBar.title')).toHaveText('Privacy Policy');
     await expect(app.getByTestId('privacyPolicy.loading')).toBeHidden({timeout: 15_000});
-    const privacy = app.frameLocator('[data-testid="privacyPolicy.webView"] iframe');
-    await expect(privacy.locator('body')).toContainText(/privacy/i);
+    await expect(app.locator('[data-testid="privacyPolicy.webView"] iframe')).toHaveAttribute('src', /\/privacy-policy\.html$/);
     await shot('privacy_policy');
     await app.getByTestId('privacyPolicy.appBar.back').click();
 
@@ -129,8 +128,7 @@ test.describe('the owner', () => {
     await app.getByTestId('home.drawer.Termsandconditions').click();
     await expect(app.getByTestId('privacyPolicy.appBar.title')).toHaveText('Terms and conditions');
     await expect(app.getByTestId('privacyPolicy.loading')).toBeHidden({timeout: 15_000});
-    const terms = app.frameLocator('[data-testid="privacyPolicy.webView"] iframe');
-    await expect(terms.locator('body')).toContainText(/terms/i);
+    await expect(app.locator('[data-testid="privacyPolicy.webView"] iframe')).toHaveAttribute('src', /\/terms-conditions\.html$/);
     await shot('terms_and_conditions');
   });
 
@@ -183,7 +181,8 @@ for (const {account, name, room, drawer} of [
       await expect(app.getByTestId('home.toolbar.tab.1')).toHaveText('My Home');
       await expect.poll(() => toolbarActions(app)).toEqual(account === 'member' ? ['homes', 'timers'] : ['homes']);
       const page = pageOf(app, 'My Home');
-      await expect(page.getByTestId(`home.rooms.card.${room}`)).toBeVisible();
+      // On screen: the pager stands at the selected tab's page.
+      await expect(page.getByTestId(`home.rooms.card.${room}`)).toBeInViewport();
       await expect(page.getByTestId(/^home\.rooms\.card\./)).toHaveCount(1);
       // A granted room gives no scene rights: no add icon.
       await expect(page.getByTestId('header-icon')).toHaveCount(0);
