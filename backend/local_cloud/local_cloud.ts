@@ -216,7 +216,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       specs,
       options.devicePort ?? 4443,
       (spec, port) =>
-        new SimulatedDevice({address: spec.address, port, serial: spec.serial, key: keys.get(spec.serial)!, setup: {genericKey: wrappingKey}}),
+        new SimulatedDevice({address: spec.address, port, serial: spec.serial, key: keys.get(spec.serial)!, setup: {genericKey: wrappingKey}, strict: true}),
     );
     const devices = started.devices;
     stops.push(() => Promise.all(devices.map(d => d.stop())).then(() => undefined));

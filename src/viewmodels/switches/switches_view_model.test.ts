@@ -144,6 +144,7 @@ describe('the dimmer command', () => {
     const [device] = w.devices;
     w.socketManager.isOnline(device.sim.address);
     await eventually(() => w.socketManager.isOnline(device.sim.address), 1000, 'the device on the local network');
+    await w.handshake(device);
     const clock = new ManualClock(1000);
     const grid = await openRoom(w, clock);
     const switchModel = SwitchModel.fromSnapshot(await w.store.doc(device.switchRef('b').path).get());
