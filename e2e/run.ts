@@ -10,6 +10,7 @@ import {chromium, type BrowserContext} from 'playwright-core';
 
 import {startWebPreview} from '../scripts/web_preview';
 import {checkSharedViews} from './shared_views';
+import {checkPortViews} from './ports_views';
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) {
@@ -71,6 +72,7 @@ async function run(): Promise<void> {
     console.log(`screenshot: ${join(screenshots, 'first_screen.png')}`);
 
     failures.push(...(await checkSharedViews(context, screenshots)));
+    failures.push(...(await checkPortViews(context, screenshots)));
   } finally {
     await context?.close().catch(() => {});
     await preview.close().catch(() => {});
