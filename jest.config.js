@@ -12,6 +12,7 @@ const esmPackages = [
   'react-native',
   'react-native-.*',
   'aedes',
+  'plist',
 ];
 const transformIgnorePatterns = [
   `node_modules/(?!(${esmPackages.join('|')})/)`,

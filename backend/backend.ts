@@ -23,6 +23,8 @@ export interface BackendDeps {
   verifier: TokenVerifier;
   push: PushSender;
   settings: BackendSettings;
+  /** Where the relay logs one line per request; nowhere by default. */
+  requestLog?: (line: string) => void;
 }
 
 export interface RunningBackend {
@@ -41,7 +43,7 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-export async function startBackend({store, clock, verifier, push, settings}: BackendDeps): Promise<RunningBackend> {
+export async function startBackend({store, clock, verifier, push, settings, requestLog}: BackendDeps): Promise<RunningBackend> {
   const stops: Array<() => Promise<void>> = [];
   const stopAll = async () => {
     for (const stop of stops.splice(0).reverse()) {
@@ -98,6 +100,7 @@ export async function startBackend({store, clock, verifier, push, settings}: Bac
       maxBodyBytes: settings.relayMaxBodyBytes,
       tls,
       allowedOrigins: settings.relayAllowedOrigins,
+      log: requestLog,
     });
     const relayPort = await relay.listen(settings.relayPort, settings.relayListenHost);
     stops.push(() => relay.close());

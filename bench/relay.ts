@@ -13,7 +13,7 @@ import {nodeTcp} from '../src/platform/tcp_node';
 import {SocketManagerService} from '../src/services/socket_manager_service';
 import {setWifiChannel} from '../src/network/wifi_connection_service';
 import {missingWifiChannel} from '../src/platform/wifi_channel';
-import type {SimulatedDevice} from '../test/sim/simulated_device';
+import type {SimulatedDevice} from '../backend/local_cloud/sim/simulated_device';
 
 const RUNS = 200;
 const DEVICE_PORT = 47481;
@@ -24,10 +24,16 @@ function arrival(device: SimulatedDevice, line: string): Promise<void> {
     const timer = setTimeout(() => reject(new Error(`${line} never arrived`)), TIMEOUT_MS);
     device
       .waitForLine(l => l === line, {includePast: false})
-      .then(() => {
-        clearTimeout(timer);
-        resolve();
-      });
+      .then(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        error => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
   });
 }
 

@@ -1,5 +1,5 @@
 // Draws the app's image assets (assets/images/icons, bg, logo and material)
-// and writes the two icon lists (assets/json). The pictures are composed
+// and writes the two icon lists and the room templates (assets/json). The pictures are composed
 // here: glyphs come from Google's Material Design icons (Apache-2.0, the
 // @material-design-icons/svg package), everything else is drawn by this
 // script; resvg (wasm) rasterises the SVG text. The output is committed, so
@@ -115,11 +115,19 @@ const switchIcons: Array<[string, string, string, number]> = [
 
 /** Icons the views draw as plain Material icons, tinted at run time. */
 const materialIcons = [
+  'access_alarms',
+  'add',
   'add_circle',
+  'alarm_add',
   'arrow_back',
   'arrow_back_ios',
   'delete',
   'device_hub',
+  'error',
+  'event',
+  'group',
+  'person_add',
+  'remove',
   'remove_circle',
   'remove_red_eye',
   'wifi',
@@ -223,6 +231,13 @@ function writeIconLists(): void {
   write('assets/json/icon_list.json', `${JSON.stringify(list, null, 2)}\n`);
   const list2 = switchIcons.map(([image, name, , category], i) => ({id: i + 1, name, image, category}));
   write('assets/json/icon_list_2.json', `${JSON.stringify(list2, null, 2)}\n`);
+  // The room templates of the room choice: every room icon, its label as the room's name.
+  const rooms = roomAndSceneIcons.filter(([file]) => !file.startsWith('ic_scene_'));
+  const roomList = {
+    total: String(rooms.length),
+    rooms: rooms.map(([file, label], i) => ({id: i + 1, room_name: label, file_name: file})),
+  };
+  write('assets/json/room_list.json', `${JSON.stringify(roomList, null, 2)}\n`);
 }
 
 async function main(): Promise<void> {

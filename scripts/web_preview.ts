@@ -1,25 +1,122 @@
-// Builds the web preview and serves it on loopback, in this process.
+// Builds the web preview and serves it on loopback, in this process. The
+// page it serves carries the addresses of the local cloud behind it (bridge,
+// relay, line bridge, device port), so the preview reaches the local cloud
+// on whatever ports that one listens.
 
-import {resolve} from 'node:path';
-import {build, preview, type PreviewServer} from 'vite';
+import {readFile} from 'node:fs/promises';
+import http from 'node:http';
+import {extname, join, resolve, sep} from 'node:path';
+import {build} from 'vite';
 
-const configFile = resolve(__dirname, '..', 'vite.config.mts');
+import {isLoopbackHost} from '../backend/local_cloud/store_bridge';
+import {closeHttpServer, listenOn} from '../backend/http_server';
+
+const root = resolve(__dirname, '..');
+const configFile = join(root, 'vite.config.mts');
+export const previewDir = join(root, 'dist', 'web');
+
+import {LOCAL_CLOUD_GLOBAL, type LocalCloudAddresses} from '../src/platform/local_cloud_addresses';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
 
 export interface RunningPreview {
   url: string;
+  /** The page's origin, e.g. http://127.0.0.1:8080. */
+  origin: string;
+  port: number;
+  /** The addresses the served page hands to the app; until set, the page is not served (503). */
+  setConfig(config: LocalCloudAddresses): void;
   close(): Promise<void>;
 }
 
-export async function startWebPreview({port = 8080, rebuild = true}: {port?: number; rebuild?: boolean} = {}): Promise<RunningPreview> {
+/** Builds the preview into dist/web (the browser test builds it once for all its servers). */
+export async function buildWebPreview(): Promise<void> {
+  await build({configFile, logLevel: 'warn'});
+}
+
+export async function startWebPreview({
+  port = 8080,
+  rebuild = true,
+  config,
+}: {port?: number; rebuild?: boolean; config?: LocalCloudAddresses} = {}): Promise<RunningPreview> {
   if (rebuild) {
-    await build({configFile, logLevel: 'warn'});
+    await buildWebPreview();
   }
-  const server: PreviewServer = await preview({configFile, preview: {host: '127.0.0.1', port, strictPort: port !== 0}});
-  const address = server.httpServer.address();
-  const actualPort = typeof address === 'object' && address ? address.port : port;
-  return {
-    url: `http://127.0.0.1:${actualPort}/`,
-    close: () =>
-      new Promise<void>((done, fail) => server.httpServer.close(error => (error ? fail(error) : done()))),
+  let page: string | null = null;
+  const index = await readFile(join(previewDir, 'index.html'), 'utf8');
+  const setConfig = (value: LocalCloudAddresses) => {
+    // "<" escaped: the addresses cannot end the script element.
+    const json = JSON.stringify(value).replace(/</g, '\\u003c');
+    page = index.replace('</head>', `<script>globalThis.${LOCAL_CLOUD_GLOBAL} = ${json};</script></head>`);
   };
+  if (config) {
+    setConfig(config);
+  }
+  const server = http.createServer((request, response) => {
+    serve(request, response, page).catch(() => {
+      if (!response.headersSent) {
+        response.writeHead(500);
+      }
+      response.end();
+    });
+  });
+  const actualPort = await listenOn(server, port, '127.0.0.1');
+  const origin = `http://127.0.0.1:${actualPort}`;
+  return {url: `${origin}/`, origin, port: actualPort, setConfig, close: () => closeHttpServer(server)};
+}
+
+async function serve(request: http.IncomingMessage, response: http.ServerResponse, page: string | null): Promise<void> {
+  if (!isLoopbackHost(request.headers.host)) {
+    response.writeHead(403).end();
+    return;
+  }
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405).end();
+    return;
+  }
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://preview').pathname);
+  } catch {
+    response.writeHead(400).end();
+    return;
+  }
+  if (pathname === '/' || pathname === '/index.html') {
+    if (page === null) {
+      response.writeHead(503, {'content-type': 'text/plain; charset=utf-8'}).end('The local cloud is still starting');
+      return;
+    }
+    response.writeHead(200, {'content-type': contentTypes['.html'], 'cache-control': 'no-store'});
+    response.end(request.method === 'HEAD' ? undefined : page);
+    return;
+  }
+  const file = resolve(previewDir, `.${pathname}`);
+  if (!file.startsWith(previewDir + sep)) {
+    response.writeHead(404).end();
+    return;
+  }
+  let body: Buffer;
+  try {
+    body = await readFile(file);
+  } catch {
+    response.writeHead(404).end();
+    return;
+  }
+  response.writeHead(200, {'content-type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream'});
+  response.end(request.method === 'HEAD' ? undefined : body);
 }

@@ -55,16 +55,25 @@ import image51 from '../assets/images/icons/ic_tv_room.png';
 import image52 from '../assets/images/icons/ic_washing_machine.png';
 import image53 from '../assets/images/logo/amazon-alexa-logo.png';
 import image54 from '../assets/images/logo/kelu_logo.png';
-import image55 from '../assets/images/material/add_circle.png';
-import image56 from '../assets/images/material/arrow_back.png';
-import image57 from '../assets/images/material/arrow_back_ios.png';
-import image58 from '../assets/images/material/delete.png';
-import image59 from '../assets/images/material/device_hub.png';
-import image60 from '../assets/images/material/remove_circle.png';
-import image61 from '../assets/images/material/remove_red_eye.png';
-import image62 from '../assets/images/material/wifi.png';
+import image55 from '../assets/images/material/access_alarms.png';
+import image56 from '../assets/images/material/add.png';
+import image57 from '../assets/images/material/add_circle.png';
+import image58 from '../assets/images/material/alarm_add.png';
+import image59 from '../assets/images/material/arrow_back.png';
+import image60 from '../assets/images/material/arrow_back_ios.png';
+import image61 from '../assets/images/material/delete.png';
+import image62 from '../assets/images/material/device_hub.png';
+import image63 from '../assets/images/material/error.png';
+import image64 from '../assets/images/material/event.png';
+import image65 from '../assets/images/material/group.png';
+import image66 from '../assets/images/material/person_add.png';
+import image67 from '../assets/images/material/remove.png';
+import image68 from '../assets/images/material/remove_circle.png';
+import image69 from '../assets/images/material/remove_red_eye.png';
+import image70 from '../assets/images/material/wifi.png';
 import json0 from '../assets/json/icon_list.json';
 import json1 from '../assets/json/icon_list_2.json';
+import json2 from '../assets/json/room_list.json';
 
 export const imageAssets: Readonly<Record<string, unknown>> = {
   "assets/images/bg/bg_nav_drawer.jpg": image0,
@@ -122,17 +131,26 @@ export const imageAssets: Readonly<Record<string, unknown>> = {
   "assets/images/icons/ic_washing_machine.png": image52,
   "assets/images/logo/amazon-alexa-logo.png": image53,
   "assets/images/logo/kelu_logo.png": image54,
-  "assets/images/material/add_circle.png": image55,
-  "assets/images/material/arrow_back.png": image56,
-  "assets/images/material/arrow_back_ios.png": image57,
-  "assets/images/material/delete.png": image58,
-  "assets/images/material/device_hub.png": image59,
-  "assets/images/material/remove_circle.png": image60,
-  "assets/images/material/remove_red_eye.png": image61,
-  "assets/images/material/wifi.png": image62,
+  "assets/images/material/access_alarms.png": image55,
+  "assets/images/material/add.png": image56,
+  "assets/images/material/add_circle.png": image57,
+  "assets/images/material/alarm_add.png": image58,
+  "assets/images/material/arrow_back.png": image59,
+  "assets/images/material/arrow_back_ios.png": image60,
+  "assets/images/material/delete.png": image61,
+  "assets/images/material/device_hub.png": image62,
+  "assets/images/material/error.png": image63,
+  "assets/images/material/event.png": image64,
+  "assets/images/material/group.png": image65,
+  "assets/images/material/person_add.png": image66,
+  "assets/images/material/remove.png": image67,
+  "assets/images/material/remove_circle.png": image68,
+  "assets/images/material/remove_red_eye.png": image69,
+  "assets/images/material/wifi.png": image70,
 };
 
 export const jsonAssets: Readonly<Record<string, unknown>> = {
   "assets/json/icon_list.json": json0,
   "assets/json/icon_list_2.json": json1,
+  "assets/json/room_list.json": json2,
 };

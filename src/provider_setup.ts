@@ -19,9 +19,17 @@ import {NavigationService} from './services/navigation_service';
 import {RepositoryService} from './services/repository_service';
 import {SocketManagerService} from './services/socket_manager_service';
 import {AppModel, type BackgroundService} from './viewmodels/app/app_model';
+import {RoomProviderModel} from './viewmodels/room/room_provider_model';
+import {SwitchItemModel} from './viewmodels/switches/switch_item_model';
+import {SwitchesViewModel} from './viewmodels/switches/switches_view_model';
 import {HomeModel} from './viewmodels/home/home_model';
 import {HomeTabBarModel} from './viewmodels/home/home_tab_bar_model';
 import {FCMService} from './services/fcm_service';
+import {EditSceneModel} from './viewmodels/scene/edit_scene_model';
+import {SceneScreenModel} from './viewmodels/scene/scene_screen_model';
+import {SceneItemModel} from './viewmodels/scene_item/scene_item_model';
+import {CreateTimerModel} from './viewmodels/timer/create_timer_model';
+import {TimerListModel} from './viewmodels/timer/timer_list_model';
 import {derived, observable, plain, type EntrySpec, type TypeKey} from './utils/service_container';
 
 /** The type under which the shell finds the background device service. */
@@ -74,7 +82,16 @@ export function dependentServices(platform: Platform): Entries {
           clock: platform.clock,
         }),
     ),
-    // 6 FCMService, from the messaging client, RepositoryService, NavigationService
+    derived(
+      FCMService,
+      lookup =>
+        new FCMService({
+          repositoryService: lookup.get(RepositoryService),
+          navigationService: lookup.get(NavigationService),
+          messaging: platform.messaging,
+          os: platform.os,
+        }),
+    ),
   ];
 }
 
@@ -102,21 +119,88 @@ export function uiConsumableProviders(platform: Platform): Entries {
     // 10 ChooseWifiModel(socketManagerService)
     // 11 ChooseRoomModel(repositoryService, firebaseService)
     observable(HomeTabBarModel, lookup => new HomeTabBarModel({repositoryService: lookup.get(RepositoryService), store: platform.store})),
-    // 13 SceneScreenModel(repositoryService, socketManagerService)
+    observable(
+      SceneScreenModel,
+      lookup =>
+        new SceneScreenModel({
+          repositoryService: lookup.get(RepositoryService),
+          socketManagerService: lookup.get(SocketManagerService),
+          store: platform.store,
+          navigationService: lookup.get(NavigationService),
+        }),
+    ),
     // 14 UserProfileMdoel(repositoryService)
     // 15 DeviceManagementModel(repositoryService)
     // 16 AlexaEmailModel(repositoryService)
-    // 17 TimerListModel(repositoryService)
+    observable(
+      TimerListModel,
+      lookup =>
+        new TimerListModel({
+          repositoryService: lookup.get(RepositoryService),
+          store: platform.store,
+          navigationService: lookup.get(NavigationService),
+        }),
+    ),
     // 18 GroupControlModel(repositoryService)
     // 19 UserControlModel(repositoryService)
     // 20 AddMemberScreenModel()
     // 21 AdminControlScreenModel(repositoryService)
-    // 22 RoomProviderModel(firebaseService, socketManagerService, backgroundSocketService)
-    // 23 SwitchItemModel(firebaseService, socketManagerService, repositoryService)
-    // 24 SwitchesViewModel(firebaseService, socketManagerService)
-    // 25 CreateTimerModel(repositoryService)
-    // 26 SceneItemModel(repositoryService, socketManagerService)
-    // 27 EditSceneModel(repositoryService, socketManagerService)
+    observable(
+      RoomProviderModel,
+      lookup =>
+        new RoomProviderModel({
+          firebaseService: lookup.get(FirebaseService),
+          socketManagerService: lookup.get(SocketManagerService),
+          backgroundSocketService: lookup.find(backgroundServiceType),
+          clock: platform.clock,
+        }),
+    ),
+    observable(
+      SwitchItemModel,
+      lookup =>
+        new SwitchItemModel({
+          firebaseService: lookup.get(FirebaseService),
+          socketManagerService: lookup.get(SocketManagerService),
+          repositoryService: lookup.get(RepositoryService),
+          clock: platform.clock,
+        }),
+    ),
+    observable(
+      SwitchesViewModel,
+      lookup =>
+        new SwitchesViewModel({
+          firebaseService: lookup.get(FirebaseService),
+          socketManagerService: lookup.get(SocketManagerService),
+          clock: platform.clock,
+        }),
+    ),
+    observable(
+      CreateTimerModel,
+      lookup =>
+        new CreateTimerModel({
+          repositoryService: lookup.get(RepositoryService),
+          navigationService: lookup.get(NavigationService),
+          clock: platform.clock,
+        }),
+    ),
+    observable(
+      SceneItemModel,
+      lookup =>
+        new SceneItemModel({
+          repositoryService: lookup.get(RepositoryService),
+          socketManagerService: lookup.get(SocketManagerService),
+          store: platform.store,
+          navigationService: lookup.get(NavigationService),
+        }),
+    ),
+    observable(
+      EditSceneModel,
+      lookup =>
+        new EditSceneModel({
+          repositoryService: lookup.get(RepositoryService),
+          socketManagerService: lookup.get(SocketManagerService),
+        }),
+    ),
   ];
 }
 

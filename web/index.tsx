@@ -1,6 +1,8 @@
 // Entry of the web preview.
 import {AppRegistry} from 'react-native';
 
+import './fonts.css';
+
 import {main} from '../src/main';
 import {AppRoot} from '../src/platform/app_root';
 import {createWebPlatform} from '../src/platform/web_platform';

@@ -17,7 +17,7 @@ import {RepositoryService} from '../../src/services/repository_service';
 import {SocketManagerService} from '../../src/services/socket_manager_service';
 import {fastClock} from '../../test/fakes/fast_clock';
 import {signUp, startTestBackend, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
-import {SimulatedDevice} from '../../test/sim/simulated_device';
+import {SimulatedDevice} from '../local_cloud/sim/simulated_device';
 
 const ADDRESS = '127.0.61.2';
 const SERIAL = '2SAV0001';

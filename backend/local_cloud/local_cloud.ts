@@ -1,27 +1,41 @@
 // The local cloud: the back end on the embedded store and the embedded
-// broker, the local identity with one local account, and a few simulated
-// devices that listen on their own loopback addresses and are on the broker
-// too. Everything listens on loopback only.
+// broker, the local identity with its seeded accounts and homes
+// (local_accounts.ts), and a few simulated devices that listen on their own
+// loopback addresses and are on the broker too. Everything listens on
+// loopback only.
 
 import {randomBytes} from 'node:crypto';
 import {DeviceModel} from '../../src/db/models/device_model';
 import {RoomModel} from '../../src/db/models/room_model';
-import {UserModel} from '../../src/db/models/user_model';
+import {UserRole} from '../../src/db/enums';
 import {systemClock, type Clock} from '../../src/platform/clock';
-import type {DocumentReference} from '../../src/platform/cloud_store';
+import type {CloudStore, DocumentReference} from '../../src/platform/cloud_store';
 import {LocalAuth, LocalIdentityIssuer, MemorySessionStorage} from '../../src/platform/local_identity';
 import {MemoryServer, MemoryStore} from '../../src/platform/memory_store';
 import {LocalWifiChannel} from '../../src/platform/wifi_channel_local';
 import {FirebaseService} from '../../src/services/firebase_service';
 import {RepositoryService} from '../../src/services/repository_service';
-import {SimulatedDevice} from '../../test/sim/simulated_device';
+import {SimulatedDevice} from './sim/simulated_device';
 import {startBackend, type RunningBackend} from '../backend';
 import {defaultBackendSettings, type BackendSettings} from '../backend_settings';
 import {RecordingPushSender} from '../push/push_sender';
 import {LocalIdentityTokenVerifier} from './local_token_verifier';
+import {
+  localSecret,
+  nameHome,
+  registerAccounts,
+  SECOND_HOME_NAME,
+  waitForOwnHome,
+  writeGrant,
+  writeUserDocument,
+  type LocalAccount,
+  type LocalAccountKey,
+} from './local_accounts';
+import {LineBridge} from './line_bridge';
 import {MqttDeviceLink} from './mqtt_device_link';
-import {StoreBridge} from './store_bridge';
-import {userPath} from '../../src/db/document_paths';
+import {FIRST_HOME_NAME} from '../duties/account_duties';
+import {StoreBridge, type LocalCloudDirectory} from './store_bridge';
+import {deviceConfigPath, roomPath, userPath} from '../../src/db/document_paths';
 
 export interface LocalDeviceSpec {
   serial: string;
@@ -29,43 +43,77 @@ export interface LocalDeviceSpec {
   topic: string;
   address: string;
   room: string;
+  /** Whose home holds it: the owner's (default) or the neighbour's second home. */
+  home?: 'owner' | 'neighbour';
 }
 
 export const DEFAULT_LOCAL_DEVICES: readonly LocalDeviceSpec[] = [
   {serial: '2LIV0001', topic: 'LIV001', address: '127.0.3.2', room: 'Living Room'},
   {serial: '3KIT0002', topic: 'KIT002', address: '127.0.3.3', room: 'Kitchen'},
   {serial: '1BED0003', topic: 'BED003', address: '127.0.3.4', room: 'Bedroom'},
+  {serial: '1PAT0004', topic: 'PAT004', address: '127.0.3.5', room: 'Patio', home: 'neighbour'},
 ];
 
 export interface LocalCloudOptions {
   /** Back-end settings over the local defaults (loopback, relay on 3000). */
   settings?: Partial<BackendSettings>;
-  /** TCP port of the simulated devices' line protocol. */
+  /** TCP port of the simulated devices' line protocol; 0: one free port for all of them. */
   devicePort?: number;
   devices?: readonly LocalDeviceSpec[];
   clock?: Clock;
-  /** The token text that signs the local account in (as its Google ID token). */
+  /** The token text that signs the owner in (as its Google ID token). */
   signInToken?: string;
   /** Port of the bridge for clients outside this process (null: no bridge). */
   bridgePort?: number | null;
   /** Origins (the web preview's) that may use the bridge from a browser. */
   bridgeOrigins?: readonly string[];
+  /** Minutes from start after which the guest's grant expires (default 15). */
+  guestMinutes?: number;
+  /** Where the relay and the bridge log one line per request; nowhere by default. */
+  requestLog?: (line: string) => void;
 }
 
-export interface LocalAccount {
-  uid: string;
-  email: string;
-  /** Sign in with {provider: "google", idToken: signInToken}. */
-  signInToken: string;
+export type {LocalAccount, LocalAccountKey} from './local_accounts';
+
+export type DevicePresence = 'home' | 'away' | 'off';
+
+/** What the web preview needs to know of the local cloud that serves it. */
+export interface LocalCloudWebConfig {
+  bridgeUrl: string;
+  relayUrl: string;
+  /** The WebSocket endpoint of the line bridge (the preview's TCP road). */
+  lineBridgeUrl: string;
+  devicePort: number;
 }
 
 export interface RunningLocalCloud {
   readonly server: MemoryServer;
+  /** A store client of the local cloud, for tools and tests that read or write documents. */
+  readonly store: CloudStore;
   readonly backend: RunningBackend;
   readonly issuer: LocalIdentityIssuer;
+  /** The owner's account (see `accounts` for every seeded one). */
   readonly account: LocalAccount;
+  readonly accounts: ReadonlyMap<LocalAccountKey, LocalAccount>;
+  /** The owner's home. */
   readonly home: DocumentReference;
+  /** The neighbour's home, in which the owner is a member. */
+  readonly secondHome: DocumentReference;
+  /** When the guest's grant expires, in milliseconds. */
+  readonly guestExpiresAt: number;
   readonly devices: readonly SimulatedDevice[];
+  /** The simulated device of a serial; throws for an unknown one. */
+  device(serial: string): SimulatedDevice;
+  /** The line port all simulated devices listen on. */
+  readonly devicePort: number;
+  /**
+   * Where a simulated device is: "home" (announced on the local network, its
+   * line port open, on the broker), "away" (on the broker only: the app takes
+   * the relay, as a phone away from home does) or "off" (gone from both; its
+   * last will marks it offline on the broker). Resolves once the change holds.
+   */
+  setDevicePresence(serial: string, presence: DevicePresence): Promise<void>;
+  devicePresence(serial: string): DevicePresence;
   /** The discovery map of the simulated devices (hardware name to address). */
   readonly wifi: LocalWifiChannel;
   /** The relay topic of each simulated device, by serial. */
@@ -73,13 +121,45 @@ export interface RunningLocalCloud {
   readonly push: RecordingPushSender;
   /** Where the bridge listens, e.g. http://127.0.0.1:3001; null without one. */
   readonly bridgeUrl: string | null;
+  /** The addresses the web preview uses; null without a bridge. */
+  webConfig(): LocalCloudWebConfig | null;
   /** What runs where, one line per part. */
   describe(): string[];
   stop(): Promise<void>;
 }
 
-function localSecret(): string {
-  return randomBytes(24).toString('base64url');
+function ownerAccount(accounts: ReadonlyMap<LocalAccountKey, LocalAccount>, key: LocalAccountKey): LocalAccount {
+  return accounts.get(key)!;
+}
+
+/**
+ * Starts the simulated devices on one line port. With port 0 a free port is
+ * picked for the first device and used for all; when another address has it
+ * taken, all start again on a new one (a few tries).
+ */
+async function startDevices(
+  specs: readonly LocalDeviceSpec[],
+  port: number,
+  make: (spec: LocalDeviceSpec, port: number) => SimulatedDevice,
+): Promise<{devices: SimulatedDevice[]; port: number}> {
+  for (let attempt = 0; ; attempt++) {
+    const devices: SimulatedDevice[] = [];
+    let chosen = port;
+    try {
+      for (const spec of specs) {
+        const device = make(spec, chosen);
+        await device.start();
+        devices.push(device);
+        chosen = device.port;
+      }
+      return {devices, port: chosen};
+    } catch (error) {
+      await Promise.all(devices.map(d => d.stop()));
+      if (port !== 0 || attempt >= 10 || (error as {code?: string}).code !== 'EADDRINUSE') {
+        throw error;
+      }
+    }
+  }
 }
 
 export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<RunningLocalCloud> {
@@ -102,6 +182,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     verifier: new LocalIdentityTokenVerifier({signingKey, now: () => clock.now()}),
     push,
     settings,
+    requestLog: options.requestLog,
   });
   const stops: Array<() => Promise<void>> = [() => backend.stop()];
   const stop = async () => {
@@ -110,74 +191,188 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     }
   };
   try {
-    // The local account, signed up the way the app's first sign-in does it.
-    const account: LocalAccount = {uid: 'local-user', email: 'local.user@kelu.localhost', signInToken: options.signInToken ?? localSecret()};
-    issuer.addAccount({
-      uid: account.uid,
-      displayName: 'Local User',
-      email: account.email,
-      credentials: [{provider: 'google', token: account.signInToken}],
-    });
     const store = new MemoryStore(server);
-    const auth = new LocalAuth({endpoint: issuer, storage: new MemorySessionStorage(), now: () => clock.now()});
-    await auth.signInWithCredential({provider: 'google', idToken: account.signInToken, accessToken: null});
-    const firebaseService = new FirebaseService({store});
-    const accountPath = userPath(account.uid);
-    if (!(await firebaseService.isDocExists(accountPath))) {
-      await firebaseService.insertDoc(accountPath, new UserModel({name: 'Local User', email: account.email}).toJson());
-    }
-    const home = await waitForActiveHome(store.doc(accountPath), clock);
+    const accounts = registerAccounts(issuer, options.signInToken);
+    const owner = ownerAccount(accounts, 'owner');
+    const neighbour = ownerAccount(accounts, 'neighbour');
+
+    // The two owners signed up the way the app's first sign-in does it; the
+    // back end gives each a home.
+    await writeUserDocument(store, owner, null);
+    await writeUserDocument(store, neighbour, null);
+    const home = await waitForActiveHome(store.doc(userPath(owner.uid)), clock);
+    const secondHome = await waitForActiveHome(store.doc(userPath(neighbour.uid)), clock);
+    await nameHome(store, secondHome, neighbour.uid, SECOND_HOME_NAME);
 
     // The simulated devices, on their own addresses and on the broker, saved
-    // into rooms as device setup saves them.
-    const devicePort = options.devicePort ?? 4443;
-    const repository = new RepositoryService({firebaseService, store, auth});
-    const devices: SimulatedDevice[] = [];
+    // into rooms as device setup saves them, each by the owner of its home.
+    const repositories = {
+      owner: await signedInRepository(store, issuer, owner, clock),
+      neighbour: await signedInRepository(store, issuer, neighbour, clock),
+    };
+    const specs = options.devices ?? DEFAULT_LOCAL_DEVICES;
+    const keys = new Map(specs.map(spec => [spec.serial, randomBytes(16).toString('base64')]));
+    const started = await startDevices(
+      specs,
+      options.devicePort ?? 4443,
+      (spec, port) =>
+        new SimulatedDevice({address: spec.address, port, serial: spec.serial, key: keys.get(spec.serial)!, setup: {genericKey: wrappingKey}, strict: true}),
+    );
+    const devices = started.devices;
+    stops.push(() => Promise.all(devices.map(d => d.stop())).then(() => undefined));
     const topics = new Map<string, string>();
+    const links = new Map<string, MqttDeviceLink>();
+    const presence = new Map<string, DevicePresence>();
+    stops.push(() => Promise.all([...links.values()].map(link => link.close())).then(() => undefined));
     const wifi = new LocalWifiChannel();
-    for (const spec of options.devices ?? DEFAULT_LOCAL_DEVICES) {
+    for (const [index, spec] of specs.entries()) {
+      const device = devices[index];
       topics.set(spec.serial, spec.topic);
-      const key = randomBytes(16).toString('base64');
-      const device = new SimulatedDevice({address: spec.address, port: devicePort, serial: spec.serial, key, setup: {genericKey: wrappingKey}});
-      await device.start();
-      stops.push(() => device.stop());
-      const link = await MqttDeviceLink.connect(backend.mqttUrl, spec.topic, line => device.handleCommand(line));
-      stops.push(() => link.close());
-      devices.push(device);
+      links.set(spec.serial, await MqttDeviceLink.connect(backend.mqttUrl, spec.topic, line => device.handleCommand(line)));
+      presence.set(spec.serial, 'home');
       wifi.devices.set(`KELU_${spec.topic}`, spec.address);
-      await repository.saveRoomAndDevice(
-        new RoomModel({name: spec.room, image: null, configRef: home}),
+      const homeRef = spec.home === 'neighbour' ? secondHome : home;
+      await repositories[spec.home ?? 'owner'].saveRoomAndDevice(
+        new RoomModel({name: spec.room, image: null, configRef: homeRef}),
         new DeviceModel({
           serial: spec.serial,
           hardwareName: `KELU_${spec.topic}`,
           mqttTopic: spec.topic,
           noOfSwitches: device.tags.length,
           deviceSwitchStatesCommand: device.statesCommand,
-          localEncryptionKey: key,
+          localEncryptionKey: keys.get(spec.serial)!,
         }),
       );
     }
     await backend.settled();
+    await waitForRooms(store, specs, home, secondHome, clock);
+
+    // The invited accounts: a member of one room, a guest of another for a
+    // while, and the owner as a member of the neighbour's home.
+    const room = (homeRef: DocumentReference, name: string) => store.doc(roomPath(homeRef, name));
+    const ownRooms = specs.filter(s => (s.home ?? 'owner') === 'owner').map(s => s.room);
+    const guestExpiresAt = clock.now() + (options.guestMinutes ?? 15) * 60_000;
+    const member = ownerAccount(accounts, 'member');
+    const guest = ownerAccount(accounts, 'guest');
+    await writeGrant(store, {uid: member.uid, home, homeName: FIRST_HOME_NAME, role: UserRole.member, rooms: ownRooms.slice(0, 1).map(r => room(home, r))});
+    await writeGrant(store, {
+      uid: guest.uid,
+      home,
+      homeName: FIRST_HOME_NAME,
+      role: UserRole.guest,
+      rooms: ownRooms.slice(1, 2).map(r => room(home, r)),
+      timeoutSeconds: Math.floor(guestExpiresAt / 1000),
+    });
+    const secondRooms = specs.filter(s => s.home === 'neighbour').map(s => room(secondHome, s.room));
+    await writeGrant(store, {uid: owner.uid, home: secondHome, homeName: SECOND_HOME_NAME, role: UserRole.member, rooms: secondRooms});
+    await writeUserDocument(store, member, home);
+    await writeUserDocument(store, guest, home);
+    await backend.settled();
+    for (const invited of [member, guest]) {
+      await nameHome(store, await waitForOwnHome(store, invited.uid, clock), invited.uid, `${invited.name.split(' ')[0]}'s Home`);
+    }
+    const roles: Record<LocalAccountKey, string> = {
+      owner: `superAdmin of "${FIRST_HOME_NAME}" (${ownRooms.join(', ')}), member of "${SECOND_HOME_NAME}"`,
+      member: `member of "${FIRST_HOME_NAME}", room ${ownRooms[0]}`,
+      guest: `guest of "${FIRST_HOME_NAME}", room ${ownRooms[1]}, until ${new Date(guestExpiresAt).toISOString()}`,
+      newcomer: 'has never signed in (no user document)',
+      neighbour: `superAdmin of "${SECOND_HOME_NAME}"`,
+    };
+    for (const [key, account] of accounts) {
+      accounts.set(key, {...account, role: roles[key]});
+    }
 
     let bridgeUrl: string | null = null;
     if (options.bridgePort !== null && options.bridgePort !== undefined) {
-      const bridge = new StoreBridge({store: new MemoryStore(server), identity: issuer, allowedOrigins: options.bridgeOrigins ?? []});
+      const directory: LocalCloudDirectory = {
+        accounts: () =>
+          [...accounts.values()].map(a => ({uid: a.uid, displayName: a.name, email: a.email})),
+        providerToken: (uid, provider) => {
+          const account = [...accounts.values()].find(a => a.uid === uid);
+          return !account ? null : provider === 'google' ? account.signInToken : provider === 'facebook' ? account.facebookToken : null;
+        },
+        verifiedUid: token => {
+          const result = issuer.verifyIdToken(token);
+          return result.ok ? result.uid : null;
+        },
+        pushes: () => push.sent,
+        discovery: () => Object.fromEntries(wifi.devices),
+      };
+      const bridge = new StoreBridge({
+        store: new MemoryStore(server),
+        identity: issuer,
+        allowedOrigins: options.bridgeOrigins ?? [],
+        directory,
+        log: options.requestLog,
+      });
       const port = await bridge.listen(options.bridgePort, '127.0.0.1');
       stops.push(() => bridge.close());
+      const lineBridge = new LineBridge({
+        isDeviceAddress: (host, linePort) =>
+          linePort === started.port && devices.some(d => d.address === host && presence.get(d.serial) === 'home'),
+        allowedOrigins: options.bridgeOrigins ?? [],
+      });
+      lineBridge.attach(bridge.httpServer!);
+      stops.push(async () => lineBridge.close());
       bridgeUrl = `http://127.0.0.1:${port}`;
     }
 
+    const setDevicePresence = async (serial: string, wanted: DevicePresence): Promise<void> => {
+      const simulated = device(serial);
+      const spec = specs[devices.indexOf(simulated)];
+      const was = presence.get(serial)!;
+      if (was === wanted) {
+        return;
+      }
+      presence.set(serial, wanted);
+      if (wanted === 'home') {
+        await simulated.start();
+        wifi.devices.set(`KELU_${spec.topic}`, spec.address);
+      } else if (was === 'home') {
+        wifi.devices.delete(`KELU_${spec.topic}`);
+        await simulated.stop();
+      }
+      if (wanted === 'off') {
+        await links.get(serial)!.drop();
+        links.delete(serial);
+      } else if (was === 'off') {
+        links.set(serial, await MqttDeviceLink.connect(backend.mqttUrl, spec.topic, line => simulated.handleCommand(line)));
+      }
+      await backend.settled();
+    };
+    const device = (serial: string): SimulatedDevice => {
+      const found = devices.find(d => d.serial === serial);
+      if (!found) {
+        throw new Error(`No simulated device ${serial}`);
+      }
+      return found;
+    };
     return {
       server,
+      store,
       backend,
       issuer,
-      account,
+      account: ownerAccount(accounts, 'owner'),
+      accounts,
       home,
+      secondHome,
+      guestExpiresAt,
       devices,
+      device,
+      devicePort: started.port,
+      setDevicePresence,
+      devicePresence: serial => {
+        device(serial);
+        return presence.get(serial)!;
+      },
       topics,
       wifi,
       push,
       bridgeUrl,
+      webConfig: () =>
+        bridgeUrl === null
+          ? null
+          : {bridgeUrl, relayUrl: backend.relayUrl, lineBridgeUrl: `${bridgeUrl.replace(/^http/, 'ws')}/line`, devicePort: started.port},
       describe: () => [
         `relay endpoint: ${backend.relayUrl}/send_mqtt_message`,
         `MQTT broker: ${backend.mqttUrl}`,
@@ -185,13 +380,40 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
           d => `simulated device ${d.serial}: ${d.address}:${d.port} (line protocol), topic ${topics.get(d.serial)}`,
         ),
         ...(bridgeUrl ? [`store and sign-in bridge: ${bridgeUrl} (POST /store, GET /store/events, POST /identity/...)`] : []),
-        `local account: ${account.uid} <${account.email}>, sign-in token ${account.signInToken}`,
+        ...[...accounts.values()].map(a => `account ${a.key}: ${a.name} <${a.email}>, uid ${a.uid}: ${a.role}`),
+        `owner's sign-in token: ${owner.signInToken}`,
       ],
       stop,
     };
   } catch (error) {
     await stop();
     throw error;
+  }
+}
+
+/** A repository signed in as the account, as the app's would be. */
+async function signedInRepository(store: CloudStore, issuer: LocalIdentityIssuer, account: LocalAccount, clock: Clock): Promise<RepositoryService> {
+  const auth = new LocalAuth({endpoint: issuer, storage: new MemorySessionStorage(), now: () => clock.now()});
+  await auth.signInWithCredential({provider: 'google', idToken: account.signInToken, accessToken: null});
+  return new RepositoryService({firebaseService: new FirebaseService({store}), store, auth});
+}
+
+/** The saved rooms are in the store (the repository's batch is not awaited). */
+async function waitForRooms(
+  store: CloudStore,
+  specs: readonly LocalDeviceSpec[],
+  home: DocumentReference,
+  secondHome: DocumentReference,
+  clock: Clock,
+): Promise<void> {
+  for (const spec of specs) {
+    const path = deviceConfigPath(roomPath(spec.home === 'neighbour' ? secondHome : home, spec.room), spec.serial);
+    for (let attempt = 0; !(await store.doc(path).get()).exists; attempt++) {
+      if (attempt >= 200) {
+        throw new Error(`The device ${spec.serial} was not saved`);
+      }
+      await clock.delay(50);
+    }
   }
 }
 

@@ -14,15 +14,26 @@ import {RemoteCloudStore} from '../../src/platform/remote_store';
 import {FirebaseService} from '../../src/services/firebase_service';
 import {RepositoryService} from '../../src/services/repository_service';
 import {waitForDoc} from '../../test/backend/backend_fixture';
+import {eventually} from '../../test/eventually';
+import {captureLog} from '../../test/log_capture';
+import {pushMessageForUser} from '../push/push_sender';
 import {startLocalCloud, type RunningLocalCloud} from './local_cloud';
+import {StoreBridge} from './store_bridge';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 
 describe('store and sign-in bridge', () => {
   let cloud: RunningLocalCloud;
+  const requestLog: string[] = [];
 
   beforeAll(async () => {
-    cloud = await startLocalCloud({settings: {relayPort: 0, brokerPort: 0}, devicePort: 0, bridgePort: 0, bridgeOrigins: [ORIGIN]});
+    cloud = await startLocalCloud({
+      settings: {relayPort: 0, brokerPort: 0},
+      devicePort: 0,
+      bridgePort: 0,
+      bridgeOrigins: [ORIGIN],
+      requestLog: line => requestLog.push(line),
+    });
   });
 
   afterAll(async () => {
@@ -107,6 +118,9 @@ describe('store and sign-in bridge', () => {
         ['a target naming nothing', 'POST', '/store', `localhost:${port}`, listen({other: 1}), 400],
         ['a target that is no document path', 'POST', '/store', loopback, listen({doc: 'generickey'}), 400],
         ['a listen on a channel that does not exist', 'POST', '/store', loopback, listen({doc: 'generickey/key'}, 'nope'), 400],
+        ['a query without conditions', 'POST', '/store', loopback, {op: 'query', query: {collection: 'devices'}}, 400],
+        ['a query with a malformed condition', 'POST', '/store', loopback, {op: 'query', query: {collection: 'devices', where: [5]}}, 400],
+        ['no query at all', 'POST', '/store', loopback, {op: 'query'}, 400],
       ];
       for (const [name, method, path, host, body, status] of cases) {
         const [got, text] = await request(method, path, host, body);
@@ -138,6 +152,107 @@ describe('store and sign-in bridge', () => {
     await notAList.text();
     expect((await store.doc('scratch/kept').get()).data()).toEqual({n: 1});
     expect((await store.doc('scratch/new').get()).exists).toBe(false);
+  });
+
+  test('the account chooser lists every account and hands out a token that signs it in, by either provider', async () => {
+    const listed = await (await fetch(`${cloud.bridgeUrl}/identity/accounts`)).json();
+    expect(listed.accounts).toHaveLength(5);
+    expect(listed.accounts).toContainEqual({uid: 'local-member', displayName: 'Mia Member', email: 'mia.member@kelu.localhost'});
+    expect(JSON.stringify(listed)).not.toContain(cloud.account.signInToken);
+
+    const pick = (body: unknown) =>
+      fetch(`${cloud.bridgeUrl}/identity/chooser`, {method: 'POST', headers: {'content-type': 'application/json'}, body: JSON.stringify(body)});
+    const endpoint = new RemoteIdentityEndpoint(cloud.bridgeUrl!);
+    const google = (await (await pick({uid: 'local-guest', provider: 'google'})).json()).token;
+    expect((await endpoint.signIn({provider: 'google', idToken: google, accessToken: null})).profile.uid).toBe('local-guest');
+    const facebook = (await (await pick({uid: 'local-newcomer', provider: 'facebook'})).json()).token;
+    expect((await endpoint.signIn({provider: 'facebook', accessToken: facebook})).profile.uid).toBe('local-newcomer');
+    for (const body of [{uid: 'nobody', provider: 'google'}, {uid: 'local-guest', provider: 'apple'}, {uid: 5}]) {
+      const refused = await pick(body);
+      expect([body, refused.status]).toEqual([body, 400]);
+      await refused.text();
+    }
+  });
+
+  test('a user reads the recorded pushes of its own topic only', async () => {
+    const token = (key: 'owner' | 'member') => cloud.issuer.issueIdToken(cloud.accounts.get(key)!.uid);
+    const read = (topic: string, bearer: string | null, after?: number) =>
+      fetch(`${cloud.bridgeUrl}/push/messages?topic=${topic}${after === undefined ? '' : `&after=${after}`}`, {
+        headers: bearer === null ? {} : {authorization: `Bearer ${bearer}`},
+      });
+    const first = await (await read('local-user', token('owner'))).json();
+    await cloud.push.send(pushMessageForUser('local-member', 'Not yours', 'x'));
+    await cloud.push.send(pushMessageForUser('local-user', 'Guest access ended', 'Your access has ended'));
+    const page = await (await read('local-user', token('owner'), first.next)).json();
+    expect(page).toEqual({
+      messages: [
+        {
+          index: first.next + 1,
+          message: {
+            notification: {title: 'Guest access ended', body: 'Your access has ended'},
+            apns: {payload: {aps: {alert: {title: 'Guest access ended', body: 'Your access has ended'}}}},
+          },
+        },
+      ],
+      next: first.next + 2,
+    });
+    expect((await (await read('local-user', token('owner'), page.next)).json()).messages).toEqual([]);
+    const refused: Array<[string, Response]> = [
+      ['no token', await read('local-user', null)],
+      ['a token of no issuer', await read('local-user', 'forged')],
+      ["another user's topic", await read('local-user', token('member'))],
+    ];
+    expect(await Promise.all(refused.map(async ([name, response]) => [name, response.status, (await response.json()).messages]))).toEqual([
+      ['no token', 401, undefined],
+      ['a token of no issuer', 401, undefined],
+      ["another user's topic", 403, undefined],
+    ]);
+  });
+
+  test('answers 401 for a refused credential, 413 for a body too large and logs each request without its secrets', async () => {
+    const signIn = await fetch(`${cloud.bridgeUrl}/identity/signIn`, {
+      method: 'POST',
+      headers: {'content-type': 'application/json'},
+      body: JSON.stringify({credential: {provider: 'google', idToken: 'wrong', accessToken: null}}),
+    });
+    expect([signIn.status, (await signIn.json()).error.code]).toEqual([401, 'invalid-credential']);
+    const large = await fetch(`${cloud.bridgeUrl}/store`, {method: 'POST', body: 'x'.repeat(1024 * 1024 + 1)});
+    expect(large.status).toBe(413);
+    await large.text();
+    const broken = await fetch(`${cloud.bridgeUrl}/store`, {method: 'POST', body: '{not json'});
+    expect(broken.status).toBe(400);
+    await broken.text();
+
+    await new RemoteIdentityEndpoint(cloud.bridgeUrl!).signIn({provider: 'google', idToken: cloud.account.signInToken, accessToken: null});
+    await eventually(() => requestLog.some(line => /^bridge POST \/identity\/signIn 200 \d+ ms uid local-user$/.test(line)));
+    expect(requestLog).toContainEqual(expect.stringMatching(/^bridge POST \/identity\/signIn 401 \d+ ms uid -$/));
+    expect(requestLog).toContainEqual(expect.stringMatching(/^bridge POST \/store 413 /));
+    const secrets = [cloud.account.signInToken, 'wrong'];
+    expect(requestLog.filter(line => secrets.some(secret => line.includes(secret)))).toEqual([]);
+  });
+
+  test('an internal failure is answered 500 with a plain message, its cause logged', async () => {
+    const failing = new StoreBridge({
+      store: {
+        doc: () => {
+          throw new TypeError("Cannot read properties of undefined (reading 'path')");
+        },
+      } as never,
+      identity: cloud.issuer,
+      allowedOrigins: [],
+    });
+    const port = await failing.listen(0, '127.0.0.1');
+    const log = captureLog();
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}/store`, {method: 'POST', body: JSON.stringify({op: 'get', path: 'a/b'})});
+      const text = await response.text();
+      expect([response.status, text.includes('Cannot read')]).toEqual([500, false]);
+      expect(JSON.parse(text).error.code).toBe('internal');
+      expect(log.messages('E')).toContainEqual(expect.stringContaining('Cannot read properties of undefined'));
+    } finally {
+      log.stop();
+      await failing.close();
+    }
   });
 
   test('a client limited to six connections, as a browser is, follows more documents than that and still reads and writes', async () => {

@@ -21,14 +21,75 @@ import type {LocalIdentityEndpoint, LocalSession} from '../../src/platform/local
 import {dataToWire, fromWire, type WireDoc, type WireListenTarget, type WireQuery, type WireWrite} from '../../src/platform/remote_store';
 import type {DocumentData} from '../../src/platform/cloud_store';
 import type {Stream, StreamSubscription} from '../../src/utils/stream';
-import {closeHttpServer, listenOn, readBody} from '../http_server';
+import {BodyTooLarge, closeHttpServer, listenOn, readBody} from '../http_server';
+import {LocalIdentityError} from '../../src/platform/local_identity';
+import {errorText, Log} from '../../src/utils/log';
+import type {PushMessage} from '../push/push_sender';
 
 const MAX_BODY = 1024 * 1024;
+
+/** What the preview's stand-ins for the phone's services read of the local cloud. */
+export interface LocalCloudDirectory {
+  /** The accounts a person may pick in the preview's account chooser. */
+  accounts(): {uid: string; displayName: string | null; email: string | null}[];
+  /** The provider token that signs the account in (a local secret); null for an unknown account. */
+  providerToken(uid: string, provider: string): string | null;
+  /** The uid of a valid ID token of the local issuer; null otherwise. */
+  verifiedUid(idToken: string): string | null;
+  /** Every push the back end was asked to send, in order. */
+  pushes(): readonly PushMessage[];
+  /** The discovery map of the local network: hardware name to address. */
+  discovery(): Record<string, string>;
+}
 
 export interface StoreBridgeDeps {
   store: CloudStore;
   identity: LocalIdentityEndpoint;
   allowedOrigins: readonly string[];
+  directory?: LocalCloudDirectory;
+  /** One line per request (method, path, status, time, uid); never a token, key or body. */
+  log?: (line: string) => void;
+}
+
+/** A credential the bridge refuses (answered 401). */
+class Unauthorized extends Error {
+  readonly code = 'unauthenticated';
+}
+
+/** The database's error codes: a failure that carries one is the store's answer, passed on with its text. */
+const STORE_CODES = new Set([
+  'cancelled',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'unavailable',
+  'unauthenticated',
+]);
+
+/** The status of a failure, and whether its text may go to the client. */
+function failureStatus(error: unknown): {status: number; shown: boolean} {
+  if (error instanceof BodyTooLarge) {
+    return {status: 413, shown: true};
+  }
+  if (error instanceof LocalIdentityError || error instanceof Unauthorized) {
+    return {status: 401, shown: true};
+  }
+  if (error instanceof SyntaxError) {
+    return {status: 400, shown: true};
+  }
+  const code = (error as {code?: unknown} | null)?.code;
+  if (typeof code === 'string' && STORE_CODES.has(code)) {
+    const status = code === 'permission-denied' ? 403 : code === 'unauthenticated' ? 401 : code === 'unavailable' ? 503 : 400;
+    return {status, shown: true};
+  }
+  return {status: 500, shown: false};
 }
 
 function wireDoc(snapshot: DocumentSnapshot): WireDoc {
@@ -76,6 +137,23 @@ function listenTarget(target: unknown): WireListenTarget {
   throw new BadRequest('the listen target names no document or query');
 }
 
+/** A query as the remote store sends it; anything else is the client's fault. */
+function wireQuery(given: unknown): WireQuery {
+  const spec = given as Partial<WireQuery> | null;
+  const ok =
+    typeof spec === 'object' &&
+    spec !== null &&
+    typeof spec.collection === 'string' &&
+    Array.isArray(spec.where) &&
+    spec.where.every(condition => Array.isArray(condition) && condition.length === 2 && typeof condition[0] === 'string') &&
+    (spec.order === null || spec.order === undefined || (Array.isArray(spec.order) && typeof spec.order[0] === 'string')) &&
+    (spec.limit === null || spec.limit === undefined || Number.isInteger(spec.limit));
+  if (!ok) {
+    throw new BadRequest('the query is malformed');
+  }
+  return {...spec, order: spec.order ?? null, limit: spec.limit ?? null, group: spec.group === true} as WireQuery;
+}
+
 const WRITE_KINDS: readonly unknown[] = ['set', 'update', 'delete'];
 
 /** The writes of a commit, refused whole (before any is applied) when one names no known kind. */
@@ -103,16 +181,21 @@ export class StoreBridge {
 
   async listen(port: number, host: string): Promise<number> {
     const server = http.createServer((request, response) => {
-      this.handle(request, response).catch(error => {
-        if (!response.headersSent) {
-          this.json(request, response, 500, errorBody(error));
-        } else {
-          response.end();
-        }
+      const started = Date.now();
+      const url = new URL(request.url ?? '/', 'http://bridge');
+      response.on('finish', () => {
+        const uid = (response as {uid?: string}).uid ?? '-';
+        this.log(`bridge ${request.method} ${url.pathname} ${response.statusCode} ${Date.now() - started} ms uid ${uid}`);
       });
+      this.handle(request, response).catch(error => this.fail(request, response, error));
     });
     this.server = server;
     return listenOn(server, port, host);
+  }
+
+  /** The listening server (to take its WebSocket upgrades); null before `listen`. */
+  get httpServer(): http.Server | null {
+    return this.server;
   }
 
   async close(): Promise<void> {
@@ -141,6 +224,29 @@ export class StoreBridge {
     return true;
   }
 
+  private log(line: string): void {
+    this.deps.log?.(line);
+  }
+
+  /** Answers a failure: the client's own with its text, an internal one as 500 with a plain message (its cause logged). */
+  private fail(request: http.IncomingMessage, response: http.ServerResponse, error: unknown): void {
+    const {status, shown} = failureStatus(error);
+    if (!shown) {
+      Log.e(`Bridge ${request.method} ${new URL(request.url ?? '/', 'http://bridge').pathname} failed: ${errorText(error)}`);
+    }
+    if (response.headersSent) {
+      response.end();
+      return;
+    }
+    const body = shown
+      ? errorBody(error)
+      : {error: {code: 'internal', message: 'The local cloud failed on this request'}};
+    if (status === 413) {
+      body.error.code = 'invalid-argument';
+    }
+    this.json(request, response, status, body);
+  }
+
   private json(request: http.IncomingMessage, response: http.ServerResponse, status: number, body: unknown): void {
     response.writeHead(status, {'content-type': 'application/json; charset=utf-8'});
     response.end(JSON.stringify(body));
@@ -161,35 +267,74 @@ export class StoreBridge {
       response.end();
       return;
     }
-    if (request.method === 'GET' && url.pathname === '/store/events') {
-      this.openChannel(request, response);
+    if (request.method === 'GET') {
+      await this.get(request, response, url);
       return;
     }
     if (request.method !== 'POST') {
       this.json(request, response, 405, {error: {code: 'invalid-argument', message: 'method not allowed'}});
       return;
     }
-    let body: unknown;
-    try {
-      body = JSON.parse(await readBody(request, MAX_BODY));
-    } catch (error) {
-      this.json(request, response, 400, errorBody(error));
-      return;
-    }
-    try {
-      if (url.pathname === '/store') {
-        this.json(request, response, 200, await this.storeOp(body as {op: string}));
-      } else if (url.pathname.startsWith('/identity/')) {
-        this.json(request, response, 200, await this.identityOp(url.pathname.slice('/identity/'.length), body));
-      } else {
-        this.json(request, response, 404, {error: {code: 'not-found', message: 'no such path'}});
-      }
-    } catch (error) {
-      this.json(request, response, 400, errorBody(error));
+    const body: unknown = JSON.parse(await readBody(request, MAX_BODY));
+    if (url.pathname === '/store') {
+      this.json(request, response, 200, await this.storeOp(body as {op: string}));
+    } else if (url.pathname === '/identity/chooser') {
+      this.json(request, response, 200, this.chooserToken(body));
+    } else if (url.pathname.startsWith('/identity/')) {
+      const answer = await this.identityOp(url.pathname.slice('/identity/'.length), body);
+      (response as {uid?: string}).uid = (answer as {session?: LocalSession}).session?.profile.uid;
+      this.json(request, response, 200, answer);
+    } else {
+      this.json(request, response, 404, {error: {code: 'not-found', message: 'no such path'}});
     }
   }
 
-  private query(spec: WireQuery): Query {
+  private async get(request: http.IncomingMessage, response: http.ServerResponse, url: URL): Promise<void> {
+    const directory = this.deps.directory;
+    if (url.pathname === '/store/events') {
+      this.openChannel(request, response);
+    } else if (directory && url.pathname === '/identity/accounts') {
+      this.json(request, response, 200, {accounts: directory.accounts()});
+    } else if (directory && url.pathname === '/wifi/devices') {
+      this.json(request, response, 200, {devices: directory.discovery()});
+    } else if (directory && url.pathname === '/push/messages') {
+      // A user reads the pushes of its own topic only.
+      const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+      const uid = token === undefined ? null : directory.verifiedUid(token);
+      if (uid === null) {
+        throw new Unauthorized('a valid ID token is needed');
+      }
+      (response as {uid?: string}).uid = uid;
+      const topic = url.searchParams.get('topic');
+      if (topic !== uid) {
+        this.json(request, response, 403, {error: {code: 'permission-denied', message: 'not your topic'}});
+        return;
+      }
+      const after = Number(url.searchParams.get('after') ?? 0);
+      const all = directory.pushes();
+      const messages = all
+        .map((message, index) => ({index, message}))
+        .filter(entry => entry.index >= (Number.isInteger(after) ? after : 0) && entry.message.topic === topic)
+        .map(({index, message}) => ({index, message: {notification: message.notification, apns: message.apns}}));
+      this.json(request, response, 200, {messages, next: all.length});
+    } else {
+      this.json(request, response, 404, {error: {code: 'not-found', message: 'no such path'}});
+    }
+  }
+
+  /** The account chooser's pick: the provider token of a listed account. */
+  private chooserToken(body: unknown): {token: string} {
+    const {uid, provider} = (body ?? {}) as {uid?: unknown; provider?: unknown};
+    const token =
+      typeof uid === 'string' && typeof provider === 'string' ? (this.deps.directory?.providerToken(uid, provider) ?? null) : null;
+    if (token === null) {
+      throw new BadRequest('no such account or provider');
+    }
+    return {token};
+  }
+
+  private query(given: unknown): Query {
+    const spec = wireQuery(given);
     const {store} = this.deps;
     const ref = (path: string) => store.doc(path);
     let query: Query = spec.group ? store.collectionGroup(spec.collection) : store.collection(spec.collection);
@@ -220,7 +365,7 @@ export class StoreBridge {
       case 'get':
         return {doc: wireDoc(await ref(String(body.path)).get())};
       case 'query':
-        return {docs: wireDocs(await this.query(body.query as WireQuery).get())};
+        return {docs: wireDocs(await this.query(body.query).get())};
       case 'commit': {
         const writes = commitWrites(body.writes);
         const batch = store.batch();

@@ -3,7 +3,7 @@
 // switch document.
 
 import {MqttDeviceLink} from '../local_cloud/mqtt_device_link';
-import {SimulatedDevice} from '../../test/sim/simulated_device';
+import {SimulatedDevice} from '../local_cloud/sim/simulated_device';
 import {saveDeviceByHand, signUp, spyOnCommands, startTestBackend, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
 import type {DocumentReference} from '../../src/platform/cloud_store';
 
@@ -15,15 +15,20 @@ describe('relay endpoint', () => {
   let device: SimulatedDevice;
   let link: MqttDeviceLink;
   let switchA: DocumentReference;
+  const requestLog: string[] = [];
 
   beforeAll(async () => {
-    env = await startTestBackend();
+    env = await startTestBackend({requestLog: line => requestLog.push(line)});
     const home = await signUp(env.appStore, 'owner');
     await signUp(env.appStore, 'stranger');
-    const guestGrant = (uid: string, timeout: string) =>
+    const guestGrant = (uid: string, timeout: string | number) =>
       env.appStore.doc(`permissions/${uid}/granted_configs/${home.id}`).set({configRef: home, name: 'Home', permissionRef: null, userRef: env.appStore.doc(`users/${uid}`), roles: [3], rooms: [], scenes: [], timeout});
     await guestGrant('guest', String(Math.floor(Date.now() / 1000) + 3600));
     await guestGrant('expired', String(Math.floor(Date.now() / 1000) - 1));
+    await signUp(env.appStore, 'numbered');
+    await signUp(env.appStore, 'worded');
+    await guestGrant('numbered', Math.floor(Date.now() / 1000) + 3600);
+    await guestGrant('worded', 'tomorrow');
     const deviceRef = await saveDeviceByHand(env.appStore, home, 'Living', SERIAL, TOPIC);
     device = new SimulatedDevice({address: '127.0.0.1', port: 0, serial: SERIAL, key: 'AAAAAAAAAAAAAAAAAAAAAA=='});
     link = await MqttDeviceLink.connect(env.backend.mqttUrl, TOPIC, line => device.handleCommand(line));
@@ -62,6 +67,8 @@ describe('relay endpoint', () => {
         ['an expired token', {authorization: `Bearer ${await env.tokens.issueExpired('owner')}`}, on, 401],
         ['a user without a grant in the home', {authorization: `Bearer ${stranger}`}, on, 403],
         ['a guest whose expiry has passed', {authorization: `Bearer ${expired}`}, on, 403],
+        ['a guest whose expiry is a number, not decimal text', {authorization: `Bearer ${await env.tokens.issue('numbered')}`}, on, 403],
+        ['a guest whose expiry is other text', {authorization: `Bearer ${await env.tokens.issue('worded')}`}, on, 403],
         ['a topic no device has', {authorization: `Bearer ${owner}`}, JSON.stringify({topic: 'ZZ99ZZ', payload: 'x'}), 403],
         ['a body that is no JSON', {authorization: `Bearer ${owner}`}, '{"topic":', 400],
         ['a payload that is null', {authorization: `Bearer ${owner}`}, JSON.stringify({topic: TOPIC, payload: null}), 400],
@@ -88,6 +95,12 @@ describe('relay endpoint', () => {
       ]);
       expect(await waitForDoc(switchA, d => d?.dimmerValue === 40)).toMatchObject({switchUiState: 1, dimmerValue: 40});
       expect(device.received).toEqual([`${SERIAL}a1`, `${SERIAL}A40`]);
+
+      // One log line per request, with the uid once known, and never a token.
+      expect(requestLog).toHaveLength(refused.length + 2);
+      expect(requestLog[0]).toMatch(/^relay POST \/send_mqtt_message 401 \d+ ms uid -$/);
+      expect(requestLog.at(-2)).toMatch(/^relay POST \/send_mqtt_message 200 \d+ ms uid guest$/);
+      expect(requestLog.filter(line => [owner, guest, stranger].some(token => line.includes(token)))).toEqual([]);
     } finally {
       await spy.close();
     }

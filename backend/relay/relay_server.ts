@@ -29,7 +29,12 @@ export interface RelayServerDeps {
   tls?: {certPath: string; keyPath: string} | null;
   /** Browser origins that may call the relay (the local cloud's web preview); none by default. */
   allowedOrigins?: readonly string[];
+  /** One line per request (method, path, status, time, uid); never a token or body. */
+  log?: (line: string) => void;
 }
+
+/** The uid a request was made for, once its token was verified (for the request log). */
+const requestUids = new WeakMap<http.ServerResponse, string>();
 
 export interface RelayRequest {
   topic: string;
@@ -74,6 +79,14 @@ export class RelayServer {
   /** Starts listening; resolves with the bound port. */
   async listen(port: number, host: string): Promise<number> {
     const handler = (request: http.IncomingMessage, response: http.ServerResponse) => {
+      const log = this.deps.log;
+      if (log) {
+        const started = Date.now();
+        response.on('finish', () => {
+          const path = (request.url ?? '').split('?')[0];
+          log(`relay ${request.method} ${path} ${response.statusCode} ${Date.now() - started} ms uid ${requestUids.get(response) ?? '-'}`);
+        });
+      }
       this.handle(request, response).catch(error => {
         Log.e(`Relay request failed: ${error instanceof Error ? error.message : String(error)}`);
         if (!response.headersSent) {
@@ -133,6 +146,7 @@ export class RelayServer {
       reply(response, 401, 'invalid token');
       return;
     }
+    requestUids.set(response, uid);
     let body: string;
     try {
       body = await readBody(request, this.deps.maxBodyBytes);

@@ -75,11 +75,19 @@ export class TopicAccess {
   }
 }
 
-/** A guest grant whose expiry has passed (the expiry removes it soon after). */
+/**
+ * A guest grant whose expiry has passed, or whose expiry is given but does
+ * not read as decimal Unix seconds (a number, any other text): such a grant
+ * is refused, never taken as lasting. The expiry sweep removes both soon
+ * after. A guest grant without an expiry (null or absent) does not end.
+ */
 export function isExpiredGuest(roles: StoredValue | undefined, timeout: StoredValue | undefined, nowMs: number): boolean {
   if (!Array.isArray(roles) || !roles.includes(UserRole.guest)) {
     return false;
   }
+  if (timeout === null || timeout === undefined) {
+    return false;
+  }
   const expiry = parseTimeValue(timeout);
-  return expiry !== null && expiry * 1000 <= nowMs;
+  return expiry === null || expiry * 1000 <= nowMs;
 }

@@ -23,7 +23,7 @@ describe('guest expiry', () => {
 
   test('removes the grants of guests whose expiry has passed, once, and tells them', async () => {
     const home = await signUp(env.appStore, 'owner');
-    const grant = (uid: string, roles: number[], timeout: string | null) =>
+    const grant = (uid: string, roles: number[], timeout: string | number | null) =>
       env.appStore.doc(`permissions/${uid}/granted_configs/${home.id}`).set({
         configRef: home,
         name: 'Beach house',
@@ -39,13 +39,16 @@ describe('guest expiry', () => {
     await grant('later', [3], secondsFromNow(60));
     await grant('never', [3], null);
     await grant('member', [2], secondsFromNow(-100));
+    // An expiry that does not read is no lasting access: it ends at once.
     await grant('odd', [3], 'soon');
+    await grant('number', [3], NOW / 1000 + 3600);
+    await grant('fraction', [3], `${NOW / 1000 + 3600}.5`);
 
     const removed = (await env.backend.guests.tick()).map(path => path.split('/')[1]);
-    expect(removed.sort()).toEqual(['late', 'now']);
+    expect(removed.sort()).toEqual(['fraction', 'late', 'now', 'number', 'odd']);
     const left = (await env.appStore.collectionGroup('granted_configs').where('configRef', '==', home).get()).docs;
-    expect(left.map(d => d.ref.path.split('/')[1]).sort()).toEqual(['later', 'member', 'never', 'odd', 'owner']);
-    expect(env.push.sent.map(m => m.topic).sort()).toEqual(['late', 'now']);
+    expect(left.map(d => d.ref.path.split('/')[1]).sort()).toEqual(['later', 'member', 'never', 'owner']);
+    expect(env.push.sent.map(m => m.topic).sort()).toEqual(['fraction', 'late', 'now', 'number', 'odd']);
     expect(env.push.sent[0]).toEqual({
       topic: env.push.sent[0].topic,
       notification: {title: 'Guest access ended', body: 'Your guest access to Beach house has ended.'},

@@ -2,7 +2,7 @@
 // due, again at the next due time, and never twice across a restart.
 
 import {MqttDeviceLink} from '../local_cloud/mqtt_device_link';
-import {SimulatedDevice} from '../../test/sim/simulated_device';
+import {SimulatedDevice} from '../local_cloud/sim/simulated_device';
 import {ManualClock} from '../../test/backend/manual_clock';
 import {saveDeviceByHand, signUp, startTestBackend, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
 import type {DocumentReference} from '../../src/platform/cloud_store';

@@ -2,12 +2,13 @@
 // preview's adapters on one page, each behind a button whose answer is kept
 // in window.harnessAnswers, with the adapters' own views (account chooser,
 // pickers) drawn above it as the app shell draws them. The page takes the
-// local cloud's bridge from its query (?bridge=http://127.0.0.1:PORT).
+// local cloud's addresses from its query (?cloud=<the addresses as JSON>),
+// where the preview's server would put them on the page.
 import React, {useEffect, useState} from 'react';
 import {AppRegistry, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
 
-import {configureSettings} from '../../src/constant/settings';
 import {installPlatform} from '../../src/platform/current';
+import {LOCAL_CLOUD_GLOBAL} from '../../src/platform/local_cloud_addresses';
 import {createWebPlatform} from '../../src/platform/web_platform';
 
 declare global {
@@ -18,10 +19,9 @@ declare global {
 window.harnessAnswers = [];
 const answer = (...values: unknown[]) => window.harnessAnswers.push(values);
 
-const query = new URLSearchParams(window.location.search);
-const bridge = query.get('bridge');
-if (bridge) {
-  configureSettings({localCloudBridgeUrl: bridge});
+const addresses = new URLSearchParams(window.location.search).get('cloud');
+if (addresses) {
+  (window as unknown as Record<string, unknown>)[LOCAL_CLOUD_GLOBAL] = JSON.parse(addresses);
 }
 const platform = createWebPlatform();
 installPlatform(platform);
@@ -140,6 +140,20 @@ function PortsPage() {
           id="ports.permission"
           label="Location permission"
           onPress={async () => answer('permission', await platform.locationPermission.request(), await platform.locationPermission.status())}
+        />
+        <Button
+          id="ports.push"
+          label="Follow my pushes"
+          onPress={async () => {
+            const user = await platform.auth.currentUser();
+            if (!user) {
+              answer('push', 'signed out');
+              return;
+            }
+            platform.messaging.foregroundMessages.listen(message => answer('foreground', message));
+            await platform.messaging.subscribeToTopic(user.uid);
+            answer('push', 'subscribed', user.uid);
+          }}
         />
         <WebViewPanel />
       </ScrollView>

@@ -10,10 +10,16 @@ export interface Settings {
   relayScheme: 'https' | 'http';
   /** The local cloud's store and sign-in bridge, for the web preview (loopback). */
   localCloudBridgeUrl: string;
+  /** The local cloud's line bridge (WebSocket), the web preview's road to the simulated devices. */
+  localCloudLineBridgeUrl: string;
   /** Host of the product's web pages (privacy policy, terms). */
   webHost: string;
+  /** "https" where the pages are deployed; "http" on the local cloud's loopback. Also the placeholder images' scheme. */
+  webScheme: 'https' | 'http';
   /** Host of the placeholder-image service (path "/150"). */
   placeholderImageHost: string;
+  /** The address the drawer's Support entry writes to. */
+  supportEmail: string;
   /** Host of the Facebook Graph API. */
   facebookGraphHost: string;
   /** TCP port of the devices' line protocol. */
@@ -29,8 +35,11 @@ const defaults: Settings = {
   relayPort: 3000,
   relayScheme: 'https',
   localCloudBridgeUrl: 'http://127.0.0.1:3001',
+  localCloudLineBridgeUrl: 'ws://127.0.0.1:3001/line',
   webHost: 'www.kelusmarthomes.example',
+  webScheme: 'https',
   placeholderImageHost: 'via.placeholder.example',
+  supportEmail: 'support@kelusmarthomes.example',
   facebookGraphHost: 'graph.facebook.com',
   devicePort: 443,
   setupAddress: '192.168.4.1',

@@ -11,12 +11,12 @@ interface OrientationModule {
 }
 
 /**
- * Status bar through React Native's StatusBar. This repository holds no
- * native projects: the ones a phone build generates must declare the two
- * portrait orientations (Android: sensorPortrait; iOS: the two portrait
- * entries of the supported orientations). A native module "KeluOrientation",
- * when the native layer has one, takes the run-time request as well; without
- * it the request does nothing.
+ * Status bar through React Native's StatusBar. The portrait lock is declared
+ * by the native projects (Android: sensorPortrait on the activity; iOS: the
+ * two portrait entries of the supported orientations), which allow portrait up
+ * and portrait down only. A native module "KeluOrientation", when the native
+ * layer has one, takes the run-time request as well; without it the request
+ * does nothing and the declaration holds.
  */
 export const phoneSystemChrome: SystemChrome = {
   setSystemUIOverlayStyle(style: SystemOverlayStyle): void {

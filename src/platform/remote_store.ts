@@ -3,7 +3,10 @@
 // live snapshots arrive as server-sent events, all of them on one event
 // channel per client (a browser keeps at most six connections to one host).
 // Documents read or written are kept in a local cache, which answers
-// cache-only reads.
+// cache-only reads. As the production client does, a write is applied to
+// what this client shows at once: reads, document listeners and query
+// listeners see it before the bridge answers, and a write the bridge refuses
+// is rolled back in all of them.
 
 import type {
   CloudStore,
@@ -23,6 +26,12 @@ import type {
 } from './cloud_store';
 import {isDocumentReference} from './cloud_store';
 import {generateId, lastSegment, parentPath} from './memory_store/paths';
+import type {QueryPlan, StoredDoc} from './memory_store/query_engine';
+import {filterFor, scan} from './memory_store/query_engine';
+import type {WriteOp} from './memory_store/server';
+import {applyWrite} from './memory_store/server';
+import {canonicalKey, toExternalData, toInternalData, toInternalQueryValue} from './memory_store/values';
+import type {StreamSink} from '../utils/stream';
 import {Stream} from '../utils/stream';
 
 // ---- Wire format, shared with the bridge ----
@@ -108,8 +117,30 @@ export class RemoteStoreError extends Error {
 
 type Fetch = typeof fetch;
 
+interface PendingCommit {
+  readonly ops: readonly WriteOp[];
+}
+
+/** What this client knows of a document: nothing, absent (null) or its data. */
+interface LocalDoc {
+  readonly known: boolean;
+  readonly doc: StoredDoc | null;
+}
+
+/** A live listen whose state this client recomputes after its own writes. */
+interface LocalListen {
+  /** Sends the current state when it differs from the last one sent. */
+  refresh(): void;
+  /** A document a confirmed write of this client changed; see `QueryListen.touched`. */
+  confirmed(path: string): void;
+}
+
 export class RemoteCloudStore implements CloudStore {
-  private readonly cache = new Map<string, DocumentData | null>();
+  /** The documents as the bridge last gave them, or as this client's confirmed writes left them. */
+  private readonly cache = new Map<string, StoredDoc | null>();
+  /** Writes sent and not yet answered, in order; they lie over the cache. */
+  private pending: PendingCommit[] = [];
+  private readonly localListens = new Set<LocalListen>();
   private channel: EventChannel | null = null;
   private nextListen = 1;
   readonly makeRef = (path: string): DocumentReference => new RemoteDocumentReference(this, path);
@@ -157,78 +188,141 @@ export class RemoteCloudStore implements CloudStore {
     return answer;
   }
 
-  snapshotOf(doc: WireDoc): DocumentSnapshot {
-    const data = doc.data === null ? undefined : (fromWire(doc.data, this.makeRef) as DocumentData);
-    this.cache.set(doc.path, data ?? null);
-    const ref = this.makeRef(doc.path);
-    return {ref, id: ref.id, exists: data !== undefined, data: () => (data === undefined ? undefined : {...data})};
+  /** Takes a document the bridge sent into the cache. */
+  received(doc: WireDoc): void {
+    this.cache.set(doc.path, doc.data === null ? null : {data: toInternalData(this.fromWireData(doc.data)), version: 0});
   }
 
-  querySnapshotOf(docs: WireDoc[]): QuerySnapshot {
-    const snapshots = docs.map(doc => this.snapshotOf(doc) as QueryDocumentSnapshot);
-    return {docs: snapshots, size: snapshots.length, empty: snapshots.length === 0};
+  /** The document as this client shows it: the cache with the pending writes over it. */
+  localDoc(path: string): LocalDoc {
+    let known = this.cache.has(path);
+    let doc = this.cache.get(path) ?? null;
+    for (const commit of this.pending) {
+      for (const op of commit.ops) {
+        if (op.path !== path || (op.kind !== 'delete' && !known && !(op.kind === 'set' && !op.merge))) {
+          // A partial write of a document this client has not seen: what it
+          // makes of it is the bridge's to say.
+          continue;
+        }
+        try {
+          doc = applyWrite(op, doc, 0);
+          known = true;
+        } catch {
+          // An update of a document known to be absent: the bridge refuses it.
+        }
+      }
+    }
+    return {known, doc};
+  }
+
+  snapshotAt(path: string, doc: StoredDoc | null): DocumentSnapshot {
+    const ref = this.makeRef(path);
+    const data = doc === null ? null : doc.data;
+    return {
+      ref,
+      id: ref.id,
+      exists: data !== null,
+      data: () => (data === null ? undefined : toExternalData(data, this.makeRef)),
+    };
   }
 
   cachedSnapshot(path: string): DocumentSnapshot {
-    if (!this.cache.has(path)) {
+    const local = this.localDoc(path);
+    if (!local.known) {
       throw new RemoteStoreError('unavailable', 'The document is not in the local cache');
     }
-    const data = this.cache.get(path) ?? null;
-    const ref = this.makeRef(path);
-    return {ref, id: ref.id, exists: data !== null, data: () => (data === null ? undefined : {...data})};
+    return this.snapshotAt(path, local.doc);
   }
 
-  cachedQuery(query: WireQuery): QuerySnapshot {
-    const matching: QueryDocumentSnapshot[] = [];
-    for (const [path, data] of this.cache) {
-      if (data === null) {
-        continue;
-      }
-      const inCollection = query.group ? lastSegment(parentPath(path)) === query.collection : parentPath(path) === query.collection;
-      const matches = query.where.every(([field, value]) => JSON.stringify(toWire(data[field] ?? null)) === JSON.stringify(value));
-      if (inCollection && matches) {
-        matching.push(this.cachedSnapshot(path) as QueryDocumentSnapshot);
+  /**
+   * The query over the given documents as this client shows them (the
+   * documents its own pending writes touch are looked at too), in the query's
+   * order and limit.
+   */
+  queryOver(query: WireQuery, paths: Iterable<string>): QuerySnapshot {
+    const candidates = new Set(paths);
+    for (const commit of this.pending) {
+      for (const op of commit.ops) {
+        candidates.add(op.path);
       }
     }
-    matching.sort((a, b) => (a.ref.path < b.ref.path ? -1 : a.ref.path > b.ref.path ? 1 : 0));
-    const docs = query.limit === null ? matching : matching.slice(0, query.limit);
+    const entries: [string, StoredDoc][] = [];
+    for (const path of candidates) {
+      const local = this.localDoc(path);
+      if (local.doc) {
+        entries.push([path, local.doc]);
+      }
+    }
+    const docs = scan(this.planOf(query), entries).map(([path, doc]) => this.snapshotAt(path, doc) as QueryDocumentSnapshot);
     return {docs, size: docs.length, empty: docs.length === 0};
   }
 
-  async commit(writes: WireWrite[]): Promise<void> {
-    await this.call({op: 'commit', writes});
-    for (const write of writes) {
-      const cached = this.cache.get(write.path);
-      if (write.kind === 'delete') {
-        this.cache.set(write.path, null);
-      } else if (write.kind === 'set' && !write.merge) {
-        this.cache.set(write.path, fromWire(write.data, this.makeRef) as DocumentData);
-      } else if (cached) {
-        this.cache.set(write.path, {...cached, ...(fromWire(write.data, this.makeRef) as DocumentData)});
-      } else {
-        // Not known in whole here: the next read brings the stored result.
-        this.cache.delete(write.path);
-      }
-    }
+  cachedQuery(query: WireQuery): QuerySnapshot {
+    return this.queryOver(query, this.cache.keys());
   }
 
-  listen<T>(target: WireListenTarget, convert: (payload: unknown) => T): Stream<T> {
+  /**
+   * Shows the writes at once, sends them, and on the bridge's answer keeps
+   * them (refused: takes them back). The result fails with the refusal.
+   */
+  async commit(writes: WireWrite[]): Promise<void> {
+    const commit: PendingCommit = {ops: writes.map(write => this.opOf(write))};
+    this.pending.push(commit);
+    this.refreshListens();
+    try {
+      await this.call({op: 'commit', writes});
+    } catch (error) {
+      this.pending = this.pending.filter(p => p !== commit);
+      this.refreshListens();
+      throw error;
+    }
+    for (const op of commit.ops) {
+      const known = this.cache.has(op.path);
+      if (op.kind === 'delete' || (op.kind === 'set' && !op.merge) || known) {
+        try {
+          this.cache.set(op.path, applyWrite(op, this.cache.get(op.path) ?? null, 0));
+        } catch {
+          this.cache.delete(op.path);
+        }
+      } else {
+        // Not known in whole here: the next read brings the stored result.
+        this.cache.delete(op.path);
+      }
+      for (const listen of this.localListens) {
+        listen.confirmed(op.path);
+      }
+    }
+    this.pending = this.pending.filter(p => p !== commit);
+    this.refreshListens();
+  }
+
+  /** A live document: every state the bridge sends, and this client's own writes at once. */
+  listenDoc(path: string): Stream<DocumentSnapshot> {
+    return this.listen<DocumentSnapshot>({doc: path}, sink => new DocListen(this, path, sink));
+  }
+
+  /** A live query: every result the bridge sends, and this client's own writes at once. */
+  listenQuery(query: WireQuery): Stream<QuerySnapshot> {
+    return this.listen<QuerySnapshot>({query}, sink => new QueryListen(this, query, sink));
+  }
+
+  private listen<T>(target: WireListenTarget, make: (sink: StreamSink<T>) => BridgeListen): Stream<T> {
     return new Stream<T>(sink => {
       const id = String(this.nextListen++);
       const channel = this.openChannel();
+      const local = make(sink);
+      this.localListens.add(local);
       channel.listeners.set(id, {
         data: payload => {
-          let value: T;
           try {
-            value = convert(payload);
+            local.fromBridge(payload);
           } catch (error) {
             sink.addError(error);
-            return;
           }
-          sink.add(value);
         },
         error: error => sink.addError(error),
         end: error => {
+          this.localListens.delete(local);
           if (error !== null) {
             sink.addError(error);
           }
@@ -238,12 +332,14 @@ export class RemoteCloudStore implements CloudStore {
       const started = channel.ready.then(channelId => this.call({op: 'listen', channel: channelId, listen: id, target}));
       started.catch(error => {
         if (channel.listeners.delete(id)) {
+          this.localListens.delete(local);
           sink.addError(error);
           sink.close();
           this.closeIfIdle(channel);
         }
       });
       return () => {
+        this.localListens.delete(local);
         if (channel.listeners.delete(id) && !this.closeIfIdle(channel)) {
           // After the start has landed, so that the bridge never starts it after the end.
           started
@@ -253,6 +349,34 @@ export class RemoteCloudStore implements CloudStore {
         }
       };
     });
+  }
+
+  private refreshListens(): void {
+    for (const listen of [...this.localListens]) {
+      listen.refresh();
+    }
+  }
+
+  private fromWireData(data: {[key: string]: WireValue}): DocumentData {
+    return fromWire(data, this.makeRef) as DocumentData;
+  }
+
+  private opOf(write: WireWrite): WriteOp {
+    if (write.kind === 'delete') {
+      return {kind: 'delete', path: write.path};
+    }
+    const data = toInternalData(this.fromWireData(write.data));
+    return write.kind === 'set' ? {kind: 'set', path: write.path, data, merge: write.merge} : {kind: 'update', path: write.path, data};
+  }
+
+  private planOf(query: WireQuery): QueryPlan {
+    return {
+      collectionId: query.group ? query.collection : lastSegment(query.collection),
+      collectionPath: query.group ? null : query.collection,
+      filters: query.where.map(([field, value]) => filterFor(field, toInternalQueryValue(fromWire(value, this.makeRef)))),
+      order: query.order === null ? null : {field: query.order[0], direction: query.order[1]},
+      limit: query.limit,
+    };
   }
 
   /** The event channel, opened when the first listen needs it. */
@@ -345,6 +469,86 @@ export class RemoteCloudStore implements CloudStore {
   }
 }
 
+
+/** A listen fed by the bridge's events and by this client's own writes. */
+interface BridgeListen extends LocalListen {
+  fromBridge(payload: unknown): void;
+}
+
+class DocListen implements BridgeListen {
+  private last: string | undefined;
+
+  constructor(
+    private readonly store: RemoteCloudStore,
+    private readonly path: string,
+    private readonly sink: StreamSink<DocumentSnapshot>,
+  ) {}
+
+  fromBridge(payload: unknown): void {
+    this.store.received(payload as WireDoc);
+    this.refresh();
+  }
+
+  confirmed(): void {}
+
+  refresh(): void {
+    const local = this.store.localDoc(this.path);
+    if (!local.known) {
+      return;
+    }
+    // A state equal to the last one sent gives no event.
+    const signature = local.doc ? canonicalKey(local.doc.data) : 'absent';
+    if (signature !== this.last) {
+      this.last = signature;
+      this.sink.add(this.store.snapshotAt(this.path, local.doc));
+    }
+  }
+}
+
+class QueryListen implements BridgeListen {
+  private last: string | undefined;
+  /** The documents of the bridge's last result; null until the first one. */
+  private fromServer: string[] | null = null;
+  /**
+   * Documents this client's confirmed writes changed since that result: the
+   * bridge's next result tells whether they belong, until then they are
+   * looked at as this client sees them.
+   */
+  private readonly touched = new Set<string>();
+
+  constructor(
+    private readonly store: RemoteCloudStore,
+    private readonly query: WireQuery,
+    private readonly sink: StreamSink<QuerySnapshot>,
+  ) {}
+
+  fromBridge(payload: unknown): void {
+    const docs = payload as WireDoc[];
+    for (const doc of docs) {
+      this.store.received(doc);
+    }
+    this.fromServer = docs.map(doc => doc.path);
+    this.touched.clear();
+    this.refresh();
+  }
+
+  confirmed(path: string): void {
+    this.touched.add(path);
+  }
+
+  refresh(): void {
+    if (this.fromServer === null) {
+      return;
+    }
+    const snapshot = this.store.queryOver(this.query, [...this.fromServer, ...this.touched]);
+    const signature = snapshot.docs.map(doc => `${JSON.stringify(doc.ref.path)}:${JSON.stringify(toWire(doc.data()))}`).join(',');
+    if (signature !== this.last) {
+      this.last = signature;
+      this.sink.add(snapshot);
+    }
+  }
+}
+
 interface ChannelListener {
   data(payload: unknown): void;
   error(error: unknown): void;
@@ -394,7 +598,8 @@ class RemoteDocumentReference implements DocumentReference {
       return this.store.cachedSnapshot(this.path);
     }
     const {doc} = await this.store.call<{doc: WireDoc}>({op: 'get', path: this.path});
-    return this.store.snapshotOf(doc);
+    this.store.received(doc);
+    return this.store.cachedSnapshot(this.path);
   }
 
   set(data: DocumentData, options?: SetOptions): Promise<void> {
@@ -410,7 +615,7 @@ class RemoteDocumentReference implements DocumentReference {
   }
 
   snapshots(): Stream<DocumentSnapshot> {
-    return this.store.listen({doc: this.path}, payload => this.store.snapshotOf(payload as WireDoc));
+    return this.store.listenDoc(this.path);
   }
 }
 
@@ -440,11 +645,14 @@ class RemoteQuery implements Query {
       return this.store.cachedQuery(this.spec);
     }
     const {docs} = await this.store.call<{docs: WireDoc[]}>({op: 'query', query: this.spec});
-    return this.store.querySnapshotOf(docs);
+    for (const doc of docs) {
+      this.store.received(doc);
+    }
+    return this.store.queryOver(this.spec, docs.map(doc => doc.path));
   }
 
   snapshots(): Stream<QuerySnapshot> {
-    return this.store.listen({query: this.spec}, payload => this.store.querySnapshotOf(payload as WireDoc[]));
+    return this.store.listenQuery(this.spec);
   }
 }
 

@@ -7,11 +7,12 @@ import type {Platform} from './platform';
 import {reactNavigation} from './react_navigation_adapter';
 import {configureSettings, settings} from '../constant/settings';
 import {LocalAuth, RemoteIdentityEndpoint} from './local_identity';
+import {pageLocalCloudSettings} from './local_cloud_addresses';
 import {RemoteCloudStore} from './remote_store';
 import {BrowserSessionStorage} from './web_session_storage';
 import {webHttp} from './http_web';
-import {unavailableTcp} from './tcp';
-import {LocalWifiChannel} from './wifi_channel_local';
+import {LineBridgeTcp} from './tcp_web';
+import {BridgeWifiChannel} from './wifi_channel_bridge';
 import {webHaptics, webSystemChrome} from './web_adapters';
 import {AppStateLifecycle} from './app_lifecycle_app_state';
 import {NetInfoMonitor} from './network_netinfo';
@@ -27,8 +28,8 @@ import {webOverlay} from './web_overlay';
 export function createWebPlatform(): Platform {
   // The preview runs against the local cloud on loopback (`npm start`): its
   // store and sign-in through the local cloud's bridge, commands through its
-  // relay on plain HTTP.
-  configureSettings({relayScheme: 'http', relayHost: '127.0.0.1', relayPort: 3000});
+  // relay on plain HTTP, at the addresses the page was served with.
+  configureSettings(pageLocalCloudSettings());
   const bridge = settings().localCloudBridgeUrl;
   const auth = new LocalAuth({endpoint: new RemoteIdentityEndpoint(bridge), storage: new BrowserSessionStorage()});
   const pickers = new PickerRequests();
@@ -37,11 +38,12 @@ export function createWebPlatform(): Platform {
     store: new RemoteCloudStore(bridge),
     auth,
     clock: systemClock,
-    // No raw TCP in a browser: the discovery map stays empty, so no device
-    // counts as on the local network and commands take the relay.
-    tcp: unavailableTcp,
+    // No raw TCP in a browser: the local cloud's line bridge carries the
+    // connections to its simulated devices, and its discovery map says which
+    // of them are on the local network.
+    tcp: new LineBridgeTcp(() => settings().localCloudLineBridgeUrl),
     http: webHttp,
-    wifiChannel: new LocalWifiChannel(),
+    wifiChannel: new BridgeWifiChannel(bridge),
     systemChrome: webSystemChrome,
     toaster: new OverlayToaster(systemClock),
     haptics: webHaptics,

@@ -12,7 +12,7 @@ import {nodeHttp} from '../platform/http_node';
 import {captureLog, type LogCapture} from '../../test/log_capture';
 import {fastClock} from '../../test/fakes/fast_clock';
 import {DeviceWorld, eventually, readDoc} from '../../test/sim/device_world';
-import {SimulatedDevice} from '../../test/sim/simulated_device';
+import {SimulatedDevice} from '../../backend/local_cloud/sim/simulated_device';
 import {DeviceUiState} from '../db/enums';
 import type {Stream} from '../utils/stream';
 

@@ -239,6 +239,24 @@ describe('overlapping connection attempts', () => {
   });
 });
 
+describe('the log of received lines', () => {
+  it('shows a bounded part of a long line, which is delivered whole', async () => {
+    await connect();
+    const lines: string[] = [];
+    manager.lineStreams.get(IP)!.stream.listen(line => lines.push(line));
+    const long = 'x'.repeat(64 * 1024);
+    tcp.sockets[0].receive(long);
+    tcp.sockets[0].receive('OK\n');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(lines).toEqual([long, 'OK']);
+    const received = logs.messages().filter(m => m.startsWith('data from device'));
+    expect(received).toEqual([
+      `data from device with ip: ${IP} -> ${'x'.repeat(256)}... (65536 characters)`,
+      `data from device with ip: ${IP} -> OK`,
+    ]);
+  });
+});
+
 describe('secrets', () => {
   it.each<[string, string, boolean | undefined]>([
     ['a command flagged secret', 'PIN hunter2', true],
@@ -264,5 +282,30 @@ describe('secrets', () => {
     expect(lines).toEqual(['key_c2VjcmV0', 'hunter2', 'OK', 'hunter2']);
     const received = logs.messages().filter(m => m.startsWith('data from device'));
     expect(received).toEqual([`data from device with ip: ${IP} -> OK`, `data from device with ip: ${IP} -> hunter2`]);
+  });
+
+  // A reply split over two reads arrives as two lines, neither of which
+  // looks like the secret it belongs to.
+  it.each<[string, () => () => void]>([
+    ['while a caller hides every line of the address', () => manager.hideReceivedLines(IP)],
+    ['of the setup address, always', () => {
+      configureSettings({setupAddress: IP});
+      return () => configureSettings({setupAddress: OTHER});
+    }],
+  ])('no piece of a split reply is logged %s', async (_name, hide) => {
+    await connect();
+    const stop = hide();
+    const lines: string[] = [];
+    manager.lineStreams.get(IP)!.stream.listen(line => lines.push(line));
+    for (const piece of ['pw-Ze', 'bra-7741\nke', 'y_c2VjcmV0\n']) {
+      tcp.sockets[0].receive(piece);
+    }
+    await jest.advanceTimersByTimeAsync(0);
+    stop();
+    tcp.sockets[0].receive('OK\n');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(lines).toEqual(['pw-Ze', 'bra-7741', 'ke', 'y_c2VjcmV0', 'OK']);
+    const received = logs.messages().filter(m => m.startsWith('data from device'));
+    expect(received).toEqual([`data from device with ip: ${IP} -> OK`]);
   });
 });

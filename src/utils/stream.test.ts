@@ -1,4 +1,4 @@
-import {BroadcastStreamController, Stream, StreamController, setUncaughtErrorHandler} from './stream';
+import {BroadcastStreamController, Stream, StreamController, setUncaughtErrorHandler, type StreamSink} from './stream';
 
 const tick = () => new Promise(resolve => setImmediate(resolve));
 
@@ -66,6 +66,89 @@ describe('Stream', () => {
     await tick();
     expect(done).toHaveBeenCalledTimes(3);
     expect(controller.listenerCount).toBe(0);
+  });
+
+  it('where passes on the values its test keeps, and errors and the end as they come', async () => {
+    const controller = new StreamController<number>();
+    const seen: string[] = [];
+    controller.stream
+      .where(n => n % 2 === 0)
+      .listen(v => seen.push(`d${v}`), {onError: e => seen.push(`e${String(e)}`), onDone: () => seen.push('done')});
+    [1, 2, 3, 4].forEach(n => controller.add(n));
+    controller.addError('x');
+    controller.add(6);
+    controller.close();
+    await tick();
+    expect(seen).toEqual(['d2', 'd4', 'ex', 'd6', 'done']);
+  });
+
+  it('map turns a failing conversion into an error event and keeps going', async () => {
+    const controller = new StreamController<string>();
+    const seen: string[] = [];
+    controller.stream
+      .map(text => {
+        if (!/^\d+$/.test(text)) {
+          throw new Error(`not a number: ${text}`);
+        }
+        return Number(text) * 2;
+      })
+      .listen(v => seen.push(`d${v}`), {onError: e => seen.push(`e${(e as Error).message}`), onDone: () => seen.push('done')});
+    controller.add('1');
+    controller.add('x');
+    controller.add('4');
+    controller.close();
+    await tick();
+    expect(seen).toEqual(['d2', 'enot a number: x', 'd8', 'done']);
+  });
+
+  it('a single-subscription stream refuses a second listener and keeps serving the first', async () => {
+    const controller = new StreamController<number>();
+    const first: number[] = [];
+    const second: string[] = [];
+    controller.stream.listen(v => first.push(v));
+    controller.stream.listen(v => second.push(`d${v}`), {onError: e => second.push(`e${(e as Error).message}`)});
+    controller.add(1);
+    await tick();
+    expect(first).toEqual([1]);
+    expect(second).toEqual(['eStream has already been listened to.']);
+  });
+
+  it('first gives the first value and lets go of the source; an error or an empty end fails it', async () => {
+    const release = jest.fn();
+    const values = new Stream<number>(sink => {
+      sink.add(7);
+      sink.add(8);
+      return release;
+    });
+    await expect(values.first()).resolves.toBe(7);
+    await tick();
+    expect(release).toHaveBeenCalledTimes(1);
+
+    const failing = new StreamController<number>();
+    failing.addError(new Error('lost'));
+    failing.add(1);
+    await expect(failing.stream.first()).rejects.toThrow('lost');
+    const empty = new StreamController<number>();
+    empty.close();
+    await expect(empty.stream.first()).rejects.toThrow('No element');
+  });
+
+  it('cancelOnError ends the subscription at the first error and releases the source', async () => {
+    const release = jest.fn();
+    let sink: StreamSink<number> | undefined;
+    const stream = new Stream<number>(s => {
+      sink = s;
+      return release;
+    });
+    const seen: string[] = [];
+    const subscription = stream.listen(v => seen.push(`d${v}`), {onError: () => seen.push('e'), cancelOnError: true});
+    sink!.add(1);
+    sink!.addError('x');
+    sink!.add(2);
+    await tick();
+    expect(seen).toEqual(['d1', 'e']);
+    expect(subscription.isCancelled).toBe(true);
+    expect(release).toHaveBeenCalledTimes(1);
   });
 
   describe('switchMap', () => {

@@ -129,9 +129,15 @@ class Subscription<T> implements StreamSubscription, StreamSink<T> {
 
   private flush(): void {
     this.scheduled = false;
-    while (this.queue.length > 0 && !this.cancelled) {
-      const event = this.queue.shift() as QueuedEvent<T>;
-      this.deliver(event);
+    // Delivered by position, not shifted off the front: a burst of n events
+    // costs O(n), and events added while delivering are delivered in turn.
+    const queue = this.queue;
+    let next = 0;
+    while (next < queue.length && !this.cancelled && this.queue === queue) {
+      this.deliver(queue[next++]);
+    }
+    if (this.queue === queue) {
+      this.queue = next < queue.length ? queue.slice(next) : [];
     }
   }
 
@@ -299,55 +305,6 @@ export class Stream<T> {
           },
         },
       );
-    });
-  }
-
-  /** Collects every data event until the stream ends; errors fail the result. */
-  toList(): Promise<T[]> {
-    return new Promise<T[]>((resolve, reject) => {
-      const values: T[] = [];
-      const subscription = this.listen(value => values.push(value), {
-        onError: error => {
-          void subscription.cancel();
-          reject(error);
-        },
-        onDone: () => resolve(values),
-      });
-    });
-  }
-
-  static fromIterable<T>(values: Iterable<T>): Stream<T> {
-    return new Stream<T>(sink => {
-      for (const value of values) {
-        sink.add(value);
-      }
-      sink.close();
-    });
-  }
-
-  static fromPromise<T>(promise: Promise<T>): Stream<T> {
-    return new Stream<T>(sink => {
-      promise.then(
-        value => {
-          sink.add(value);
-          sink.close();
-        },
-        error => {
-          sink.addError(error);
-          sink.close();
-        },
-      );
-    });
-  }
-
-  static empty<T>(): Stream<T> {
-    return new Stream<T>(sink => sink.close());
-  }
-
-  static error<T>(error: unknown): Stream<T> {
-    return new Stream<T>(sink => {
-      sink.addError(error);
-      sink.close();
     });
   }
 }

@@ -57,7 +57,7 @@ export interface BackendEnv {
 }
 
 export async function startTestBackend(
-  options: {clock?: Clock; settings?: Partial<BackendSettings>; server?: MemoryServer; tokens?: TestAccounts} = {},
+  options: {clock?: Clock; settings?: Partial<BackendSettings>; server?: MemoryServer; tokens?: TestAccounts; requestLog?: (line: string) => void} = {},
 ): Promise<BackendEnv> {
   const server = options.server ?? new MemoryServer();
   const backendStore = new MemoryStore(server);
@@ -82,6 +82,7 @@ export async function startTestBackend(
     verifier: tokens.verifier,
     push,
     settings,
+    requestLog: options.requestLog,
   });
   return {server, backendStore, appStore, backend, push, tokens, settings, stop: () => backend.stop()};
 }

@@ -1,6 +1,7 @@
 // The network monitor's banner of the screens that follow the network: while
 // the phone has no network, a full-width grey bar with the centred white text
-// "Offline". The screen learns the state through `onConnectivityChanged`,
+// "Offline". The state comes from the platform's network monitor unless the
+// screen gives it. The screen learns the state through `onConnectivityChanged`,
 // called once the frame that first showed the state (and each later change)
 // has been drawn, so that a model notified by it never changes a frame that
 // is being built.
@@ -8,19 +9,30 @@ import React, {useEffect, useRef} from 'react';
 import {StyleSheet, Text, View} from 'react-native';
 
 import {argbColor} from '../../utils/color_utils';
+import {useNetworkState} from '../hooks/use_network_state';
 
 const GREY = argbColor('FF9E9E9E');
 const WHITE = argbColor('FFFFFFFF');
 
 export interface OfflineBarProps {
-  /** The network state to show. */
-  online: boolean;
+  /** The network state to show; by default the network monitor's. */
+  online?: boolean;
   /** Called after the frame of the first state and of each change. */
   onConnectivityChanged?: (online: boolean) => void;
   testID?: string;
 }
 
-export function OfflineBar({online, onConnectivityChanged, testID = 'offline-bar'}: OfflineBarProps): React.JSX.Element | null {
+export function OfflineBar(props: OfflineBarProps): React.JSX.Element | null {
+  return props.online === undefined ? <MonitoredOfflineBar {...props} /> : <Bar {...props} online={props.online} />;
+}
+
+function MonitoredOfflineBar(props: OfflineBarProps): React.JSX.Element | null {
+  const state = useNetworkState();
+  // Until the monitor's first report there is nothing to show or tell.
+  return state === null ? null : <Bar {...props} online={state} />;
+}
+
+function Bar({online, onConnectivityChanged, testID = 'offline-bar'}: OfflineBarProps & {online: boolean}): React.JSX.Element | null {
   const reported = useRef<boolean | null>(null);
   const listener = useRef(onConnectivityChanged);
   listener.current = onConnectivityChanged;

@@ -3,11 +3,13 @@ import {Pressable, Text} from 'react-native';
 import {act, fireEvent, render, screen} from '@testing-library/react-native';
 
 import {Router} from '../../constant/router';
+import {installPlatform} from '../../platform/current';
 import {NavigatorView, ReactNavigatorKey} from '../../platform/react_navigator';
 import {NavigationService} from '../../services/navigation_service';
 import {plain, ServiceContainer} from '../../utils/service_container';
 import {pressHardwareBack} from '../../../test/fake_back_handler';
 import {drag, line} from '../../../test/pan';
+import {createTestPlatform, testPorts} from '../../../test/test_platform';
 import {dragClosesSheet} from './bottom_sheet';
 import {drawerSettlesOpen} from './navigation_drawer';
 import {OfflineBar} from './offline_bar';
@@ -88,6 +90,24 @@ describe('the offline bar', () => {
     rerender(<OfflineBar online onConnectivityChanged={online => reports.push(online)} />);
     expect(screen.queryByText('Offline')).toBeNull();
     expect(reports).toEqual([true, false, true]);
+  });
+
+  it("follows the platform's network monitor when the screen gives no state, silent until its first report", async () => {
+    const platform = createTestPlatform();
+    installPlatform(platform);
+    const network = testPorts(platform).network;
+    const reports: boolean[] = [];
+    render(<Scaffold offline={{onConnectivityChanged: online => reports.push(online)}} />);
+    expect(screen.queryByText('Offline')).toBeNull();
+    expect(reports).toEqual([]);
+
+    act(() => network.report(false));
+    await settle(0);
+    expect(screen.getByText('Offline')).toBeTruthy();
+    act(() => network.report(true));
+    await settle(0);
+    expect(screen.queryByText('Offline')).toBeNull();
+    expect(reports).toEqual([false, true]);
   });
 });
 

@@ -1,0 +1,46 @@
+// The local cloud with its web preview: what `npm start` runs, and what each
+// browser test starts on free ports. The preview's server comes first, so
+// the local cloud knows the page's origin (the only one its relay and bridge
+// answer), and the page then carries the local cloud's addresses.
+
+import {startLocalCloud, type LocalCloudOptions, type RunningLocalCloud} from '../backend/local_cloud/local_cloud';
+import {startWebPreview, type RunningPreview} from './web_preview';
+
+export interface LocalStackOptions {
+  /** Port of the preview (0: a free one). */
+  webPort: number;
+  /** Build the preview first (the browser test builds it once beforehand). */
+  rebuild: boolean;
+  cloud: Omit<LocalCloudOptions, 'bridgeOrigins'> & {bridgePort: number};
+}
+
+export interface RunningLocalStack {
+  cloud: RunningLocalCloud;
+  web: RunningPreview;
+  stop(): Promise<void>;
+}
+
+export async function startLocalStack({webPort, rebuild, cloud: options}: LocalStackOptions): Promise<RunningLocalStack> {
+  const web = await startWebPreview({port: webPort, rebuild});
+  const origins = [web.origin, `http://localhost:${web.port}`];
+  let cloud: RunningLocalCloud;
+  try {
+    cloud = await startLocalCloud({
+      ...options,
+      settings: {...options.settings, relayAllowedOrigins: origins},
+      bridgeOrigins: origins,
+    });
+  } catch (error) {
+    await web.close().catch(() => {});
+    throw error;
+  }
+  web.setConfig(cloud.webConfig()!);
+  return {
+    cloud,
+    web,
+    stop: async () => {
+      await web.close().catch(() => {});
+      await cloud.stop().catch(() => {});
+    },
+  };
+}

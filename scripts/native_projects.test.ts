@@ -1,0 +1,194 @@
+// Checks of the Android and iOS projects that run without a phone SDK: the
+// toolkit's autolinking finds every native dependency on both platforms, and
+// the manifest and the property lists, read with real parsers, hold the app's
+// name, id, portrait lock, permissions, discovery service and fonts.
+import {execFileSync} from 'node:child_process';
+import {existsSync, readdirSync, readFileSync} from 'node:fs';
+import {join, resolve} from 'node:path';
+
+import {DOMParser, type Element} from '@xmldom/xmldom';
+import {parse as parsePlist} from 'plist';
+
+import {DEVICE_SERVICE} from '../src/platform/wifi_channel_libraries';
+import {WIFI_CHANNEL_NAME} from '../src/platform/wifi_channel';
+
+const root = resolve(__dirname, '..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+
+/** The application and bundle id: the Wi-Fi channel's name without its last segment. */
+const appId = WIFI_CHANNEL_NAME.slice(0, WIFI_CHANNEL_NAME.lastIndexOf('/'));
+
+function xml(path: string) {
+  const errors: string[] = [];
+  const document = new DOMParser({onError: (level, message) => void (level !== 'warning' && errors.push(message))}).parseFromString(
+    read(path),
+    'text/xml',
+  );
+  expect(errors).toEqual([]);
+  return document;
+}
+
+function elements(parent: {getElementsByTagName(name: string): ArrayLike<Element>}, name: string): Element[] {
+  return Array.from(parent.getElementsByTagName(name));
+}
+
+type Plist = Record<string, unknown>;
+const infoPlist = () => parsePlist(read('ios/KeluSmartHomes/Info.plist')) as Plist;
+
+describe('autolinking', () => {
+  const config = JSON.parse(
+    execFileSync(process.execPath, [join(root, 'node_modules/react-native/cli.js'), 'config'], {cwd: root, encoding: 'utf8'}),
+  ) as {
+    dependencies: Record<string, {platforms: {android: unknown; ios: unknown}}>;
+    project: {android?: {packageName: string; applicationId: string}; ios?: {xcodeProject: {name: string} | null}};
+  };
+
+  it('finds both native projects under the app id', () => {
+    expect(config.project.android).toMatchObject({packageName: appId, applicationId: appId});
+    expect(config.project.ios?.xcodeProject?.name).toBe('KeluSmartHomes.xcodeproj');
+  });
+
+  it('links every dependency that ships native code on both platforms', () => {
+    const manifest = JSON.parse(read('package.json')) as {dependencies: Record<string, string>};
+    // The toolkit itself is built by the projects, not linked into them.
+    const native = Object.keys(manifest.dependencies).filter(name => name !== 'react-native').filter(name => {
+      const dir = join(root, 'node_modules', name);
+      return existsSync(join(dir, 'android', 'build.gradle')) || readdirSync(dir).some(file => file.endsWith('.podspec'));
+    });
+    expect(native).toEqual(expect.arrayContaining(['react-native-tcp-socket', 'react-native-wifi-reborn', 'react-native-zeroconf']));
+    const unlinked = native.filter(name => !config.dependencies[name]?.platforms.android || !config.dependencies[name]?.platforms.ios);
+    expect(unlinked).toEqual([]);
+  });
+});
+
+describe('native set-up', () => {
+  it.each([
+    ['ios/Podfile', "node_require('react-native-permissions/scripts/setup.rb')", 'react-native-permissions'],
+    ['ios/KeluSmartHomes/AppDelegate.swift', 'import FirebaseCore', '@react-native-firebase/app'],
+    ['ios/KeluSmartHomes/AppDelegate.swift', 'import FBSDKCoreKit', 'react-native-fbsdk-next'],
+    ['ios/KeluSmartHomes/AppDelegate.swift', 'import GoogleSignIn', '@react-native-google-signin/google-signin'],
+  ])('%s relies on %s, which the app depends on', (file, line, dependency) => {
+    expect(read(file)).toContain(line);
+    const manifest = JSON.parse(read('package.json')) as {dependencies: Record<string, string>};
+    expect(Object.keys(manifest.dependencies)).toContain(dependency);
+  });
+});
+
+describe('Android project', () => {
+  const manifest = xml('android/app/src/main/AndroidManifest.xml');
+  const strings = new Map(elements(xml('android/app/src/main/res/values/strings.xml'), 'string').map(s => [s.getAttribute('name'), s.textContent]));
+  const attribute = (element: Element, name: string) => element.getAttributeNS(ANDROID_NS, name);
+
+  it('is named KELU, has the app id and stays in portrait (up and down)', () => {
+    const [application] = elements(manifest, 'application');
+    const label = attribute(application, 'label') ?? '';
+    expect(label.startsWith('@string/') ? strings.get(label.slice('@string/'.length)) : label).toBe('KELU');
+    const [activity] = elements(manifest, 'activity');
+    expect(attribute(activity, 'screenOrientation')).toBe('sensorPortrait');
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain(`applicationId "${appId}"`);
+    expect(gradle).toContain(`namespace "${appId}"`);
+  });
+
+  it.each([
+    ['android.permission.INTERNET', 'the relay and the store'],
+    ['android.permission.ACCESS_NETWORK_STATE', 'the offline bar'],
+    ['android.permission.ACCESS_WIFI_STATE', 'whether the phone is on Wi-Fi'],
+    ['android.permission.CHANGE_NETWORK_STATE', "binding the app's traffic to the device's access point"],
+    ['android.permission.ACCESS_FINE_LOCATION', "the Wi-Fi network's name"],
+    ['android.permission.CHANGE_WIFI_MULTICAST_STATE', 'device discovery'],
+    ['android.permission.POST_NOTIFICATIONS', 'push messages on Android 13 and later'],
+  ])('asks for %s (%s)', permission => {
+    const permissions = elements(manifest, 'uses-permission').map(element => attribute(element, 'name'));
+    expect(permissions).toContain(permission);
+  });
+
+  it('may query the mail app', () => {
+    const schemes = elements(manifest, 'queries').flatMap(queries => elements(queries, 'data').map(data => attribute(data, 'scheme')));
+    expect(schemes).toContain('mailto');
+  });
+});
+
+describe('iOS project', () => {
+  it('is named KELU, has the bundle id and stays in portrait (up and down) on iPhone and iPad', () => {
+    const info = infoPlist();
+    expect(info.CFBundleDisplayName).toBe('KELU');
+    const portrait = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
+    expect(info.UISupportedInterfaceOrientations).toEqual(portrait);
+    expect(info['UISupportedInterfaceOrientations~ipad']).toEqual(portrait);
+    const ids = [...read('ios/KeluSmartHomes.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map(m => m[1]);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(new Set(ids)).toEqual(new Set([appId]));
+  });
+
+  it('says why it asks for location and the local network, and declares the discovery service', () => {
+    const info = infoPlist();
+    expect(info.NSLocationWhenInUseUsageDescription).toBe('Kelu needs location permission in order to detect the devices.');
+    expect(typeof info.NSLocalNetworkUsageDescription === 'string' && info.NSLocalNetworkUsageDescription.length > 0).toBe(true);
+    expect(info.NSBonjourServices).toContain(`_${DEVICE_SERVICE.type}._${DEVICE_SERVICE.protocol}`);
+    expect(info.LSApplicationQueriesSchemes).toContain('mailto');
+    expect(info.UIBackgroundModes).toContain('remote-notification');
+  });
+
+  it('holds the Wi-Fi information and push entitlements', () => {
+    const pbxproj = read('ios/KeluSmartHomes.xcodeproj/project.pbxproj');
+    const entitlementsFiles = [...pbxproj.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)].map(m => m[1]);
+    expect(entitlementsFiles).toEqual(['KeluSmartHomes/KeluSmartHomes.entitlements', 'KeluSmartHomes/KeluSmartHomes.entitlements']);
+    const entitlements = parsePlist(read('ios/KeluSmartHomes/KeluSmartHomes.entitlements')) as Plist;
+    expect(entitlements['com.apple.developer.networking.wifi-info']).toBe(true);
+    expect(entitlements['aps-environment']).toBeDefined();
+  });
+});
+
+describe('OpenSans', () => {
+  // Each linked font file and the package file it is a copy of.
+  const sources: Record<string, string> = {
+    'OpenSans-Regular.ttf': '400Regular/OpenSans_400Regular.ttf',
+    'OpenSans-Italic.ttf': '400Regular_Italic/OpenSans_400Regular_Italic.ttf',
+    'OpenSans-SemiBold.ttf': '600SemiBold/OpenSans_600SemiBold.ttf',
+    'OpenSans-Bold.ttf': '700Bold/OpenSans_700Bold.ttf',
+    'OpenSans-BoldItalic.ttf': '700Bold_Italic/OpenSans_700Bold_Italic.ttf',
+  };
+  const androidCopies: Record<string, string> = {
+    'OpenSans.ttf': 'OpenSans-Regular.ttf',
+    'OpenSans_italic.ttf': 'OpenSans-Italic.ttf',
+    'OpenSans_bold.ttf': 'OpenSans-Bold.ttf',
+    'OpenSans_bold_italic.ttf': 'OpenSans-BoldItalic.ttf',
+  };
+  const bytes = (path: string) => readFileSync(join(root, path));
+  const fonts = readdirSync(join(root, 'assets/fonts')).filter(file => file.endsWith('.ttf'));
+
+  it('ships the open-licence package files unchanged, with their licence', () => {
+    expect(fonts.sort()).toEqual(Object.keys(sources).sort());
+    for (const font of fonts) {
+      expect(bytes(`assets/fonts/${font}`).equals(bytes(`node_modules/@expo-google-fonts/open-sans/${sources[font]}`))).toBe(true);
+    }
+    expect(read('assets/fonts/OFL.txt')).toContain('SIL Open Font License, Version 1.1');
+  });
+
+  it('is linked into the iOS app bundle and listed as its fonts', () => {
+    expect([...(infoPlist().UIAppFonts as string[])].sort()).toEqual([...fonts].sort());
+    const pbxproj = read('ios/KeluSmartHomes.xcodeproj/project.pbxproj');
+    for (const font of fonts) {
+      expect(pbxproj).toContain(`path = "../assets/fonts/${font}"`);
+      expect(pbxproj).toContain(`/* ${font} in Resources */,`);
+    }
+  });
+
+  it('is in the Android assets under the names the family resolves by', () => {
+    const android = readdirSync(join(root, 'android/app/src/main/assets/fonts'));
+    expect(android.sort()).toEqual(Object.keys(androidCopies).sort());
+    for (const [copy, source] of Object.entries(androidCopies)) {
+      expect(bytes(`android/app/src/main/assets/fonts/${copy}`).equals(bytes(`assets/fonts/${source}`))).toBe(true);
+    }
+  });
+
+  it('is loaded by the web preview', () => {
+    const css = read('web/fonts.css');
+    expect(read('web/index.tsx')).toContain("import './fonts.css';");
+    for (const font of fonts) {
+      expect(css).toContain(`url('../assets/fonts/${font}')`);
+    }
+  });
+});

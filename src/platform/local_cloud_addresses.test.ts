@@ -1,0 +1,28 @@
+import {settingsFromAddresses} from './local_cloud_addresses';
+
+const given = {
+  bridgeUrl: 'http://127.0.0.1:41001',
+  relayUrl: 'http://127.0.0.1:41000',
+  lineBridgeUrl: 'ws://127.0.0.1:41001/line',
+  devicePort: 41443,
+};
+
+test('the served addresses become the preview settings', () => {
+  expect(settingsFromAddresses(given)).toEqual({
+    relayScheme: 'http',
+    relayHost: '127.0.0.1',
+    relayPort: 41000,
+    localCloudBridgeUrl: 'http://127.0.0.1:41001',
+    localCloudLineBridgeUrl: 'ws://127.0.0.1:41001/line',
+    devicePort: 41443,
+  });
+});
+
+test.each([
+  ['no addresses', undefined],
+  ['a missing line bridge', {...given, lineBridgeUrl: undefined}],
+  ['a relay that is no URL', {...given, relayUrl: 'not a url'}],
+  ['a fractional port', {...given, devicePort: 1.5}],
+])('%s keeps the defaults of npm start', (_, value) => {
+  expect(settingsFromAddresses(value)).toEqual({relayScheme: 'http', relayHost: '127.0.0.1', relayPort: 3000});
+});

@@ -1,0 +1,50 @@
+// The addresses of the local cloud behind the web preview. The server that
+// serves the preview's page puts them on it (scripts/web_preview.ts); a page
+// without them (a static build served elsewhere) keeps the defaults of
+// `npm start`.
+
+import type {Settings} from '../constant/settings';
+
+export const LOCAL_CLOUD_GLOBAL = 'keluLocalCloud';
+
+export interface LocalCloudAddresses {
+  bridgeUrl: string;
+  relayUrl: string;
+  lineBridgeUrl: string;
+  devicePort: number;
+}
+
+const DEFAULTS: Partial<Settings> = {relayScheme: 'http', relayHost: '127.0.0.1', relayPort: 3000};
+
+/** The settings the addresses give; the defaults when they are absent or malformed. */
+export function settingsFromAddresses(given: unknown): Partial<Settings> {
+  const addresses = given as Partial<LocalCloudAddresses> | null | undefined;
+  if (
+    typeof addresses?.bridgeUrl !== 'string' ||
+    typeof addresses.relayUrl !== 'string' ||
+    typeof addresses.lineBridgeUrl !== 'string' ||
+    !Number.isInteger(addresses.devicePort)
+  ) {
+    return DEFAULTS;
+  }
+  let relay: URL;
+  try {
+    relay = new URL(addresses.relayUrl);
+  } catch {
+    return DEFAULTS;
+  }
+  const scheme = relay.protocol === 'https:' ? 'https' : 'http';
+  return {
+    relayScheme: scheme,
+    relayHost: relay.hostname,
+    relayPort: relay.port === '' ? (scheme === 'https' ? 443 : 80) : Number(relay.port),
+    localCloudBridgeUrl: addresses.bridgeUrl,
+    localCloudLineBridgeUrl: addresses.lineBridgeUrl,
+    devicePort: addresses.devicePort as number,
+  };
+}
+
+/** The addresses the served page carries, as settings. */
+export function pageLocalCloudSettings(): Partial<Settings> {
+  return settingsFromAddresses((globalThis as Record<string, unknown>)[LOCAL_CLOUD_GLOBAL]);
+}

@@ -1,0 +1,198 @@
+// One scene tile's model: follows its scene's document and runs the scene
+// when the tile is tapped, sending every scene switch's line by both roads
+// (local socket and cloud relay) and recording the run state in the scene.
+
+import {SceneUiState} from '../../db/enums';
+import {DeviceModel} from '../../db/models/device_model';
+import type {GrantedConfigModel} from '../../db/models/granted_config_model';
+import {SceneModel} from '../../db/models/scene_model';
+import {SceneSwitchModel} from '../../db/models/scene_switch_model';
+import {EditSceneScreenArg, routeNames} from '../../constant/route_arguments';
+import {sendMQTTMessage} from '../../network/network_methods';
+import type {CloudStore, DocumentReference} from '../../platform/cloud_store';
+import type {NavigationService} from '../../services/navigation_service';
+import type {RepositoryService} from '../../services/repository_service';
+import type {SocketManagerService} from '../../services/socket_manager_service';
+import {showToast, type ToastContext} from '../../utils/common_utils';
+import {Log, errorText} from '../../utils/log';
+import {BaseModel} from '../base_model';
+import {SubscriptionSlot} from '../scene/subscription_slot';
+import {TimerLogic, firstUser} from '../timer/timer_logic';
+import {SceneItemLogic} from './scene_item_logic';
+
+export type RelaySender = (message: {topic?: string | null; payload?: string | null}) => Promise<void>;
+
+export interface SceneItemModelDeps {
+  repositoryService: RepositoryService;
+  socketManagerService: SocketManagerService;
+  store: CloudStore;
+  navigationService?: NavigationService;
+  sendRelay?: RelaySender;
+}
+
+export class SceneItemModel extends BaseModel {
+  readonly repositoryService: RepositoryService;
+  readonly socketManagerService: SocketManagerService;
+  private readonly store: CloudStore;
+  private readonly navigationService: NavigationService | undefined;
+  private readonly sendRelay: RelaySender;
+  private sceneModelValue: SceneModel | null = null;
+  private followed: DocumentReference | null = null;
+  private readonly sceneSubscription = new SubscriptionSlot(this.streamSubscriptions);
+  /** Scenes (by path) whose run this model has under way. */
+  private readonly running = new Set<string>();
+
+  constructor({repositoryService, socketManagerService, store, navigationService, sendRelay}: SceneItemModelDeps) {
+    super();
+    this.repositoryService = repositoryService;
+    this.socketManagerService = socketManagerService;
+    this.store = store;
+    this.navigationService = navigationService;
+    this.sendRelay = sendRelay ?? sendMQTTMessage;
+  }
+
+  /** The scene as last received from its document; null until the first snapshot with data. */
+  get sceneModel(): SceneModel | null {
+    return this.sceneModelValue;
+  }
+
+  set sceneModel(value: SceneModel | null) {
+    this.sceneModelValue = value;
+    this.notifyListeners();
+  }
+
+  /** Follows this scene's document; a call for the scene already followed changes nothing. */
+  init(sceneRef: DocumentReference | null): void {
+    if (this.isDisposed || SceneItemLogic.sameDoc(this.followed, sceneRef)) {
+      return;
+    }
+    this.sceneSubscription.replace(null);
+    this.followed = sceneRef;
+    if (this.sceneModelValue !== null) {
+      this.sceneModel = null;
+    }
+    if (!sceneRef) {
+      return;
+    }
+    const subscription = this.store
+      .doc(sceneRef.path)
+      .snapshots()
+      .listen(
+        snapshot => {
+          const data = snapshot.data();
+          if (!data || Object.keys(data).length === 0) {
+            return;
+          }
+          try {
+            this.sceneModel = SceneModel.fromSnapshot(snapshot);
+          } catch (error) {
+            Log.e(errorText(error));
+          }
+        },
+        {onError: error => Log.e(errorText(error))},
+      );
+    this.sceneSubscription.replace(subscription);
+  }
+
+  /**
+   * Runs the scene one way or the other, by its last received run state.
+   * Nothing happens while the scene is loading or while this model's own
+   * run of it is under way. A run that fails puts the run state back to
+   * the one the scene had before the tap.
+   */
+  async sceneClicked(): Promise<void> {
+    const scene = this.sceneModelValue;
+    let started: {ref: DocumentReference; before: SceneUiState} | null = null;
+    try {
+      if (!scene || !scene.ref) {
+        throw new Error('No scene to run yet');
+      }
+      const ref = scene.ref;
+      const before = scene.sceneUiState;
+      if (before !== SceneUiState.off && before !== SceneUiState.on) {
+        return;
+      }
+      if (this.running.has(ref.path)) {
+        return;
+      }
+      this.running.add(ref.path);
+      started = {ref, before};
+      const turningOn = before === SceneUiState.off;
+      this.writeState(ref, SceneUiState.loading);
+      const switches = await this.store.collectionGroup('scene_switches').where('sceneRef', '==', ref).get();
+      for (const doc of switches.docs) {
+        const sceneSwitch = SceneSwitchModel.fromSnapshot(doc);
+        const serial = SceneItemLogic.deviceSerialOf(sceneSwitch.switchRef);
+        const device = DeviceModel.fromSnapshot(await this.store.doc(`devices/${serial}`).get());
+        const line = turningOn ? sceneSwitch.onCommand : sceneSwitch.offCommand;
+        void this.socketManagerService.sendData(device.ip ?? '', line ?? '');
+        void this.sendRelay({topic: sceneSwitch.mqttTopic, payload: line});
+      }
+      this.writeState(ref, turningOn ? SceneUiState.on : SceneUiState.off);
+      started = null;
+    } catch (error) {
+      Log.e(errorText(error));
+      if (started) {
+        this.writeState(started.ref, started.before);
+      }
+    } finally {
+      if (scene?.ref) {
+        this.running.delete(scene.ref.path);
+      }
+    }
+  }
+
+  /**
+   * Long press: makes the tile's home the active one, then opens the editor
+   * for an administrator of that home, or tells anyone else that it needs
+   * admin rights. The role test waits for the user whose active home is the
+   * tile's own, so it reads the grant of that home.
+   */
+  sceneLongPressed(context: ToastContext, grant: GrantedConfigModel | null, scene: SceneModel | null): Promise<void> {
+    const home = grant?.configRef ?? null;
+    if (grant?.userRef && home) {
+      this.store
+        .doc(grant.userRef.path)
+        .update({activeConfig: home})
+        .catch(error => Log.e(errorText(error)));
+    }
+    const user = firstUser(
+      this.repositoryService.getUserStream(),
+      this.streamSubscriptions,
+      candidate => SceneItemLogic.sameDoc(candidate.activeConfig, home),
+    );
+    return user.then(
+      found => {
+        if (!found) {
+          return;
+        }
+        if (TimerLogic.hasAdminRole(found.activeGrantedConfig)) {
+          if (scene) {
+            this.navigator()
+              ?.pushNamed(routeNames.editSceneScreen, new EditSceneScreenArg(scene))
+              .catch(error => Log.e(errorText(error)));
+          }
+        } else {
+          showToast(context, 'Require admin permissions');
+        }
+      },
+      error => Log.e(errorText(error)),
+    );
+  }
+
+  private navigator() {
+    try {
+      return this.navigationService?.navigator;
+    } catch (error) {
+      Log.e(errorText(error));
+      return undefined;
+    }
+  }
+
+  private writeState(ref: DocumentReference, state: SceneUiState): void {
+    this.store
+      .doc(ref.path)
+      .update({sceneUiState: state})
+      .catch(error => Log.e(errorText(error)));
+  }
+}
