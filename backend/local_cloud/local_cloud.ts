@@ -228,7 +228,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     for (const [index, spec] of specs.entries()) {
       const device = devices[index];
       topics.set(spec.serial, spec.topic);
-      links.set(spec.serial, await MqttDeviceLink.connect(backend.mqttUrl, spec.topic, line => device.handleCommand(line)));
+      links.set(spec.serial, await MqttDeviceLink.connect(backend.deviceBrokerUrl(spec.topic), spec.topic, line => device.handleCommand(line)));
       presence.set(spec.serial, 'home');
       wifi.devices.set(`KELU_${spec.topic}`, spec.address);
       const homeRef = spec.home === 'neighbour' ? secondHome : home;
@@ -336,7 +336,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         await links.get(serial)!.drop();
         links.delete(serial);
       } else if (was === 'off') {
-        links.set(serial, await MqttDeviceLink.connect(backend.mqttUrl, spec.topic, line => simulated.handleCommand(line)));
+        links.set(serial, await MqttDeviceLink.connect(backend.deviceBrokerUrl(spec.topic), spec.topic, line => simulated.handleCommand(line)));
       }
       await backend.settled();
     };
