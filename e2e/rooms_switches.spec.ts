@@ -73,6 +73,8 @@ test.describe('signed in as the owner', () => {
   });
 
   test('a tap: loading, the device switches over the LAN road, the tile repaints on; again: off', async ({app, cloud, shot}) => {
+    // An icon for the switch, so that the screenshots show the shimmer and the icon colours.
+    await cloud.store.doc(`${cloud.home.path}/rooms/Living Room/switch_configs/${LIVING}a`).update({image: 'ic_bulb.png'});
     await deviceLinked(cloud, LIVING);
     await openRoom(app, 'Living Room');
     await tile(app, LIVING, 'a').click();
