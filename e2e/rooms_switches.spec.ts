@@ -92,6 +92,22 @@ test.describe('signed in as the owner', () => {
     await shot('room_switch_off');
   });
 
+  test('pull to refresh runs a background pass, and its indicator ends 2 s later', async ({app, cloud, shot}) => {
+    await deviceLinked(cloud, LIVING);
+    await openRoom(app, 'Living Room');
+    const handshakes = cloud.device(LIVING).authSuccesses;
+    const list = (await app.getByTestId('room.body.list').boundingBox())!;
+    await app.mouse.move(list.x + list.width / 2, list.y + 300);
+    await app.mouse.down();
+    await app.mouse.move(list.x + list.width / 2, list.y + 450, {steps: 10});
+    await app.mouse.move(list.x + list.width / 2, list.y + 600, {steps: 10});
+    await app.mouse.up();
+    await expect(app.getByTestId('room.body.list.refreshing')).toBeVisible();
+    await shot('room_pull_to_refresh');
+    await expect.poll(() => cloud.device(LIVING).authSuccesses, {timeout: 15_000}).toBeGreaterThan(handshakes);
+    await expect(app.getByTestId('room.body.list.refreshing')).toHaveCount(0, {timeout: 5_000});
+  });
+
   test('a device away from the LAN: the tap goes by the relay and the tile follows the device', async ({app, cloud, shot}) => {
     await cloud.setDevicePresence(BEDROOM, 'away');
     await openRoom(app, 'Bedroom');
