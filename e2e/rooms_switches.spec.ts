@@ -29,9 +29,12 @@ async function deviceLinked(cloud: RunningLocalCloud, serial: string): Promise<v
     .toBe(cloud.device(serial).address);
 }
 
+/** Opens the room from the home's grid and waits until its tiles have loaded their switches. */
 async function openRoom(app: Page, name: string): Promise<void> {
   await app.getByTestId(`home.rooms.card.${name}`).first().click();
   await expect(app.getByTestId('room.appbar.title')).toHaveText(name, {timeout: 15_000});
+  await expect(app.locator('[data-testid^="room.switch."][data-testid*=".state."]').first()).toBeAttached({timeout: 10_000});
+  await expect(app.locator('[data-testid^="room.switch."][data-testid$=".state.none"]')).toHaveCount(0, {timeout: 10_000});
 }
 
 async function longPress(app: Page, serial: string, tag: string): Promise<void> {
@@ -49,7 +52,11 @@ test.describe('signed in as the owner', () => {
     await deviceLinked(cloud, LIVING);
     const states = () => cloud.device(LIVING).received.filter(line => line === cloud.device(LIVING).statesCommand).length;
     const before = states();
-    await openRoom(app, 'Living Room');
+    // A double tap on the card opens one room screen, not two.
+    await app.getByTestId('home.rooms.card.Living Room').first().dblclick();
+    await expect(app.getByTestId('room.appbar.title')).toHaveText('Living Room', {timeout: 15_000});
+    await app.waitForTimeout(500);
+    await expect(app.getByTestId('route:roomScreen')).toHaveCount(1);
     await expect(app.getByTestId('room.appbar.subtitle')).toHaveText('1 devices');
     await expect(app.getByTestId(`room.switch.${LIVING}a.name`)).toBeVisible();
     const names = await app.locator('[data-testid$=".name"][data-testid^="room.switch."]').allInnerTexts();

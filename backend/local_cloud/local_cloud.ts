@@ -381,7 +381,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         ),
         ...(bridgeUrl ? [`store and sign-in bridge: ${bridgeUrl} (POST /store, GET /store/events, POST /identity/...)`] : []),
         ...[...accounts.values()].map(a => `account ${a.key}: ${a.name} <${a.email}>, uid ${a.uid}: ${a.role}`),
-        `owner's sign-in token: ${owner.signInToken}`,
+        `owner's sign-in token (Google ID token of the local identity): ${owner.signInToken}`,
+        `owner's ID token for the relay (valid one hour): ${issuer.issueIdToken(owner.uid)}`,
       ],
       stop,
     };
