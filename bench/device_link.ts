@@ -36,7 +36,7 @@ async function sendFigures(): Promise<void> {
     const [device] = world.devices;
     const ip = device.sim.address;
     // Open the connection and let the discovery refresh mark it online.
-    world.socketManager.sendData(ip, 'warm-up');
+    void world.socketManager.sendData(ip, 'warm-up');
     await device.sim.waitForLine(line => line === 'warm-up');
     await eventually(() => world.socketManager.isOnline(ip), 2000, 'online');
 
@@ -45,7 +45,7 @@ async function sendFigures(): Promise<void> {
       const line = `PING${i}`;
       const arrived = device.sim.waitForLine(l => l === line, {includePast: false});
       const start = performance.now();
-      world.socketManager.sendData(ip, line);
+      void world.socketManager.sendData(ip, line);
       await arrived;
       viaManager.push(performance.now() - start);
     }

@@ -24,10 +24,16 @@ function arrival(device: SimulatedDevice, line: string): Promise<void> {
     const timer = setTimeout(() => reject(new Error(`${line} never arrived`)), TIMEOUT_MS);
     device
       .waitForLine(l => l === line, {includePast: false})
-      .then(() => {
-        clearTimeout(timer);
-        resolve();
-      });
+      .then(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        error => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
   });
 }
 

@@ -1,11 +1,9 @@
 // Start-up and the app shell.
 
 import React from 'react';
-import {StyleSheet} from 'react-native';
-import {GestureHandlerRootView} from 'react-native-gesture-handler';
-import {SafeAreaProvider} from 'react-native-safe-area-context';
 
 import {Router, routeNames} from './constant/router';
+import {AppFrame} from './platform/app_frame';
 import {runApp} from './platform/app_root';
 import {currentPlatform, installPlatform} from './platform/current';
 import {OverlayToaster, ToastOverlay} from './platform/overlay_toaster';
@@ -79,18 +77,14 @@ function Shell({model}: {model: AppModel}) {
   const platform = currentPlatform();
   const [initialRoute] = React.useState(() => (freshInstall ? routeNames.keluWelcome : routeNames.homeScreen));
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        {platform.navigation.renderNavigator({
-          navigatorKey: model.navigationService.navigationKey,
-          initialRoute,
-          onGenerateRoute: Router.generateRoute,
-        })}
-        {platform.overlay ? <platform.overlay /> : null}
-        {platform.toaster instanceof OverlayToaster ? <ToastOverlay toaster={platform.toaster} /> : null}
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <AppFrame>
+      {platform.navigation.renderNavigator({
+        navigatorKey: model.navigationService.navigationKey,
+        initialRoute,
+        onGenerateRoute: Router.generateRoute,
+      })}
+      {platform.overlay ? <platform.overlay /> : null}
+      {platform.toaster instanceof OverlayToaster ? <ToastOverlay toaster={platform.toaster} /> : null}
+    </AppFrame>
   );
 }
-
-const styles = StyleSheet.create({root: {flex: 1}});

@@ -82,7 +82,16 @@ export function dependentServices(platform: Platform): Entries {
           clock: platform.clock,
         }),
     ),
-    // 6 FCMService, from the messaging client, RepositoryService, NavigationService
+    derived(
+      FCMService,
+      lookup =>
+        new FCMService({
+          repositoryService: lookup.get(RepositoryService),
+          navigationService: lookup.get(NavigationService),
+          messaging: platform.messaging,
+          os: platform.os,
+        }),
+    ),
   ];
 }
 

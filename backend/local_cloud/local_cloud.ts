@@ -31,6 +31,7 @@ import {
   type LocalAccount,
   type LocalAccountKey,
 } from './local_accounts';
+import {LineBridge} from './line_bridge';
 import {MqttDeviceLink} from './mqtt_device_link';
 import {FIRST_HOME_NAME} from '../duties/account_duties';
 import {StoreBridge, type LocalCloudDirectory} from './store_bridge';
@@ -74,6 +75,8 @@ export interface LocalCloudOptions {
 
 export type {LocalAccount, LocalAccountKey} from './local_accounts';
 
+export type DevicePresence = 'home' | 'away' | 'off';
+
 /** What the web preview needs to know of the local cloud that serves it. */
 export interface LocalCloudWebConfig {
   bridgeUrl: string;
@@ -103,6 +106,14 @@ export interface RunningLocalCloud {
   device(serial: string): SimulatedDevice;
   /** The line port all simulated devices listen on. */
   readonly devicePort: number;
+  /**
+   * Where a simulated device is: "home" (announced on the local network, its
+   * line port open, on the broker), "away" (on the broker only: the app takes
+   * the relay, as a phone away from home does) or "off" (gone from both; its
+   * last will marks it offline on the broker). Resolves once the change holds.
+   */
+  setDevicePresence(serial: string, presence: DevicePresence): Promise<void>;
+  devicePresence(serial: string): DevicePresence;
   /** The discovery map of the simulated devices (hardware name to address). */
   readonly wifi: LocalWifiChannel;
   /** The relay topic of each simulated device, by serial. */
@@ -205,17 +216,20 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       specs,
       options.devicePort ?? 4443,
       (spec, port) =>
-        new SimulatedDevice({address: spec.address, port, serial: spec.serial, key: keys.get(spec.serial)!, setup: {genericKey: wrappingKey}}),
+        new SimulatedDevice({address: spec.address, port, serial: spec.serial, key: keys.get(spec.serial)!, setup: {genericKey: wrappingKey}, strict: true}),
     );
     const devices = started.devices;
     stops.push(() => Promise.all(devices.map(d => d.stop())).then(() => undefined));
     const topics = new Map<string, string>();
+    const links = new Map<string, MqttDeviceLink>();
+    const presence = new Map<string, DevicePresence>();
+    stops.push(() => Promise.all([...links.values()].map(link => link.close())).then(() => undefined));
     const wifi = new LocalWifiChannel();
     for (const [index, spec] of specs.entries()) {
       const device = devices[index];
       topics.set(spec.serial, spec.topic);
-      const link = await MqttDeviceLink.connect(backend.mqttUrl, spec.topic, line => device.handleCommand(line));
-      stops.push(() => link.close());
+      links.set(spec.serial, await MqttDeviceLink.connect(backend.deviceBrokerUrl(spec.topic), spec.topic, line => device.handleCommand(line)));
+      presence.set(spec.serial, 'home');
       wifi.devices.set(`KELU_${spec.topic}`, spec.address);
       const homeRef = spec.home === 'neighbour' ? secondHome : home;
       await repositories[spec.home ?? 'owner'].saveRoomAndDevice(
@@ -293,9 +307,39 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       });
       const port = await bridge.listen(options.bridgePort, '127.0.0.1');
       stops.push(() => bridge.close());
+      const lineBridge = new LineBridge({
+        isDeviceAddress: (host, linePort) =>
+          linePort === started.port && devices.some(d => d.address === host && presence.get(d.serial) === 'home'),
+        allowedOrigins: options.bridgeOrigins ?? [],
+      });
+      lineBridge.attach(bridge.httpServer!);
+      stops.push(async () => lineBridge.close());
       bridgeUrl = `http://127.0.0.1:${port}`;
     }
 
+    const setDevicePresence = async (serial: string, wanted: DevicePresence): Promise<void> => {
+      const simulated = device(serial);
+      const spec = specs[devices.indexOf(simulated)];
+      const was = presence.get(serial)!;
+      if (was === wanted) {
+        return;
+      }
+      presence.set(serial, wanted);
+      if (wanted === 'home') {
+        await simulated.start();
+        wifi.devices.set(`KELU_${spec.topic}`, spec.address);
+      } else if (was === 'home') {
+        wifi.devices.delete(`KELU_${spec.topic}`);
+        await simulated.stop();
+      }
+      if (wanted === 'off') {
+        await links.get(serial)!.drop();
+        links.delete(serial);
+      } else if (was === 'off') {
+        links.set(serial, await MqttDeviceLink.connect(backend.deviceBrokerUrl(spec.topic), spec.topic, line => simulated.handleCommand(line)));
+      }
+      await backend.settled();
+    };
     const device = (serial: string): SimulatedDevice => {
       const found = devices.find(d => d.serial === serial);
       if (!found) {
@@ -316,6 +360,11 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       devices,
       device,
       devicePort: started.port,
+      setDevicePresence,
+      devicePresence: serial => {
+        device(serial);
+        return presence.get(serial)!;
+      },
       topics,
       wifi,
       push,
@@ -332,7 +381,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         ),
         ...(bridgeUrl ? [`store and sign-in bridge: ${bridgeUrl} (POST /store, GET /store/events, POST /identity/...)`] : []),
         ...[...accounts.values()].map(a => `account ${a.key}: ${a.name} <${a.email}>, uid ${a.uid}: ${a.role}`),
-        `owner's sign-in token: ${owner.signInToken}`,
+        `owner's sign-in token (Google ID token of the local identity): ${owner.signInToken}`,
+        `owner's ID token for the relay (valid one hour): ${issuer.issueIdToken(owner.uid)}`,
       ],
       stop,
     };

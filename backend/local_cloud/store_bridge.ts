@@ -193,6 +193,11 @@ export class StoreBridge {
     return listenOn(server, port, host);
   }
 
+  /** The listening server (to take its WebSocket upgrades); null before `listen`. */
+  get httpServer(): http.Server | null {
+    return this.server;
+  }
+
   async close(): Promise<void> {
     for (const channel of this.channels.values()) {
       channel.response.end();

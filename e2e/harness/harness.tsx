@@ -5,11 +5,11 @@
 // over the navigator.
 import React from 'react';
 import {AppRegistry, StyleSheet, Text, View} from 'react-native';
-import {NavigationContext} from '@react-navigation/native';
 
 import {main} from '../../src/main';
 import {AppRoot, runApp} from '../../src/platform/app_root';
 import type {NavigatorKey} from '../../src/platform/navigator';
+import {PageContext} from '../../src/platform/page_context';
 import {createWebPlatform} from '../../src/platform/web_platform';
 import {CustomAppBar} from '../../src/ui/custom_views/custom_app_bar';
 import {CustomBottomNavigationContainer} from '../../src/ui/custom_views/custom_bottom_navigation_container';
@@ -35,8 +35,8 @@ declare global {
 window.harnessAnswers = [];
 const answer = (...values: unknown[]) => window.harnessAnswers.push(values);
 
-/** A screen's navigation as the app bar reads it: one that can go back. */
-const canGoBack = {canGoBack: () => true, goBack: () => answer('back')} as unknown as React.ContextType<typeof NavigationContext>;
+/** A page as the app bar reads it: one that can go back. */
+const canGoBack = {canGoBack: () => true};
 
 /** An action as screens give it: an icon in a 48-wide tap area. */
 function Action({icon}: {icon: 'delete' | 'add_circle'}): React.JSX.Element {
@@ -60,14 +60,14 @@ function Bars(): React.JSX.Element {
         actions={[<Action key="delete" icon="delete" />]}
       />
       <View style={styles.gap} />
-      <NavigationContext.Provider value={canGoBack}>
+      <PageContext.Provider value={canGoBack}>
         <View testID="app-bar-with-back">
           <CustomAppBar
             title={<Text style={TextStyleToolbarTitle()}>Choose Room</Text>}
             actions={[<Action key="add" icon="add_circle" />]}
           />
         </View>
-      </NavigationContext.Provider>
+      </PageContext.Provider>
       <View style={styles.body}>
         <CustomHeader headerTitle="SCENES" iconData="add_circle" iconClickListener={() => answer('header icon')} />
         <View style={styles.gap} />

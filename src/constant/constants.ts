@@ -4,9 +4,19 @@
 import {settings} from './settings';
 
 export function privacyPolicyUrl(): string {
-  return `https://${settings().webHost}/privacy-policy.html`;
+  return `${settings().webScheme}://${settings().webHost}/privacy-policy.html`;
 }
 
 export function termsUrl(): string {
-  return `https://${settings().webHost}/terms-conditions.html`;
+  return `${settings().webScheme}://${settings().webHost}/terms-conditions.html`;
+}
+
+/** The placeholder-image service's plain 150-pixel square, without caption, for users without a picture. */
+export function placeholderAvatarUrl(): string {
+  return `${settings().webScheme}://${settings().placeholderImageHost}/150?text=%20`;
+}
+
+/** The placeholder picture of a person without one: a plain square, 150 pixels. */
+export function placeholderImageUrl(): string {
+  return `https://${settings().placeholderImageHost}/150?text=%20`;
 }

@@ -2,7 +2,8 @@ import React from 'react';
 import {Text} from 'react-native';
 import {render, screen} from '@testing-library/react-native';
 
-import {Router, fallbackText, flagArgument, pageRouteOptions, routeNames, routeTable, type RouteTableRow} from './router';
+import {pageRouteOptions} from '../platform/react_navigator';
+import {Router, fallbackText, flagArgument, routeNames, routeTable, type RouteTableRow} from './router';
 
 function shownText(name: string, argument?: unknown, table?: readonly RouteTableRow[]): string {
   const route = Router.generateRoute({name, arguments: argument}, table);
@@ -64,11 +65,7 @@ describe('the route table', () => {
     expect(shownText('HomeScreen', undefined, table)).toBe('No route defined for HomeScreen');
   });
 
-  it('gives every route, the fallback too, the sliding page with the swipe back on both platforms', () => {
-    for (const name of ['homeScreen', 'nowhere']) {
-      const {options} = Router.generateRoute({name});
-      expect(options).toBe(pageRouteOptions);
-    }
+  it('pages of the app navigator, the fallback too, slide in with the swipe back on both platforms', () => {
     expect(pageRouteOptions.gestureEnabled).toBe(true);
     expect(pageRouteOptions.gestureDirection).toBe('horizontal');
     expect(pageRouteOptions.headerShown).toBe(false);

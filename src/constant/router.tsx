@@ -10,16 +10,26 @@
 
 import React from 'react';
 import {StyleSheet, Text, View} from 'react-native';
-import {TransitionPresets, type StackNavigationOptions} from '@react-navigation/stack';
 
 import type {RouteSettings} from '../platform/navigator';
 import {routeNames, type CreateTimerScreenArgs, type EditSceneScreenArg, type RouteName} from './route_arguments';
 import type {PageRoute} from '../platform/react_navigator';
+import {Home} from '../ui/screens/home/home';
+import {PrivacyPolicyScreen} from '../ui/screens/privacy_policy/privacy_policy_screen';
 import {RoomScreen} from '../ui/screens/room/room_screen';
-import type {RoomScreenArguments} from './route_arguments';
+import type {PrivacyPolicyScreenArguments, RoomScreenArguments} from './route_arguments';
 import {CreateSceneScreen, EditSceneScreen} from '../ui/screens/scene/scene_screens';
 import {CreateTimerScreen} from '../ui/screens/timer/create_timer_screen';
 import {TimersListScreen} from '../ui/screens/timer/timers_list_screen';
+import {AddMemberScreen} from '../ui/screens/admin/add_member_screen';
+import {AdminControlScreen} from '../ui/screens/admin/admin_control_screen';
+import {AlexaEmailScreen} from '../ui/screens/admin/alexa_email_screen';
+import {DeviceManagementScreen} from '../ui/screens/admin/device_management_screen';
+import {GroupsControlScreen} from '../ui/screens/admin/groups_control_screen';
+import {UserControlScreen} from '../ui/screens/admin/user_control_screen';
+import {UserProfileScreen} from '../ui/screens/admin/user_profile_screen';
+import type {GroupsControlScreenArg, UserControlScreenArgs} from './route_arguments';
+import type {DocumentReference} from '../platform/cloud_store';
 
 export {routeNames};
 export type {RouteName};
@@ -40,14 +50,14 @@ export function flagArgument(argument: unknown): boolean | undefined {
 export const routeTable: readonly RouteTableRow[] = [
   {name: routeNames.keluWelcome, page: null},
   {name: routeNames.signInScreen, page: null},
-  {name: routeNames.homeScreen, page: null},
-  {name: routeNames.userProfile, page: null},
-  {name: routeNames.deviceManagement, page: null},
-  {name: routeNames.alexaScreen, page: null},
+  {name: routeNames.homeScreen, page: arg => <Home cameAfterAddingDevice={flagArgument(arg)} />},
+  {name: routeNames.userProfile, page: () => <UserProfileScreen />},
+  {name: routeNames.deviceManagement, page: () => <DeviceManagementScreen />},
+  {name: routeNames.alexaScreen, page: () => <AlexaEmailScreen />},
   {name: routeNames.timerListScreen, page: () => <TimersListScreen />},
-  {name: routeNames.adminControlScreen, page: null},
+  {name: routeNames.adminControlScreen, page: () => <AdminControlScreen />},
   {name: routeNames.chooseWifiScreen, page: null},
-  {name: routeNames.groupControlScreen, page: null},
+  {name: routeNames.groupControlScreen, page: arg => <GroupsControlScreen controller={(arg as GroupsControlScreenArg).controller} />},
   {name: routeNames.chooseRoomScreen, page: null},
   {name: routeNames.createRoomScreen, page: null},
   {name: routeNames.roomScreen, page: arg => <RoomScreen roomRef={(arg as RoomScreenArguments).roomRef} />},
@@ -60,22 +70,22 @@ export const routeTable: readonly RouteTableRow[] = [
       return <CreateTimerScreen execDocRef={execDocRef} timerType={timerType} timerModel={timerModel} />;
     },
   },
-  {name: routeNames.userControlScreen, page: null},
-  {name: routeNames.PrivacyPolicyScreen, page: null},
-  {name: routeNames.addMemberScreen, page: null},
+  {
+    name: routeNames.userControlScreen,
+    page: arg => {
+      const {isAddMember, userModelRef, grantedConfigRef} = arg as UserControlScreenArgs;
+      return <UserControlScreen isAddMember={isAddMember} userModelRef={userModelRef as DocumentReference} grantedConfigRef={grantedConfigRef} />;
+    },
+  },
+  {
+    name: routeNames.PrivacyPolicyScreen,
+    page: arg => {
+      const {title, url} = arg as PrivacyPolicyScreenArguments;
+      return <PrivacyPolicyScreen title={title} url={url} />;
+    },
+  },
+  {name: routeNames.addMemberScreen, page: () => <AddMemberScreen />},
 ];
-
-/**
- * The page route of every route: iOS-style, sliding in from the right, with
- * the swipe back from the left edge on both platforms; no header of its own.
- */
-export const pageRouteOptions: StackNavigationOptions = {
-  ...TransitionPresets.SlideFromRightIOS,
-  headerShown: false,
-  gestureEnabled: true,
-  gestureDirection: 'horizontal',
-  presentation: 'card',
-};
 
 export function fallbackText(name: string): string {
   return `No route defined for ${name}`;
@@ -95,11 +105,10 @@ export class Router {
     const row = table.find(candidate => candidate.name === settings.name);
     const page = row?.page;
     if (page) {
-      return {settings, options: pageRouteOptions, buildPage: () => page(argument)};
+      return {settings, buildPage: () => page(argument)};
     }
     return {
       settings,
-      options: pageRouteOptions,
       buildPage: () => <FallbackPage name={settings.name} />,
     };
   }

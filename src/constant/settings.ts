@@ -14,8 +14,12 @@ export interface Settings {
   localCloudLineBridgeUrl: string;
   /** Host of the product's web pages (privacy policy, terms). */
   webHost: string;
+  /** "https" where the pages are deployed; "http" on the local cloud's loopback. Also the placeholder images' scheme. */
+  webScheme: 'https' | 'http';
   /** Host of the placeholder-image service (path "/150"). */
   placeholderImageHost: string;
+  /** The address the drawer's Support entry writes to. */
+  supportEmail: string;
   /** Host of the Facebook Graph API. */
   facebookGraphHost: string;
   /** TCP port of the devices' line protocol. */
@@ -33,7 +37,9 @@ const defaults: Settings = {
   localCloudBridgeUrl: 'http://127.0.0.1:3001',
   localCloudLineBridgeUrl: 'ws://127.0.0.1:3001/line',
   webHost: 'www.kelusmarthomes.example',
+  webScheme: 'https',
   placeholderImageHost: 'via.placeholder.example',
+  supportEmail: 'support@kelusmarthomes.example',
   facebookGraphHost: 'graph.facebook.com',
   devicePort: 443,
   setupAddress: '192.168.4.1',

@@ -2,7 +2,7 @@
 // React Native has no toast of its own on iOS, and Android's cannot take the
 // app's colours.
 
-import React, {useSyncExternalStore} from 'react';
+import {useSyncExternalStore} from 'react';
 import {Platform as RNPlatform, StyleSheet, Text, View} from 'react-native';
 
 import type {Clock} from './clock';

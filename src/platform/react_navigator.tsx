@@ -17,17 +17,34 @@ import {
   type NavigationState,
   type Theme,
 } from '@react-navigation/native';
-import {createStackNavigator, type StackNavigationOptions, type StackScreenProps} from '@react-navigation/stack';
+import {
+  TransitionPresets,
+  createStackNavigator,
+  type StackNavigationOptions,
+  type StackScreenProps,
+} from '@react-navigation/stack';
 
 import type {DialogBuilder, DialogOptions, NavigatorKey, NavigatorState, RouteSettings} from './navigator';
+import {PageContext, type PageContextValue} from './page_context';
 
 /** What the route generator gives for one request. */
 export interface PageRoute {
   readonly settings: RouteSettings;
-  readonly options: StackNavigationOptions;
   /** Builds the page; called once, when the route first shows. */
   buildPage(): React.ReactElement;
 }
+
+/**
+ * The page route of every route: iOS-style, sliding in from the right, with
+ * the swipe back from the left edge on both platforms; no header of its own.
+ */
+export const pageRouteOptions: StackNavigationOptions = {
+  ...TransitionPresets.SlideFromRightIOS,
+  headerShown: false,
+  gestureEnabled: true,
+  gestureDirection: 'horizontal',
+  presentation: 'card',
+};
 
 export type RouteGenerator = (settings: RouteSettings) => PageRoute;
 
@@ -219,23 +236,37 @@ const dialogOptions: StackNavigationOptions = {
   cardStyle: {backgroundColor: 'transparent'},
 };
 
-function PageScreen({route}: StackScreenProps<ParamList, 'page'>): React.ReactElement | null {
+function PageScreen({route, navigation}: StackScreenProps<ParamList, 'page'>): React.ReactElement | null {
   const key = React.useContext(KeyContext);
   const entry = key?.entry(route.params.routeId);
   // The page is built once, when the route first shows.
   const [page] = useState(() => (entry?.kind === 'page' ? entry.route.buildPage() : null));
+  const pageContext = React.useMemo<PageContextValue>(() => ({canGoBack: () => navigation.canGoBack()}), [navigation]);
   const name = entry?.kind === 'page' ? entry.route.settings.name : '';
   return (
-    <View style={styles.page} testID={`route:${name}`}>
-      {page}
-    </View>
+    <PageContext.Provider value={pageContext}>
+      <View style={styles.page} testID={`route:${name}`}>
+        {page}
+      </View>
+    </PageContext.Provider>
   );
 }
 
-function DialogScreen({route}: StackScreenProps<ParamList, 'dialog'>): React.ReactElement | null {
+function DialogScreen({route, navigation}: StackScreenProps<ParamList, 'dialog'>): React.ReactElement | null {
   const key = React.useContext(KeyContext);
   // Kept for the closing animation, which runs after the entry left the stack.
   const [entry] = useState(() => key?.entry(route.params.routeId));
+  useEffect(
+    () =>
+      // A back action aimed at the dialog (the browser's or iOS's road) is
+      // refused too; the dialog's own pop still closes it.
+      navigation.addListener('beforeRemove', event => {
+        if (event.data.action.type === 'GO_BACK') {
+          event.preventDefault();
+        }
+      }),
+    [navigation],
+  );
   useFocusEffect(
     React.useCallback(() => {
       // The dialog refuses the back key: this handler, added after the
@@ -326,7 +357,7 @@ export function NavigatorView({navigatorKey, initialRoute, onGenerateRoute, them
             initialParams={{routeId: initialId}}
             options={({route}) => {
               const entry = navigatorKey.entry(route.params.routeId) ?? initialOptions;
-              return entry?.kind === 'page' ? entry.route.options : {};
+              return entry?.kind === 'page' ? pageRouteOptions : {};
             }}
           />
           <Stack.Screen name="dialog" component={DialogScreen} options={dialogOptions} />

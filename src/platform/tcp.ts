@@ -1,8 +1,9 @@
 // TCP client socket port: what the device link needs of a TCP connection.
-// Adapters: the phone's TCP module (tcp_phone.ts) and node:net (tcp_node.ts)
-// for tests, benchmarks and the local cloud. Both turn Nagle's algorithm off
-// (a one-line command must not wait for a delayed acknowledgement) and set no
-// connect time-out.
+// Adapters: the phone's TCP module (tcp_phone.ts), node:net (tcp_node.ts)
+// for tests, benchmarks and the local cloud, and the local cloud's line
+// bridge for the web preview (tcp_web.ts). Nagle's algorithm is off on every
+// TCP connection (a one-line command must not wait for a delayed
+// acknowledgement), and none sets a connect time-out.
 
 export interface TcpSocket {
   /** The address text of the remote end; throws once the socket has ended. */
@@ -102,10 +103,3 @@ export function checkConnectAddress(host: unknown): string {
   }
   return host;
 }
-
-/** Builds without raw TCP (the web preview): every connection fails. */
-export const unavailableTcp: TcpPort = {
-  connect: async () => {
-    throw new Error('TCP connections are not available in this build');
-  },
-};

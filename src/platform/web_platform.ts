@@ -11,8 +11,8 @@ import {pageLocalCloudSettings} from './local_cloud_addresses';
 import {RemoteCloudStore} from './remote_store';
 import {BrowserSessionStorage} from './web_session_storage';
 import {webHttp} from './http_web';
-import {unavailableTcp} from './tcp';
-import {LocalWifiChannel} from './wifi_channel_local';
+import {LineBridgeTcp} from './tcp_web';
+import {BridgeWifiChannel} from './wifi_channel_bridge';
 import {webHaptics, webSystemChrome} from './web_adapters';
 import {AppStateLifecycle} from './app_lifecycle_app_state';
 import {NetInfoMonitor} from './network_netinfo';
@@ -38,11 +38,12 @@ export function createWebPlatform(): Platform {
     store: new RemoteCloudStore(bridge),
     auth,
     clock: systemClock,
-    // No raw TCP in a browser: the discovery map stays empty, so no device
-    // counts as on the local network and commands take the relay.
-    tcp: unavailableTcp,
+    // No raw TCP in a browser: the local cloud's line bridge carries the
+    // connections to its simulated devices, and its discovery map says which
+    // of them are on the local network.
+    tcp: new LineBridgeTcp(() => settings().localCloudLineBridgeUrl),
     http: webHttp,
-    wifiChannel: new LocalWifiChannel(),
+    wifiChannel: new BridgeWifiChannel(bridge),
     systemChrome: webSystemChrome,
     toaster: new OverlayToaster(systemClock),
     haptics: webHaptics,

@@ -23,11 +23,14 @@ import type {DocumentData, DocumentReference} from '../platform/cloud_store';
 import {answerChallenge, CHALLENGE_PREFIX} from '../utils/device_handshake';
 import {catchError} from '../utils/catch_error_utils';
 import {LineBacklog, type KnownDevice} from './line_backlog';
-import {errorText, Log} from '../utils/log';
+import {errorText, taggedLog} from '../utils/log';
 import {reportUncaughtError, type Stream, type StreamSubscription} from '../utils/stream';
 import type {FirebaseService} from './firebase_service';
 import type {SocketManagerService} from './socket_manager_service';
 import {collections} from '../db/document_paths';
+
+// Every command and every received line logs: a fixed tag spares reading the stack each time.
+const log = taggedLog('background_socket_service');
 
 /** What the service reads of the repository. */
 export interface DeviceConfigSource {
@@ -121,7 +124,7 @@ export class BackgroundSocketService {
   start(): Promise<void> {
     const startPass = ++this.pass;
     for (const subscription of this.subscriptions.splice(0)) {
-      subscription.cancel().catch(error => Log.e(errorText(error)));
+      subscription.cancel().catch(error => log.e(errorText(error)));
     }
     this.parsers.clear();
     if (!this.repositoryService) {
@@ -159,7 +162,7 @@ export class BackgroundSocketService {
       try {
         await subscription.cancel();
       } catch (error) {
-        Log.e(errorText(error));
+        log.e(errorText(error));
       }
     }
   }
@@ -180,7 +183,7 @@ export class BackgroundSocketService {
           return this._startListeningToDevice(DeviceModel.fromSnapshot(snapshot), pass);
         }
       })
-      .catch(error => Log.e(errorText(error)));
+      .catch(error => log.e(errorText(error)));
   }
 
   /** One device's authentication request and states request. */
@@ -191,7 +194,7 @@ export class BackgroundSocketService {
       if (devices === null) {
         throw new Error('The discovery answered with no map');
       }
-      Log.e(`got devices from bonjour: ${formatDeviceMap(devices)}`);
+      log.e(`got devices from bonjour: ${formatDeviceMap(devices)}`);
       const hardwareName = device.hardwareName;
       const address = hardwareName !== null ? devices.get(hardwareName) : undefined;
       if (address !== undefined) {
@@ -208,7 +211,7 @@ export class BackgroundSocketService {
               }
             },
           })
-          .catch(error => Log.e(errorText(error)));
+          .catch(error => log.e(errorText(error)));
       }
       await this.clock.delay(500);
       if (!this.isCurrent(pass)) {
@@ -218,16 +221,16 @@ export class BackgroundSocketService {
         const {mqttTopic, deviceSwitchStatesCommand} = device;
         if (mqttTopic && deviceSwitchStatesCommand) {
           if (manager.isOnline(device.ip ?? '')) {
-            manager.sendData(device.ip ?? '', deviceSwitchStatesCommand).catch(error => Log.e(errorText(error)));
+            manager.sendData(device.ip ?? '', deviceSwitchStatesCommand).catch(error => log.e(errorText(error)));
           } else {
-            sendMQTTMessage({topic: mqttTopic, payload: deviceSwitchStatesCommand}).catch(error => Log.e(errorText(error)));
+            sendMQTTMessage({topic: mqttTopic, payload: deviceSwitchStatesCommand}).catch(error => log.e(errorText(error)));
           }
         }
       } catch (error) {
-        Log.e(errorText(error));
+        log.e(errorText(error));
       }
     } catch (error) {
-      Log.e(errorText(error));
+      log.e(errorText(error));
     }
   }
 
@@ -256,17 +259,17 @@ export class BackgroundSocketService {
     parser.subscription = stream.listen(
       line => {
         if (parser.backlog.push(line, parser.known) && !parser.draining) {
-          this.drain(parser, ip).catch(error => Log.e(errorText(error)));
+          this.drain(parser, ip).catch(error => log.e(errorText(error)));
         }
       },
       {
         onDone: () => {
           parser.backlog.close();
-          Log.e(`device stream done with ip : ${ip}`);
+          log.e(`device stream done with ip : ${ip}`);
           this.restart();
         },
         onError: error => {
-          Log.e(errorText(error));
+          log.e(errorText(error));
           this.restart();
         },
       },
@@ -291,11 +294,11 @@ export class BackgroundSocketService {
     if (index >= 0) {
       this.subscriptions.splice(index, 1);
     }
-    subscription.cancel().catch(error => Log.e(errorText(error)));
+    subscription.cancel().catch(error => log.e(errorText(error)));
   }
 
   private restart(): void {
-    this.start().catch(error => Log.e(errorText(error)));
+    this.start().catch(error => log.e(errorText(error)));
   }
 
   private requireSocketManager(): SocketManagerService {
@@ -368,7 +371,7 @@ export class BackgroundSocketService {
       }
       await this.save(device, DEVICE_LINE_KEYS, switchKeys.length > 0 ? [[match, switchKeys]] : []);
     } catch (error) {
-      Log.e(`catchError : ${errorText(error)}`);
+      log.e(`catchError : ${errorText(error)}`);
     }
   }
 
@@ -386,7 +389,7 @@ export class BackgroundSocketService {
       return;
     }
     const manager = this.requireSocketManager();
-    manager.sendData(ip, answer).catch(error => Log.e(errorText(error)));
+    manager.sendData(ip, answer).catch(error => log.e(errorText(error)));
     const statesCommand = device.deviceSwitchStatesCommand;
     this.clock
       .delay(1000)
@@ -395,7 +398,7 @@ export class BackgroundSocketService {
           return manager.sendData(ip, statesCommand);
         }
       })
-      .catch(error => Log.e(errorText(error)));
+      .catch(error => log.e(errorText(error)));
   }
 
   private async cachedSwitches(deviceRef: DocumentReference): Promise<SwitchModel[]> {
@@ -432,7 +435,8 @@ export class BackgroundSocketService {
    * not read leaves everything unwritten. Runs on after it returns.
    */
   _parseZCommandAndSaveDeviceModel(line: string, device: DeviceModel): void {
-    catchError(() => this.parseStatusLine(line, device, () => true));
+    // The parse catches and logs its own failures.
+    void catchError(() => this.parseStatusLine(line, device, () => true));
   }
 
   private async parseStatusLine(line: string, device: DeviceModel, live: () => boolean): Promise<void> {
@@ -463,7 +467,7 @@ export class BackgroundSocketService {
         await this.save(device, STATUS_DEVICE_KEYS, switches.map(model => [model, STATUS_SWITCH_KEYS] as const));
       }
     } catch (error) {
-      Log.e(`catchError : ${errorText(error)}`);
+      log.e(`catchError : ${errorText(error)}`);
     }
   }
 }

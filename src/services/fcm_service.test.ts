@@ -29,9 +29,8 @@ class FakeMessaging implements PushMessagingClient {
     this.foregroundMessages = counted(this.foreground.stream);
     this.openedMessages = counted(this.opened.stream);
   }
-  async requestPermission(): Promise<unknown> {
+  async requestPermission(): Promise<void> {
     this.permissionRequests++;
-    return true;
   }
   async getInitialMessage(): Promise<PushMessageMap | null> {
     return this.initialMessage;

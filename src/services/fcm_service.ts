@@ -2,27 +2,15 @@
 // the app is in the foreground opens a dialog whose OK leads to a fresh home
 // screen; messages that start or resume the app are only logged.
 
+import type {PushMessageMap, PushMessaging} from '../platform/push_messaging';
 import type {RepositoryService} from './repository_service';
 import type {NavigationService} from './navigation_service';
 import {Log, errorText} from '../utils/log';
-import type {Stream} from '../utils/stream';
 
-/** A push message as the messaging client hands it over: a map of texts to values. */
-export type PushMessageMap = {[key: string]: unknown};
+export type {PushMessageMap};
 
-/** What the service needs of the platform's messaging client (the push messaging port). */
-export interface PushMessagingClient {
-  /** Asks for the permission to show notifications where the system asks for one. */
-  requestPermission(options: {alert: boolean; badge: boolean; sound: boolean}): Promise<unknown>;
-  subscribeToTopic(topic: string): Promise<void>;
-  unsubscribeFromTopic(topic: string): Promise<void>;
-  /** Messages that arrive while the app is in the foreground. */
-  readonly foregroundMessages: Stream<PushMessageMap>;
-  /** Messages whose notification brought the app back from the background. */
-  readonly openedMessages: Stream<PushMessageMap>;
-  /** The message whose notification started the app, if any. */
-  getInitialMessage(): Promise<PushMessageMap | null>;
-}
+/** What the service needs of the platform's messaging client. */
+export type PushMessagingClient = PushMessaging;
 
 export interface PushDialogTexts {
   title: string;
@@ -70,7 +58,7 @@ export class FCMService {
   readonly navigationService: NavigationService;
   private readonly messaging: PushMessagingClient;
   private readonly os: string;
-  private readonly presentDialog: PushDialogPresenter;
+  private presentDialog: PushDialogPresenter | null;
   private handlersRegistered = false;
   /** The topic subscribed for the signed-in user, until logout unsubscribes it. */
   private topic: string | null = null;
@@ -88,12 +76,17 @@ export class FCMService {
     navigationService: NavigationService;
     messaging: PushMessagingClient;
     os: string;
-    presentDialog: PushDialogPresenter;
+    presentDialog?: PushDialogPresenter;
   }) {
     this.repositoryService = repositoryService;
     this.navigationService = navigationService;
     this.messaging = messaging;
     this.os = os;
+    this.presentDialog = presentDialog ?? null;
+  }
+
+  /** The view that shows foreground messages; the home screen hands it over. */
+  setDialogPresenter(presentDialog: PushDialogPresenter): void {
     this.presentDialog = presentDialog;
   }
 
@@ -181,6 +174,9 @@ export class FCMService {
     const line = `FCM Message: ${messageText(message)}`;
     Log.e(line);
     console.log(line);
+    if (!this.presentDialog) {
+      return;
+    }
     this.presentDialog(pushDialogTexts(message, this.os), this.navigationService).catch(error => Log.e(errorText(error)));
   }
 

@@ -8,8 +8,11 @@ import {decodeChunk, encodeLine} from '../network/line_codec';
 import {systemClock, type Clock} from '../platform/clock';
 import type {TcpPort, TcpSocket} from '../platform/tcp';
 import {catchError} from '../utils/catch_error_utils';
-import {errorText, Log} from '../utils/log';
+import {errorText, taggedLog} from '../utils/log';
 import {BroadcastStreamController, type Stream} from '../utils/stream';
+
+// Every command and every received line logs: a fixed tag spares reading the stack each time.
+const log = taggedLog('socket_manager_service');
 
 export type LineListener = (lines: Stream<string>) => void;
 
@@ -85,7 +88,7 @@ export class SocketManagerService {
   sendData(ip: string, data: string, options: SendOptions = {}): Promise<void> {
     // Every step of the send catches its own failures; the catch below is
     // the last guard of the background part.
-    catchError(() => this.send(ip, data, options).catch(error => Log.e(`${SEND_TAG} : ${errorText(error)}`)), {tag: SEND_TAG});
+    void catchError(() => this.send(ip, data, options).catch(error => log.e(`${SEND_TAG} : ${errorText(error)}`)), {tag: SEND_TAG});
     return Promise.resolve();
   }
 
@@ -95,9 +98,9 @@ export class SocketManagerService {
     try {
       Promise.resolve()
         .then(() => this.refreshOnline(ip))
-        .catch(error => Log.e(errorText(error)));
+        .catch(error => log.e(errorText(error)));
     } catch (error) {
-      Log.e(errorText(error));
+      log.e(errorText(error));
     }
     return answer;
   }
@@ -111,7 +114,7 @@ export class SocketManagerService {
       try {
         socket.destroy();
       } catch (error) {
-        Log.e(errorText(error));
+        log.e(errorText(error));
       }
     }
     const controller = this.lineStreams.get(ip);
@@ -120,7 +123,7 @@ export class SocketManagerService {
       try {
         await controller.close();
       } catch (error) {
-        Log.e(errorText(error));
+        log.e(errorText(error));
       }
     }
   }
@@ -153,7 +156,7 @@ export class SocketManagerService {
     try {
       live = this.isLive(ip);
     } catch (error) {
-      Log.e(errorText(error));
+      log.e(errorText(error));
       live = false;
     }
     if (!live) {
@@ -166,12 +169,12 @@ export class SocketManagerService {
     }
     try {
       if (!options.secret && !data.startsWith(PASSWORD_COMMAND_PREFIX)) {
-        Log.e(`kelu socket sending data (${socket.remoteAddress()}, ${socket.remotePort()}): ${data}`);
+        log.e(`kelu socket sending data (${socket.remoteAddress()}, ${socket.remotePort()}): ${data}`);
       }
       options.listener?.(controller.stream);
       socket.write(encodeLine(data));
     } catch (error) {
-      Log.e(errorText(error));
+      log.e(errorText(error));
     }
   }
 
@@ -211,7 +214,7 @@ export class SocketManagerService {
       await this.destroySocket(ip);
       await this._createSocket({ip, tag});
     } catch (error) {
-      Log.e(errorText(error));
+      log.e(errorText(error));
       await this.destroySocket(ip);
       await this._createSocket({ip, tag});
     }
@@ -219,7 +222,7 @@ export class SocketManagerService {
 
   /** Opens and registers a connection; gives the registered socket when it could be reused. */
   async _createSocket({ip, port = settings().devicePort, tag}: {ip: string; port?: number; tag?: string}): Promise<TcpSocket | undefined> {
-    Log.e(`testing socket: ${tag ?? ''}: ${ip}`);
+    log.e(`testing socket: ${tag ?? ''}: ${ip}`);
     try {
       const registered = this.sockets.get(ip);
       if (registered) {
@@ -227,16 +230,16 @@ export class SocketManagerService {
         try {
           sameRemote = registered.remoteAddress() === ip;
         } catch (error) {
-          Log.e(errorText(error));
+          log.e(errorText(error));
         }
         if (sameRemote) {
           return registered;
         }
         await this.destroySocket(ip);
       }
-      Log.e('sleep starts');
+      log.e('sleep starts');
       await this.clock.delay(500);
-      Log.e('sleep ends');
+      log.e('sleep ends');
       let socket: TcpSocket;
       try {
         if (!this.tcp) {
@@ -245,16 +248,16 @@ export class SocketManagerService {
         socket = await this.tcp.connect({host: ip, port});
       } catch (error) {
         this.onlineStates.set(ip, false);
-        Log.e(errorText(error));
+        log.e(errorText(error));
         return undefined;
       }
-      Log.e(`kelu socket successfully connected to ip: ${ip}`);
+      log.e(`kelu socket successfully connected to ip: ${ip}`);
       this.register(ip, socket);
-      Log.e('sleep starts');
+      log.e('sleep starts');
       await this.clock.delay(500);
-      Log.e('sleep ends');
+      log.e('sleep ends');
     } catch (error) {
-      Log.e(errorText(error));
+      log.e(errorText(error));
       this.onlineStates.set(ip, false);
     }
     return undefined;
@@ -271,10 +274,10 @@ export class SocketManagerService {
       try {
         previousSocket.destroy();
       } catch (error) {
-        Log.e(errorText(error));
+        log.e(errorText(error));
       }
     }
-    previousController?.close().catch(error => Log.e(errorText(error)));
+    previousController?.close().catch(error => log.e(errorText(error)));
     this.watch(ip, socket);
   }
 
@@ -301,7 +304,7 @@ export class SocketManagerService {
       try {
         for (const line of decodeChunk(chunk)) {
           if (!this.isSecretLine(ip, line)) {
-            Log.e(`data from device with ip: ${ip} -> ${shownLine(line)}`);
+            log.e(`data from device with ip: ${ip} -> ${shownLine(line)}`);
           }
           // Lines of a socket that was replaced go nowhere.
           const controller = current() ? this.lineStreams.get(ip) : undefined;
@@ -310,14 +313,14 @@ export class SocketManagerService {
           }
         }
       } catch (error) {
-        Log.e(errorText(error));
+        log.e(errorText(error));
         if (current()) {
           this.onlineStates.set(ip, false);
         }
       }
     });
     socket.onError(error => {
-      Log.e(`kelu socket error: ${errorText(error)}, trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+      log.e(`kelu socket error: ${errorText(error)}, trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
       if (current()) {
         this.onlineStates.set(ip, false);
       }
@@ -326,7 +329,7 @@ export class SocketManagerService {
       if (current()) {
         this.onlineStates.set(ip, false);
       }
-      Log.e(`kelu socket done with ip: ${ip}`);
+      log.e(`kelu socket done with ip: ${ip}`);
     });
   }
 }

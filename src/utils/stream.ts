@@ -129,9 +129,15 @@ class Subscription<T> implements StreamSubscription, StreamSink<T> {
 
   private flush(): void {
     this.scheduled = false;
-    while (this.queue.length > 0 && !this.cancelled) {
-      const event = this.queue.shift() as QueuedEvent<T>;
-      this.deliver(event);
+    // Delivered by position, not shifted off the front: a burst of n events
+    // costs O(n), and events added while delivering are delivered in turn.
+    const queue = this.queue;
+    let next = 0;
+    while (next < queue.length && !this.cancelled && this.queue === queue) {
+      this.deliver(queue[next++]);
+    }
+    if (this.queue === queue) {
+      this.queue = next < queue.length ? queue.slice(next) : [];
     }
   }
 

@@ -41,6 +41,13 @@ export function switchCommands(serial: string, tag: string): {onCommand: string;
 export interface SetupOptions {
   /** The wrapping key every device shares (base64). */
   genericKey: string;
+  /**
+   * Shapes the replies to a setup command on a TCP connection (tests of late,
+   * missing or malformed replies): the lines to send instead, after `delayMs`.
+   */
+  shapeReply?: (command: string, replies: string[]) => {lines: string[]; delayMs?: number};
+  /** Called once the device has answered "OK" to the mode command: it goes to join the router. */
+  onModeSet?: (device: SimulatedDevice) => void;
 }
 
 export interface SimulatedDeviceOptions {
@@ -60,6 +67,12 @@ export interface SimulatedDeviceOptions {
   setup?: SetupOptions;
   /** Fixed challenge plaintext (tests that look for it in logs); random otherwise. */
   challengePlaintext?: Uint8Array;
+  /**
+   * As the firmware does: on a TCP connection that has not passed the
+   * handshake with this device's key, every command but the handshake (and
+   * the setup dialogue) is ignored, and counted in `ignoredUnauthenticated`.
+   */
+  strict?: boolean;
 }
 
 /** One peer of the device: a TCP connection, or the MQTT side. */
@@ -88,6 +101,8 @@ export class SimulatedDevice {
   mode: string | undefined;
   /** Connections accepted so far. */
   connectionCount = 0;
+  /** Commands ignored in strict mode on connections without a passed handshake. */
+  ignoredUnauthenticated = 0;
 
   private readonly options: SimulatedDeviceOptions;
   private server: net.Server | undefined;
@@ -170,8 +185,26 @@ export class SimulatedDevice {
 
   /** Sends a line to every connected peer (a report the device makes by itself). */
   report(line: string): void {
+    this.writeToPeers(line + '\n');
+  }
+
+  /**
+   * Sends bytes to every connected peer in the given pieces, one write each
+   * and each on a later turn, so that each arrives in a read of its own: a
+   * line split across reads, or several lines in one read, as a TCP peer may
+   * deliver them. One byte per character; the pieces carry their own line feeds.
+   */
+  reportChunks(chunks: readonly string[]): Promise<void> {
+    return chunks.reduce(
+      (done, chunk) => done.then(() => new Promise<void>(resolve => setTimeout(() => (this.writeToPeers(chunk), resolve()), 20))),
+      Promise.resolve(),
+    );
+  }
+
+  private writeToPeers(text: string): void {
+    const bytes = deviceBytes(text).subarray(0, text.length);
     for (const socket of this.sockets) {
-      socket.write(deviceBytes(line));
+      socket.write(bytes);
     }
   }
 
@@ -235,6 +268,10 @@ export class SimulatedDevice {
       }
       if (line.startsWith('SET MODE ')) {
         this.mode = line.substring('SET MODE '.length);
+        if (setup.onModeSet) {
+          const joined = setup.onModeSet;
+          setTimeout(() => joined(this), 0);
+        }
         return ['OK'];
       }
     }
@@ -265,6 +302,10 @@ export class SimulatedDevice {
       } else {
         this.authFailures++;
       }
+      return [];
+    }
+    if (this.options.strict && session !== this.mqttSession && !session.authenticated) {
+      this.ignoredUnauthenticated++;
       return [];
     }
     if (line === this.statesCommand) {
@@ -307,10 +348,25 @@ export class SimulatedDevice {
         if (line === '') {
           continue;
         }
-        for (const reply of this.handleCommand(line, session)) {
-          if (!socket.destroyed) {
-            socket.write(deviceBytes(reply));
+        let replies = this.handleCommand(line, session);
+        let delayMs = 0;
+        const shape = this.options.setup?.shapeReply;
+        if (shape && line.startsWith('SET ') && line !== 'SET AUTH') {
+          const shaped = shape(line, replies);
+          replies = shaped.lines;
+          delayMs = shaped.delayMs ?? 0;
+        }
+        const write = () => {
+          for (const reply of replies) {
+            if (!socket.destroyed) {
+              socket.write(deviceBytes(reply));
+            }
           }
+        };
+        if (delayMs > 0) {
+          setTimeout(write, delayMs);
+        } else {
+          write();
         }
       }
     });

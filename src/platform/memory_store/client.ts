@@ -23,7 +23,7 @@ import {isDocumentReference} from '../cloud_store';
 import type {StreamSink} from '../../utils/stream';
 import {Stream} from '../../utils/stream';
 import {StoreError} from './errors';
-import {checkId, collectionPath, documentPath, generateId, lastSegment, parentPath} from './paths';
+import {checkId, collectionIdOf, collectionPath, documentPath, generateId, lastSegment, parentPath} from './paths';
 import type {QueryPlan, StoredDoc} from './query_engine';
 import {filterFor, scan} from './query_engine';
 import type {ServerListener, WriteOp} from './server';
@@ -69,6 +69,9 @@ export interface MemoryStoreOptions {
 export class MemoryStore implements CloudStore {
   private offlineFlag: boolean;
   private readonly cache = new Map<string, StoredDoc | null>();
+  /** The cached paths of each collection, and of each collection id (a group); the cache never forgets a path. */
+  private readonly cachedByCollection = new Map<string, Set<string>>();
+  private readonly cachedByGroup = new Map<string, Set<string>>();
   /** What each query (by its plan) last gave from the server. */
   private readonly lastResults = new Map<string, Set<string>>();
   private pending: PendingBatch[] = [];
@@ -292,7 +295,7 @@ export class MemoryStore implements CloudStore {
       const result = this.server.runQuery(plan);
       const paths = new Set<string>();
       for (const [path, doc] of result) {
-        this.cache.set(path, doc);
+        this.cachePut(path, doc);
         paths.add(path);
       }
       // A document that has left the result (deleted, or no longer matching)
@@ -301,13 +304,15 @@ export class MemoryStore implements CloudStore {
       const key = JSON.stringify(plan);
       for (const path of this.lastResults.get(key) ?? []) {
         if (!paths.has(path)) {
-          this.cache.set(path, this.server.read(path));
+          this.cachePut(path, this.server.read(path));
         }
       }
       this.lastResults.set(key, paths);
       return result;
     }
-    const paths = new Set<string>(this.cache.keys());
+    // Only the cached documents of the queried collections, not the whole cache.
+    const cached = plan.collectionPath !== null ? this.cachedByCollection.get(plan.collectionPath) : this.cachedByGroup.get(plan.collectionId);
+    const paths = new Set<string>(cached ?? []);
     for (const batch of this.pending) {
       for (const op of batch.ops) {
         paths.add(op.path);
@@ -355,7 +360,7 @@ export class MemoryStore implements CloudStore {
 
   private serverView(path: string): StoredDoc | null {
     const doc = this.server.read(path);
-    this.cache.set(path, doc);
+    this.cachePut(path, doc);
     return doc;
   }
 
@@ -380,9 +385,27 @@ export class MemoryStore implements CloudStore {
 
   private cacheWritten(ops: readonly WriteOp[]): void {
     for (const op of ops) {
-      this.cache.set(op.path, this.server.read(op.path));
+      this.cachePut(op.path, this.server.read(op.path));
     }
   }
+
+  /** Caches a document's state; a path seen for the first time joins its collection's and group's lists. */
+  private cachePut(path: string, doc: StoredDoc | null): void {
+    if (!this.cache.has(path)) {
+      addTo(this.cachedByCollection, parentPath(path), path);
+      addTo(this.cachedByGroup, collectionIdOf(path), path);
+    }
+    this.cache.set(path, doc);
+  }
+}
+
+function addTo(index: Map<string, Set<string>>, key: string, path: string): void {
+  let set = index.get(key);
+  if (!set) {
+    set = new Set();
+    index.set(key, set);
+  }
+  set.add(path);
 }
 
 function queryTarget(plan: QueryPlan): string {

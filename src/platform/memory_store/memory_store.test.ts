@@ -500,8 +500,11 @@ describe('queries', () => {
         await ref.delete();
       } else if (kind === 1) {
         await ref.update({k: random(3)}).catch(() => undefined);
-      } else {
+      } else if (kind === 2) {
         await ref.set({k: random(3), owner: a.doc(`users/${random(3)}`), list: [random(2)]});
+      } else {
+        // Fields that go, and a field that stays with the same value.
+        await ref.set({k: random(3)});
       }
     }
     for (const value of [0, 1, 2]) {
@@ -514,6 +517,10 @@ describe('queries', () => {
         const indexed = server.runQuery(plan).map(([p]) => p);
         expect(indexed).toEqual(server.scanQuery(plan).map(([p]) => p));
       }
+    }
+    // The writer's cache knows every document: its cache-only queries agree too.
+    for (const query of [a.collectionGroup('items').where('k', '==', 1), a.collection('p/2/items').where('k', '==', 2)]) {
+      expect(idsOf(await query.get({source: 'cache'}))).toEqual(idsOf(await query.get({source: 'server'})));
     }
     const total = (await a.collectionGroup('items').get()).size;
     expect(total).toBe(server.documentCount);

@@ -175,6 +175,12 @@ export class MemoryServer {
   private store(path: string, doc: StoredDoc | null): void {
     const old = this.docs.get(path);
     const collectionId = collectionIdOf(path);
+    if (old && doc) {
+      // Only the fields the write changed move in the index.
+      this.docs.set(path, doc);
+      this.reindex(collectionId, path, old.data, doc.data);
+      return;
+    }
     if (old) {
       this.unindex(collectionId, path, old.data);
     }
@@ -198,26 +204,73 @@ export class MemoryServer {
     }
   }
 
-  private index(collectionId: string, path: string, data: InternalMap): void {
+  private groupOf(collectionId: string): GroupIndex {
     let group = this.groups.get(collectionId);
     if (!group) {
       group = {all: new Set(), byField: new Map()};
       this.groups.set(collectionId, group);
     }
+    return group;
+  }
+
+  private index(collectionId: string, path: string, data: InternalMap): void {
+    const group = this.groupOf(collectionId);
     group.all.add(path);
     for (const [field, value] of Object.entries(data)) {
-      let values = group.byField.get(field);
-      if (!values) {
-        values = new Map();
-        group.byField.set(field, values);
+      this.indexField(group, field, canonicalKey(value), path);
+    }
+  }
+
+  private indexField(group: GroupIndex, field: string, key: string, path: string): void {
+    let values = group.byField.get(field);
+    if (!values) {
+      values = new Map();
+      group.byField.set(field, values);
+    }
+    let paths = values.get(key);
+    if (!paths) {
+      paths = new Set();
+      values.set(key, paths);
+    }
+    paths.add(path);
+  }
+
+  private unindexField(group: GroupIndex, field: string, key: string, path: string): void {
+    const values = group.byField.get(field);
+    const paths = values?.get(key);
+    if (paths?.delete(path) && paths.size === 0) {
+      values?.delete(key);
+      if (values?.size === 0) {
+        group.byField.delete(field);
       }
-      const key = canonicalKey(value);
-      let paths = values.get(key);
-      if (!paths) {
-        paths = new Set();
-        values.set(key, paths);
+    }
+  }
+
+  /** Moves in the index only the fields whose value changed between two states of a stored document. */
+  private reindex(collectionId: string, path: string, before: InternalMap, after: InternalMap): void {
+    const group = this.groupOf(collectionId);
+    for (const [field, value] of Object.entries(before)) {
+      const now = after[field];
+      if (value === now) {
+        continue;
       }
-      paths.add(path);
+      const oldKey = canonicalKey(value);
+      if (Object.prototype.hasOwnProperty.call(after, field) && canonicalKey(now) === oldKey) {
+        continue;
+      }
+      this.unindexField(group, field, oldKey, path);
+    }
+    for (const [field, value] of Object.entries(after)) {
+      const had = Object.prototype.hasOwnProperty.call(before, field);
+      const was = before[field];
+      if (had && was === value) {
+        continue;
+      }
+      const newKey = canonicalKey(value);
+      if (had && canonicalKey(was) === newKey) {
+        continue;
+      }
+      this.indexField(group, field, newKey, path);
     }
   }
 
@@ -228,15 +281,7 @@ export class MemoryServer {
     }
     group.all.delete(path);
     for (const [field, value] of Object.entries(data)) {
-      const values = group.byField.get(field);
-      const key = canonicalKey(value);
-      const paths = values?.get(key);
-      if (paths?.delete(path) && paths.size === 0) {
-        values?.delete(key);
-        if (values?.size === 0) {
-          group.byField.delete(field);
-        }
-      }
+      this.unindexField(group, field, canonicalKey(value), path);
     }
     if (group.all.size === 0) {
       this.groups.delete(collectionId);

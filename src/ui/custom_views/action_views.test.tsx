@@ -1,9 +1,12 @@
 import React from 'react';
 import {StyleSheet, Text} from 'react-native';
-import {NavigationContext} from '@react-navigation/native';
 import {fireEvent, render, screen} from '@testing-library/react-native';
 
 import {captureLog, type LogCapture} from '../../../test/log_capture';
+import type {NavigatorKey, NavigatorState} from '../../platform/navigator';
+import {PageContext} from '../../platform/page_context';
+import {NavigationService} from '../../services/navigation_service';
+import {ScopeView} from '../shared/provider';
 import {TextEditingController} from '../../utils/text_editing_controller';
 import {MaterialIcon} from '../helper_widgets/material_icon';
 import {CustomAppBar} from './custom_app_bar';
@@ -117,10 +120,14 @@ describe('CustomSearchBar', () => {
 });
 
 describe('CustomAppBar', () => {
-  type Navigation = React.ContextType<typeof NavigationContext>;
+  // A page of the navigator, and the navigator port that its back arrow pops.
   function inScreen(canGoBack: boolean, goBack: () => void, element: React.ReactElement) {
-    const navigation = {canGoBack: () => canGoBack, goBack} as unknown as Navigation;
-    return <NavigationContext.Provider value={navigation}>{element}</NavigationContext.Provider>;
+    const navigationKey: NavigatorKey = {currentState: {pop: goBack} as unknown as NavigatorState};
+    return (
+      <ScopeView type={NavigationService} value={new NavigationService({navigationKey})}>
+        <PageContext.Provider value={{canGoBack: () => canGoBack}}>{element}</PageContext.Provider>
+      </ScopeView>
+    );
   }
 
   it.each([

@@ -1,10 +1,13 @@
 // The app bar of the screens the home opens: 56 high (below the status bar),
 // a brand gradient surface at elevation 2 under a transparent bar with white
 // title, back arrow and actions.
-import React, {useContext} from 'react';
+import React from 'react';
 import {Platform, Pressable, StatusBar, StyleSheet, View} from 'react-native';
-import {NavigationContext} from '@react-navigation/native';
-import {SafeAreaInsetsContext} from 'react-native-safe-area-context';
+
+import {useSafeAreaInsets} from '../../platform/app_frame';
+import {usePageCanGoBack} from '../../platform/page_context';
+import {NavigationService} from '../../services/navigation_service';
+import {useMaybeProvided} from '../shared/provider';
 
 import {argbColor} from '../../utils/color_utils';
 import {appBarGradient, gradientStyle} from '../helper_widgets/custom_horz_linear_gradient';
@@ -22,10 +25,9 @@ export interface CustomAppBarProps {
 }
 
 export function CustomAppBar({title, actions}: CustomAppBarProps): React.JSX.Element {
-  const navigation = useContext(NavigationContext);
-  const insets = useContext(SafeAreaInsetsContext);
-  const top = insets?.top ?? 0;
-  const canGoBack = navigation?.canGoBack() ?? false;
+  const navigationService = useMaybeProvided(NavigationService);
+  const top = useSafeAreaInsets().top;
+  const canGoBack = usePageCanGoBack();
   const centerTitle = Platform.OS === 'ios';
   return (
     <View testID="custom-app-bar" style={[styles.bar, {height: APP_BAR_HEIGHT + top}]}>
@@ -37,7 +39,7 @@ export function CustomAppBar({title, actions}: CustomAppBarProps): React.JSX.Ele
             testID="app-bar-back"
             accessibilityRole="button"
             accessibilityLabel="Back"
-            onPress={() => navigation?.goBack()}
+            onPress={() => navigationService?.navigationKey.currentState?.pop()}
             style={styles.leading}>
             {ImageUtils.getMaterialIcon(Platform.OS === 'ios' ? 'arrow_back_ios' : 'arrow_back', {size: 24, color: WHITE})}
           </Pressable>

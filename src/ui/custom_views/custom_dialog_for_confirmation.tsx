@@ -4,7 +4,7 @@
 import React from 'react';
 import {StyleSheet, Text, View} from 'react-native';
 
-import {DIALOG_TEXT, DialogSurface, DialogTextButton, HeaderBand, useDialogPop, useDialogRefusesBack} from './dialog_parts';
+import {DIALOG_TEXT, DialogSurface, DialogTextButton, HeaderBand, useDialogPop} from './dialog_parts';
 
 export interface CustomDialogForConfirmationProps {
   listener: () => void;
@@ -23,7 +23,6 @@ export function CustomDialogForConfirmation({
   isImage,
   showCancel,
 }: CustomDialogForConfirmationProps): React.JSX.Element {
-  useDialogRefusesBack();
   const pop = useDialogPop();
   return (
     <DialogSurface testID="confirmation-dialog">

@@ -12,7 +12,7 @@ import {TextEditingController} from '../../utils/text_editing_controller';
 import {noFocusOutline} from '../helper_widgets/no_outline';
 import {useControllerText} from '../hooks/use_controller_text';
 import {appTheme} from '../theme';
-import {DIALOG_TEXT, DialogSurface, DialogTextButton, HeaderBand, useDialogPop, useDialogRefusesBack} from './dialog_parts';
+import {DIALOG_TEXT, DialogSurface, DialogTextButton, HeaderBand, useDialogPop} from './dialog_parts';
 
 const HINT = argbColor('FFD3D3D3');
 const GREY = argbColor('FF9E9E9E');
@@ -33,7 +33,6 @@ export function CustomDialogForPassword({
   hint,
   declineListener,
 }: CustomDialogForPasswordProps): React.JSX.Element {
-  useDialogRefusesBack();
   const pop = useDialogPop();
   const [controller] = useState(() => new TextEditingController());
   // The secret is wiped when the dialog goes away. (Not disposed: strict

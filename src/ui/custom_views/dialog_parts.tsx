@@ -1,9 +1,8 @@
 // Pieces shared by the two dialogs: the white dialog surface, the gradient
-// header band, the flat text buttons, the refusal of the back key and the
-// pop of the dialog's own route.
-import React, {useContext, useEffect} from 'react';
-import {BackHandler, Pressable, StyleSheet, Text, View, useWindowDimensions, type ViewStyle} from 'react-native';
-import {NavigationContext} from '@react-navigation/native';
+// header band, the flat text buttons and the pop of the dialog's own route.
+// The navigator's dialog route itself refuses the back key and back actions.
+import React from 'react';
+import {Pressable, StyleSheet, Text, View, useWindowDimensions, type ViewStyle} from 'react-native';
 
 import {NavigationService} from '../../services/navigation_service';
 import {useProvided} from '../shared/provider';
@@ -15,28 +14,6 @@ import {elevationStyle} from '../helper_widgets/elevation';
 const WHITE = argbColor('FFFFFFFF');
 const BUTTON_LABEL = argbColor('FF07C6D4');
 export const DIALOG_TEXT = argbColor('FF535353');
-
-/**
- * The dialog's answer to the back key and the back gesture is always no:
- * the hardware back press is swallowed, and a back action aimed at the
- * dialog's route is stopped. A pop by the dialog's own buttons or by the
- * caller still closes it.
- */
-export function useDialogRefusesBack(): void {
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    const press = BackHandler.addEventListener('hardwareBackPress', () => true);
-    const removal = navigation?.addListener('beforeRemove', event => {
-      if (event.data.action.type === 'GO_BACK') {
-        event.preventDefault();
-      }
-    });
-    return () => {
-      press.remove();
-      removal?.();
-    };
-  }, [navigation]);
-}
 
 /** Pops the top route of the app navigator, which shows the dialog. */
 export function useDialogPop(): () => void {

@@ -1,6 +1,5 @@
 import React from 'react';
 import {Text} from 'react-native';
-import {CommonActions} from '@react-navigation/native';
 import {act, fireEvent, screen} from '@testing-library/react-native';
 
 import {pressHardwareBack} from '../../../test/fake_back_handler';
@@ -21,7 +20,7 @@ async function show(key: ReactNavigatorKey, dialog: React.ReactElement): Promise
 /** The back key, then a back action sent to the navigator (the iOS and web road). */
 async function tryBack(key: ReactNavigatorKey): Promise<void> {
   expect(await act(async () => pressHardwareBack())).toBe(true);
-  await act(async () => key.containerRef.dispatch(CommonActions.goBack()));
+  await act(async () => key.containerRef.dispatch({type: 'GO_BACK'}));
   await settle();
 }
 

@@ -1,7 +1,6 @@
 // A two-state checkbox in the Material look: an 18-point box with a 2-point
 // border (black 54 %) when clear, filled with the active colour and a white
 // tick when checked, in a 40-point touch area.
-import React from 'react';
 import {Pressable, StyleSheet, View} from 'react-native';
 
 import {argbColor} from '../../utils/color_utils';

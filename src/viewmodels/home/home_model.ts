@@ -7,6 +7,7 @@ import type {UserModel} from '../../db/models/user_model';
 import type {CloudStore, DocumentReference} from '../../platform/cloud_store';
 import {Log, errorText} from '../../utils/log';
 import type {StreamSubscription} from '../../utils/stream';
+import {ScaffoldKey} from '../../ui/shared/scaffold_key';
 import {BaseModel} from '../base_model';
 import {HomeLogic} from './home_logic';
 import {followEvents, followGrants, releaseAll, releaseSubscription, trackSubscription} from './subscriptions';
@@ -24,19 +25,6 @@ export interface HomeUserSource {
 /** What the home needs of the push service. */
 export interface HomePushService {
   main(): Promise<void>;
-}
-
-/** The key of the home screen's frame: whoever holds it opens the drawer. */
-export class ScaffoldKey {
-  private opener: (() => void) | null = null;
-
-  attach(opener: (() => void) | null): void {
-    this.opener = opener;
-  }
-
-  openDrawer(): void {
-    this.opener?.();
-  }
 }
 
 export class HomeModel extends BaseModel {

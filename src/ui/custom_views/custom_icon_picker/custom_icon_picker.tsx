@@ -13,6 +13,7 @@ import {appFontFamily} from '../../helper_widgets/app_font';
 import {appTheme} from '../../theme';
 import {CustomIconPickerLogic, type IconPickerListener} from './custom_icon_picker_logic';
 import type {IconModel} from './custom_image_picker_model';
+import {Log, errorText} from '../../../utils/log';
 
 const WHITE = argbColor('FFFFFFFF');
 const BACKDROP = argbColor('4D000000');
@@ -33,7 +34,7 @@ export function CustomIconPicker({listener}: CustomIconPickerProps): React.JSX.E
   const listenerRef = React.useRef(listener);
   listenerRef.current = listener;
   useEffect(() => {
-    logic.loadIconsJson(assets);
+    logic.loadIconsJson(assets).catch(error => Log.e(errorText(error)));
     return () => logic.dispose();
   }, [logic, assets]);
   const {model, chosen} = useSyncExternalStore(

@@ -10,6 +10,7 @@ import type {Clock} from '../../../platform/clock';
 import {argbColor} from '../../../utils/color_utils';
 import {CustomIconPicker2Item} from './custom_icon_picker_2_item';
 import {CustomIconPicker2Logic, type IconPicker2Listener} from './custom_icon_picker_2_logic';
+import {Log, errorText} from '../../../utils/log';
 
 const WHITE = argbColor('FFFFFFFF');
 const TINT = argbColor('4D000000');
@@ -31,7 +32,7 @@ export function CustomIconPicker2({listener, clock}: CustomIconPicker2Props): Re
       ),
   );
   useEffect(() => {
-    logic.load(assets);
+    logic.load(assets).catch(error => Log.e(errorText(error)));
     return () => logic.dispose();
   }, [logic, assets]);
   const entries = useSyncExternalStore(

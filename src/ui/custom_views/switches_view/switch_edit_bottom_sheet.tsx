@@ -1,7 +1,7 @@
 // The switch edit sheet over the room screen: the switch's name, icon and
 // dimmer choice for this room, and a new timer for the switch. It edits the
 // configuration in memory and saves what it changed when it goes.
-import React, {useEffect, useState} from 'react';
+import React, {useEffect, useRef, useState} from 'react';
 import {Pressable, StyleSheet, Switch, Text, TextInput, View} from 'react-native';
 
 import {CreateTimerScreenArgs, routeNames} from '../../../constant/route_arguments';
@@ -77,14 +77,17 @@ export function SwitchEditBottomSheet({
     };
   }, [model]);
 
-  // The save, when the sheet goes.
+  // The save, once, when the sheet goes (not when what it reads changes).
+  const saveWith = useRef({switchConfigModel, opened, roomProvider, context});
+  saveWith.current = {switchConfigModel, opened, roomProvider, context};
   useEffect(
     () => () => {
+      const last = saveWith.current;
       new SwitchEditLogic()
-        .save(switchConfigModel, opened, roomProvider, message => showToast(context, message))
+        .save(last.switchConfigModel, last.opened, last.roomProvider, message => showToast(last.context, message))
         .catch(error => Log.e(errorText(error)));
     },
-    [switchConfigModel, opened, roomProvider, context],
+    [],
   );
 
   const config = model.switchConfigModel ?? switchConfigModel;

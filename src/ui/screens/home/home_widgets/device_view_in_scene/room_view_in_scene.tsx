@@ -19,6 +19,8 @@ import {Slider} from '../../../../shared/slider';
 const WHITE = argbColor('FFFFFFFF');
 const TRACK_OFF = argbColor('FFEAEAEA');
 const BLACK = argbColor('FF000000');
+// The icon files are white shapes: drawn in grey on the white page.
+const GREY = argbColor('FF9E9E9E');
 
 export function SwitchItemForScene({room, index}: {room: string; index: number}): React.JSX.Element {
   const model = useProvided(SceneScreenModel, {listen: true});
@@ -41,11 +43,11 @@ export function SwitchItemForScene({room, index}: {room: string; index: number})
           activeColor={primary}
           onValueChange={value => model.updateSwitch(room, index, c => (c.sceneSwitchSelected = value))}
         />
-        {ImageUtils.getImage({imageType: IMAGE.ICON, imageName: config.image ?? '', width: 50, height: 50})}
+        {ImageUtils.getImage({imageType: IMAGE.ICON, imageName: config.image ?? '', width: 50, height: 50, color: GREY})}
         <View style={styles.names}>
           <Text style={styles.name}>{config.name ?? ''}</Text>
           {config.isDimmerEnabled === true
-            ? ImageUtils.getImage({imageType: IMAGE.ICON, imageName: 'ic_dimmer_indicator.png', width: 16, height: 12})
+            ? ImageUtils.getImage({imageType: IMAGE.ICON, imageName: 'ic_dimmer_indicator.png', width: 16, height: 12, color: GREY})
             : null}
         </View>
         <Switch

@@ -1,0 +1,30 @@
+// Wi-Fi channel of the web preview: a Wi-Fi network that is always joined,
+// and a discovery map that the local cloud answers from its simulated
+// devices that are at home (GET /wifi/devices on its bridge).
+
+import type {WifiMethod} from './wifi_channel';
+import {LocalWifiChannel} from './wifi_channel_local';
+
+type Fetch = typeof fetch;
+
+export class BridgeWifiChannel extends LocalWifiChannel {
+  constructor(
+    private readonly bridgeUrl: string,
+    private readonly fetchImpl: Fetch = (...args) => fetch(...args),
+  ) {
+    super();
+  }
+
+  override async invokeMethod(method: WifiMethod): Promise<unknown> {
+    if (method !== 'getDevicesList') {
+      return super.invokeMethod(method);
+    }
+    this.callCounts.set(method, (this.callCounts.get(method) ?? 0) + 1);
+    const response = await this.fetchImpl(`${this.bridgeUrl}/wifi/devices`);
+    if (!response.ok) {
+      throw new Error(`The local cloud answered the discovery with HTTP ${response.status}`);
+    }
+    const answer = (await response.json()) as {devices?: unknown};
+    return answer.devices;
+  }
+}
