@@ -62,6 +62,8 @@ test('a scene over two devices: created, run from its tile, edited, deleted with
 
   const tile = scenes.getByTestId('home.scenes.tile.Evening');
   await expect(tile).toBeVisible({timeout: 10_000});
+  // Back on a new home screen: its pager starts at the first tab.
+  await openHome(app, cloud);
   const scenePath = `${cloud.home.path}/scenes/Evening`;
   expect(await sceneSwitchIds(cloud, scenePath)).toEqual([`${LIVING}a`, `${LIVING}b`, `${KITCHEN}a`]);
   const dim = (await cloud.store.doc(`${scenePath}/scene_switches/${KITCHEN}a`).get()).data()!;
@@ -86,6 +88,7 @@ test('a scene over two devices: created, run from its tile, edited, deleted with
   await app.getByTestId(`scene.switch.${KITCHEN}a.checkbox`).click();
   await app.getByTestId('scene.action').click();
   await expect(tile).toBeVisible({timeout: 10_000});
+  await openHome(app, cloud);
   await expect.poll(() => sceneSwitchIds(cloud, scenePath)).toEqual([`${LIVING}a`, `${LIVING}b`]);
   expect((await cloud.store.doc(scenePath).get()).data()?.sceneUiState).toBe(1);
 
@@ -108,6 +111,7 @@ test('a scene over two devices: created, run from its tile, edited, deleted with
   await shot('scene_delete_dialog');
   await app.getByText('OK', {exact: true}).click();
   await expect(scenes.getByTestId('home.scenes.empty')).toBeVisible({timeout: 10_000});
+  await openHome(app, cloud);
   await expect.poll(async () => (await cloud.store.doc(scenePath).get({source: 'server'})).exists).toBe(false);
   expect(await sceneSwitchIds(cloud, scenePath)).toEqual([]);
   expect((await cloud.home.collection('timers').doc('evening-timer').get({source: 'server'})).exists).toBe(false);

@@ -20,7 +20,7 @@ export function IframeWebView({url, onPageFinished, onShouldStartLoad, style, te
     onPageFinished?.(address);
   };
   return (
-    <View style={[styles.box, style]} testID={testID}>
+    <View style={style ?? styles.fill} testID={testID}>
       <iframe src={url} title="web page" style={frameStyle} onLoad={onLoad} allow="" referrerPolicy="no-referrer" />
     </View>
   );
@@ -40,6 +40,7 @@ function guardLinks(frame: HTMLIFrameElement, onShouldStartLoad: WebViewProps['o
   });
 }
 
-const frameStyle: React.CSSProperties = {border: 'none', width: '100%', height: '100%', flex: 1};
+const frameStyle: React.CSSProperties = {border: 'none', position: 'absolute', top: 0, left: 0, width: '100%', height: '100%'};
 
-const styles = StyleSheet.create({box: {flex: 1}});
+// Without a style of the caller's, the view fills its parent.
+const styles = StyleSheet.create({fill: {flex: 1}});
