@@ -77,8 +77,8 @@ export default async function run(): Promise<void> {
     console.log(`  direct TCP (the phone):                median ${ms(quantile(tcp, 0.5))}, p99 ${ms(quantile(tcp, 0.99))}`);
     console.log(`  ratio line bridge / direct TCP (medians): ${(quantile(bridge, 0.5) / quantile(tcp, 0.5)).toFixed(2)}`);
   } finally {
-    roads.bridge.destroyAll();
-    roads.tcp.destroyAll();
+    await roads.bridge.destroyAll();
+    await roads.tcp.destroyAll();
     setWifiChannel(missingWifiChannel);
     resetSettings();
     await cloud.stop();
