@@ -6,6 +6,7 @@ import type {Page} from '@playwright/test';
 
 import type {LocalAccountKey, RunningLocalCloud} from '../backend/local_cloud/local_cloud';
 import {pushMessageForUser} from '../backend/push/push_sender';
+import {userPath} from '../src/db/document_paths';
 import {expect, test} from './fixtures';
 
 const TOOLBAR_ACTIONS = ['homes', 'timers', 'members', 'addDevice'];
@@ -34,7 +35,7 @@ async function drawerEntries(app: Page): Promise<string[]> {
 
 async function storedActiveHome(cloud: RunningLocalCloud, account: LocalAccountKey): Promise<string | undefined> {
   const uid = cloud.accounts.get(account)!.uid;
-  const data = (await cloud.store.doc(`users/${uid}`).get()).data();
+  const data = (await cloud.store.doc(userPath(uid)).get()).data();
   return (data?.activeConfig as {path?: string} | null | undefined)?.path;
 }
 
