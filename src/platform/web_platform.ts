@@ -35,7 +35,7 @@ export function createWebPlatform(): Platform {
   const pickers = new PickerRequests();
   const chooser = new AccountChooser(bridge);
   return {
-    store: new RemoteCloudStore(bridge),
+    store: new RemoteCloudStore(bridge, undefined, async () => (await auth.currentUser())?.getIdToken().catch(() => null) ?? null),
     auth,
     clock: systemClock,
     // No raw TCP in a browser: the local cloud's line bridge carries the
