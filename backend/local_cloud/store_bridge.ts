@@ -40,6 +40,8 @@ export interface LocalCloudDirectory {
   pushes(): readonly PushMessage[];
   /** The discovery map of the local network: hardware name to address. */
   discovery(): Record<string, string>;
+  /** The Wi-Fi networks the preview's Wi-Fi chooser lists. */
+  networks?(): string[];
 }
 
 export interface StoreBridgeDeps {
@@ -295,6 +297,8 @@ export class StoreBridge {
       this.openChannel(request, response);
     } else if (directory && url.pathname === '/identity/accounts') {
       this.json(request, response, 200, {accounts: directory.accounts()});
+    } else if (directory && url.pathname === '/wifi/networks') {
+      this.json(request, response, 200, {networks: directory.networks?.() ?? []});
     } else if (directory && url.pathname === '/wifi/devices') {
       this.json(request, response, 200, {devices: directory.discovery()});
     } else if (directory && url.pathname === '/push/messages') {
