@@ -40,6 +40,8 @@ export interface LocalCloudDirectory {
   pushes(): readonly PushMessage[];
   /** The discovery map of the local network: hardware name to address. */
   discovery(): Record<string, string>;
+  /** The Wi-Fi networks the preview's Wi-Fi chooser lists. */
+  networks?(): string[];
 }
 
 /** What the Graph API answers for "/v2.12/me" with the fields the app asks for; null for a token of no account. */
@@ -316,6 +318,8 @@ export class StoreBridge {
       this.openChannel(request, response);
     } else if (directory && url.pathname === '/identity/accounts') {
       this.json(request, response, 200, {accounts: directory.accounts()});
+    } else if (directory && url.pathname === '/wifi/networks') {
+      this.json(request, response, 200, {networks: directory.networks?.() ?? []});
     } else if (directory && url.pathname === '/wifi/devices') {
       this.json(request, response, 200, {devices: directory.discovery()});
     } else if (directory && url.pathname === '/v2.12/me') {

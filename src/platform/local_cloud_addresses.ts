@@ -12,6 +12,8 @@ export interface LocalCloudAddresses {
   relayUrl: string;
   lineBridgeUrl: string;
   devicePort: number;
+  /** Optional: the setup address of a device on its own access point (loopback). */
+  setupAddress?: string;
 }
 
 const DEFAULTS: Partial<Settings> = {relayScheme: 'http', relayHost: '127.0.0.1', relayPort: 3000};
@@ -43,6 +45,7 @@ export function settingsFromAddresses(given: unknown): Partial<Settings> {
     ...graphOn(addresses.bridgeUrl),
     localCloudLineBridgeUrl: addresses.lineBridgeUrl,
     devicePort: addresses.devicePort as number,
+    ...(typeof addresses.setupAddress === 'string' && /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(addresses.setupAddress) ? {setupAddress: addresses.setupAddress} : {}),
   };
 }
 
