@@ -43,15 +43,17 @@ export interface LocalDeviceSpec {
   topic: string;
   address: string;
   room: string;
+  /** The room's icon (a file of assets/images/icons). */
+  image: string;
   /** Whose home holds it: the owner's (default) or the neighbour's second home. */
   home?: 'owner' | 'neighbour';
 }
 
 export const DEFAULT_LOCAL_DEVICES: readonly LocalDeviceSpec[] = [
-  {serial: '2LIV0001', topic: 'LIV001', address: '127.0.3.2', room: 'Living Room'},
-  {serial: '3KIT0002', topic: 'KIT002', address: '127.0.3.3', room: 'Kitchen'},
-  {serial: '1BED0003', topic: 'BED003', address: '127.0.3.4', room: 'Bedroom'},
-  {serial: '1PAT0004', topic: 'PAT004', address: '127.0.3.5', room: 'Patio', home: 'neighbour'},
+  {serial: '2LIV0001', topic: 'LIV001', address: '127.0.3.2', room: 'Living Room', image: 'ic_living_room.png'},
+  {serial: '3KIT0002', topic: 'KIT002', address: '127.0.3.3', room: 'Kitchen', image: 'ic_kitchen.png'},
+  {serial: '1BED0003', topic: 'BED003', address: '127.0.3.4', room: 'Bedroom', image: 'ic_bedroom.png'},
+  {serial: '1PAT0004', topic: 'PAT004', address: '127.0.3.5', room: 'Patio', image: 'ic_garden.png', home: 'neighbour'},
 ];
 
 export interface LocalCloudOptions {
@@ -233,7 +235,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       wifi.devices.set(`KELU_${spec.topic}`, spec.address);
       const homeRef = spec.home === 'neighbour' ? secondHome : home;
       await repositories[spec.home ?? 'owner'].saveRoomAndDevice(
-        new RoomModel({name: spec.room, image: null, configRef: homeRef}),
+        new RoomModel({name: spec.room, image: spec.image, configRef: homeRef}),
         new DeviceModel({
           serial: spec.serial,
           hardwareName: `KELU_${spec.topic}`,
