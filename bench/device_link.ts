@@ -48,7 +48,7 @@ async function sendFigures(block: number): Promise<void> {
   try {
     const [device] = world.devices;
     const ip = device.sim.address;
-    world.socketManager.sendData(ip, 'warm-up');
+    void world.socketManager.sendData(ip, 'warm-up');
     await device.sim.waitForLine(line => line === 'warm-up');
     await eventually(() => world.socketManager.isOnline(ip), 2000, 'online');
     const bare = await new Promise<net.Socket>((resolve, reject) => {
@@ -94,7 +94,7 @@ async function firstCommandFigure(block: number): Promise<void> {
     for (const device of world.devices) {
       const arrived = device.sim.waitForLine(l => l === 'first', {includePast: false});
       const start = performance.now();
-      world.socketManager.sendData(device.sim.address, 'first');
+      void world.socketManager.sendData(device.sim.address, 'first');
       await arrived;
       times.push(performance.now() - start);
     }
@@ -251,7 +251,7 @@ async function connectionMemory(block: number): Promise<void> {
     const before = await heapAfterGc();
     for (const device of world.devices) {
       const arrived = device.sim.waitForLine(l => l === 'hello', {includePast: false});
-      manager.sendData(device.sim.address, 'hello');
+      void manager.sendData(device.sim.address, 'hello');
       await arrived;
     }
     const after = await heapAfterGc();
