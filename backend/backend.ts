@@ -33,6 +33,12 @@ export interface RunningBackend {
   readonly relayPort: number;
   /** The broker devices connect to (the embedded one unless configured); no credentials. */
   readonly mqttUrl: string;
+  /**
+   * The URL, with new credentials, that the device of a topic connects to
+   * the embedded broker with (a secret). A configured broker provisions its
+   * devices itself: there is none to issue.
+   */
+  deviceBrokerUrl(topic: string): string;
   readonly reports: DeviceReportFollower;
   readonly accounts: AccountDuties;
   readonly devices: DeviceDuties;
@@ -109,6 +115,12 @@ export async function startBackend({store, clock, verifier, push, settings, requ
       relayUrl: `${relay.scheme}://${settings.relayListenHost}:${relayPort}`,
       relayPort,
       mqttUrl: brokerUrl,
+      deviceBrokerUrl: topic => {
+        if (!broker) {
+          throw new Error('Devices of a configured broker get their credentials from it');
+        }
+        return broker.issueDeviceCredentials(topic);
+      },
       reports,
       accounts,
       devices,

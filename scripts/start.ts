@@ -1,21 +1,29 @@
 // `npm start`: the app's main job on this machine. Runs until interrupted.
 
 import {startLocalStack} from './local_stack';
+import {portHolder} from './port_holder';
+
+/** The listening parts, with the setting that moves each. */
+const parts = [
+  {part: 'web preview', setting: 'PORT', port: Number(process.env.PORT ?? 8080)},
+  {part: 'relay endpoint', setting: 'KELU_RELAY_PORT', port: Number(process.env.KELU_RELAY_PORT ?? 3000)},
+  {part: 'MQTT broker', setting: 'KELU_BROKER_PORT', port: Number(process.env.KELU_BROKER_PORT ?? 1883)},
+  {part: 'simulated devices', setting: 'KELU_DEVICE_PORT', port: Number(process.env.KELU_DEVICE_PORT ?? 4443)},
+  {part: 'store and sign-in bridge', setting: 'KELU_BRIDGE_PORT', port: Number(process.env.KELU_BRIDGE_PORT ?? 3001)},
+];
+const portOf = (setting: string) => parts.find(p => p.setting === setting)!.port;
 
 async function start(): Promise<void> {
   // The local cloud (back end on the embedded store, MQTT broker, simulated
   // devices, seeded accounts) and the web preview. Loopback only.
   const stack = await startLocalStack({
-    webPort: Number(process.env.PORT ?? 8080),
+    webPort: portOf('PORT'),
     rebuild: true,
     cloud: {
-      settings: {
-        relayPort: Number(process.env.KELU_RELAY_PORT ?? 3000),
-        brokerPort: Number(process.env.KELU_BROKER_PORT ?? 1883),
-      },
-      devicePort: Number(process.env.KELU_DEVICE_PORT ?? 4443),
+      settings: {relayPort: portOf('KELU_RELAY_PORT'), brokerPort: portOf('KELU_BROKER_PORT')},
+      devicePort: portOf('KELU_DEVICE_PORT'),
       signInToken: process.env.KELU_LOCAL_SIGN_IN_TOKEN || undefined,
-      bridgePort: Number(process.env.KELU_BRIDGE_PORT ?? 3001),
+      bridgePort: portOf('KELU_BRIDGE_PORT'),
       requestLog: line => console.log(line),
     },
   });
@@ -32,7 +40,17 @@ async function start(): Promise<void> {
   process.on('SIGTERM', () => void stop());
 }
 
-start().catch(error => {
-  console.error(error);
+start().catch((error: {code?: unknown; port?: unknown; address?: unknown}) => {
+  if (error?.code === 'EADDRINUSE' && typeof error.port === 'number') {
+    const port = error.port;
+    const part = parts.find(p => p.port === port);
+    const holder = portHolder(port) ?? 'another program';
+    const where = typeof error.address === 'string' ? `${error.address}:${port}` : `port ${port}`;
+    console.error(
+      `${where} (${part?.part ?? 'the local cloud'}) is in use by ${holder}: stop it, or set ${part?.setting ?? 'its port setting'} to another port.`,
+    );
+  } else {
+    console.error(error);
+  }
   process.exit(1);
 });

@@ -54,21 +54,21 @@ export async function startWebPreview({
   rebuild = true,
   config,
 }: {port?: number; rebuild?: boolean; config?: LocalCloudAddresses} = {}): Promise<RunningPreview> {
-  if (rebuild) {
-    await buildWebPreview();
-  }
-  let page: string | null = null;
-  const index = await readFile(join(previewDir, 'index.html'), 'utf8');
-  const setConfig = (value: LocalCloudAddresses) => {
+  // The port first: a second `npm start` fails here, before its build could
+  // replace the files that the first one serves.
+  let index: string | null = null;
+  let addresses: LocalCloudAddresses | null = config ?? null;
+  const page = (): string | null => {
+    if (index === null || addresses === null) {
+      return null;
+    }
     // "<" escaped: the addresses cannot end the script element.
-    const json = JSON.stringify(value).replace(/</g, '\\u003c');
-    page = index.replace('</head>', `<script>globalThis.${LOCAL_CLOUD_GLOBAL} = ${json};</script></head>`);
+    const json = JSON.stringify(addresses).replace(/</g, '\\u003c');
+    return index.replace('</head>', `<script>globalThis.${LOCAL_CLOUD_GLOBAL} = ${json};</script></head>`);
   };
-  if (config) {
-    setConfig(config);
-  }
+  let served: string | null = null;
   const server = http.createServer((request, response) => {
-    serve(request, response, page).catch(() => {
+    serve(request, response, served).catch(() => {
       if (!response.headersSent) {
         response.writeHead(500);
       }
@@ -76,8 +76,27 @@ export async function startWebPreview({
     });
   });
   const actualPort = await listenOn(server, port, '127.0.0.1');
+  try {
+    if (rebuild) {
+      await buildWebPreview();
+    }
+    index = await readFile(join(previewDir, 'index.html'), 'utf8');
+  } catch (error) {
+    await closeHttpServer(server);
+    throw error;
+  }
+  served = page();
   const origin = `http://127.0.0.1:${actualPort}`;
-  return {url: `${origin}/`, origin, port: actualPort, setConfig, close: () => closeHttpServer(server)};
+  return {
+    url: `${origin}/`,
+    origin,
+    port: actualPort,
+    setConfig: value => {
+      addresses = value;
+      served = page();
+    },
+    close: () => closeHttpServer(server),
+  };
 }
 
 async function serve(request: http.IncomingMessage, response: http.ServerResponse, page: string | null): Promise<void> {

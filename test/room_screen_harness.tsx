@@ -25,6 +25,7 @@ import {RoomScreen} from '../src/ui/screens/room/room_screen';
 import {ContainerView} from '../src/ui/shared/provider';
 import {plain, ServiceContainer} from '../src/utils/service_container';
 import {FakeAuth} from './fake_auth';
+import {ManualNetworkMonitor} from './platform_fakes';
 import {createTestPlatform, detachedNavigation, RecordingToaster} from './test_platform';
 
 export const HOME = 'homes/h1';
@@ -69,6 +70,7 @@ export interface RoomHarness {
   /** A second client: another member, or the back end. */
   other: CloudStore;
   toaster: RecordingToaster;
+  network: ManualNetworkMonitor;
   navigator: PageNavigator;
   sent: string[];
   roomRef: DocumentReference;
@@ -94,7 +96,8 @@ export async function roomHarness({tags = ['a', 'b', 'c', 'd'], role = UserRole.
   const navigator = new PageNavigator();
   const auth = new FakeAuth().signIn('owner');
   const sent: string[] = [];
-  installPlatform(createTestPlatform({navigation: detachedNavigation, toaster, store, auth}));
+  const network = new ManualNetworkMonitor();
+  installPlatform(createTestPlatform({navigation: detachedNavigation, toaster, store, auth, network}));
   const home = other.doc(HOME);
   const batch = other.batch();
   batch.set(other.doc(ROOM), new RoomModel({name: 'Kitchen', configRef: home, devicesCount: devices}).toJson());
@@ -125,6 +128,7 @@ export async function roomHarness({tags = ['a', 'b', 'c', 'd'], role = UserRole.
     store,
     other,
     toaster,
+    network,
     navigator,
     sent,
     roomRef,

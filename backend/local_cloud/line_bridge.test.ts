@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import {LineBridgeTcp, type WebSocketLike} from '../../src/platform/tcp_web';
 import type {TcpSocket} from '../../src/platform/tcp';
 import {BridgeWifiChannel} from '../../src/platform/wifi_channel_bridge';
+import {answerChallenge} from '../../src/utils/device_handshake';
 import {eventually} from '../../test/eventually';
 import {startLocalCloud, type RunningLocalCloud} from './local_cloud';
 
@@ -42,6 +43,14 @@ describe('line bridge', () => {
     const socket = await tcpFrom(ORIGIN).connect({host: device.address, port: cloud.devicePort});
     const seen = collect(socket);
     expect([socket.remoteAddress(), socket.remotePort()]).toEqual([device.address, cloud.devicePort]);
+
+    // The handshake first: the local cloud's devices take no command before it.
+    socket.write(new TextEncoder().encode('SET AUTH\n'));
+    await eventually(() => seen.bytes.includes(0x0a));
+    const challenge = new TextDecoder().decode(new Uint8Array(seen.bytes)).trim();
+    socket.write(new TextEncoder().encode(`${answerChallenge(device.key, challenge)}\n`));
+    await eventually(() => device.authSuccesses === 1);
+    seen.bytes.length = 0;
 
     // A command split across two writes, then one with a byte above 0x7F.
     socket.write(new TextEncoder().encode('2LIV'));

@@ -216,7 +216,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       specs,
       options.devicePort ?? 4443,
       (spec, port) =>
-        new SimulatedDevice({address: spec.address, port, serial: spec.serial, key: keys.get(spec.serial)!, setup: {genericKey: wrappingKey}}),
+        new SimulatedDevice({address: spec.address, port, serial: spec.serial, key: keys.get(spec.serial)!, setup: {genericKey: wrappingKey}, strict: true}),
     );
     const devices = started.devices;
     stops.push(() => Promise.all(devices.map(d => d.stop())).then(() => undefined));
@@ -228,7 +228,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     for (const [index, spec] of specs.entries()) {
       const device = devices[index];
       topics.set(spec.serial, spec.topic);
-      links.set(spec.serial, await MqttDeviceLink.connect(backend.mqttUrl, spec.topic, line => device.handleCommand(line)));
+      links.set(spec.serial, await MqttDeviceLink.connect(backend.deviceBrokerUrl(spec.topic), spec.topic, line => device.handleCommand(line)));
       presence.set(spec.serial, 'home');
       wifi.devices.set(`KELU_${spec.topic}`, spec.address);
       const homeRef = spec.home === 'neighbour' ? secondHome : home;
@@ -336,7 +336,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         await links.get(serial)!.drop();
         links.delete(serial);
       } else if (was === 'off') {
-        links.set(serial, await MqttDeviceLink.connect(backend.mqttUrl, spec.topic, line => simulated.handleCommand(line)));
+        links.set(serial, await MqttDeviceLink.connect(backend.deviceBrokerUrl(spec.topic), spec.topic, line => simulated.handleCommand(line)));
       }
       await backend.settled();
     };
@@ -381,7 +381,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         ),
         ...(bridgeUrl ? [`store and sign-in bridge: ${bridgeUrl} (POST /store, GET /store/events, POST /identity/...)`] : []),
         ...[...accounts.values()].map(a => `account ${a.key}: ${a.name} <${a.email}>, uid ${a.uid}: ${a.role}`),
-        `owner's sign-in token: ${owner.signInToken}`,
+        `owner's sign-in token (Google ID token of the local identity): ${owner.signInToken}`,
+        `owner's ID token for the relay (valid one hour): ${issuer.issueIdToken(owner.uid)}`,
       ],
       stop,
     };

@@ -94,10 +94,14 @@ describe('the preview road to the simulated devices', () => {
     await new Promise(resolve => setTimeout(resolve, 1500));
     expect(living.switches.get('a')!.on).toBe(false);
 
-    // On again: on the broker and on the local network.
+    // On again: on the broker and on the local network, where a new pass (as
+    // on the room screen's resume) authenticates it again.
     await cloud.setDevicePresence('2LIV0001', 'home');
     await eventually(async () => (await switchDoc(switchA))?.isMqttOffline === false, 5000, 'the device back on the broker');
     await onlineBecomes(living.address, true);
+    const handshakes = living.authSuccesses;
+    await background.start();
+    await eventually(() => living.authSuccesses > handshakes, 5000, 'the handshake after switching on');
     await sockets.sendData(living.address, '2LIV0001a1');
     await eventually(() => living.switches.get('a')!.on, 5000, 'the LAN command after switching on');
     await tiles.cancel();

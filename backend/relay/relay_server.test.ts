@@ -31,7 +31,7 @@ describe('relay endpoint', () => {
     await guestGrant('worded', 'tomorrow');
     const deviceRef = await saveDeviceByHand(env.appStore, home, 'Living', SERIAL, TOPIC);
     device = new SimulatedDevice({address: '127.0.0.1', port: 0, serial: SERIAL, key: 'AAAAAAAAAAAAAAAAAAAAAA=='});
-    link = await MqttDeviceLink.connect(env.backend.mqttUrl, TOPIC, line => device.handleCommand(line));
+    link = await MqttDeviceLink.connect(env.backend.deviceBrokerUrl(TOPIC), TOPIC, line => device.handleCommand(line));
     switchA = deviceRef.collection('switches').doc(`${SERIAL}a`);
     await waitForDoc(switchA, d => d?.isMqttOffline === false);
   });
@@ -53,7 +53,7 @@ describe('relay endpoint', () => {
   }
 
   test('refuses what it must, publishes nothing for it, and publishes a good request exactly once', async () => {
-    const spy = await spyOnCommands(env.backend.mqttUrl);
+    const spy = await spyOnCommands(env.backend.deviceBrokerUrl(TOPIC), TOPIC);
     try {
       const owner = await env.tokens.issue('owner');
       const stranger = await env.tokens.issue('stranger');
@@ -109,7 +109,7 @@ describe('relay endpoint', () => {
   test('a device that drops off the broker marks its switches offline for the relay', async () => {
     await link.drop();
     await waitForDoc(switchA, d => d?.isMqttOffline === true);
-    link = await MqttDeviceLink.connect(env.backend.mqttUrl, TOPIC, line => device.handleCommand(line));
+    link = await MqttDeviceLink.connect(env.backend.deviceBrokerUrl(TOPIC), TOPIC, line => device.handleCommand(line));
     await waitForDoc(switchA, d => d?.isMqttOffline === false);
   });
 });

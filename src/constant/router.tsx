@@ -21,6 +21,15 @@ import type {PrivacyPolicyScreenArguments, RoomScreenArguments} from './route_ar
 import {CreateSceneScreen, EditSceneScreen} from '../ui/screens/scene/scene_screens';
 import {CreateTimerScreen} from '../ui/screens/timer/create_timer_screen';
 import {TimersListScreen} from '../ui/screens/timer/timers_list_screen';
+import {AddMemberScreen} from '../ui/screens/admin/add_member_screen';
+import {AdminControlScreen} from '../ui/screens/admin/admin_control_screen';
+import {AlexaEmailScreen} from '../ui/screens/admin/alexa_email_screen';
+import {DeviceManagementScreen} from '../ui/screens/admin/device_management_screen';
+import {GroupsControlScreen} from '../ui/screens/admin/groups_control_screen';
+import {UserControlScreen} from '../ui/screens/admin/user_control_screen';
+import {UserProfileScreen} from '../ui/screens/admin/user_profile_screen';
+import type {GroupsControlScreenArg, UserControlScreenArgs} from './route_arguments';
+import type {DocumentReference} from '../platform/cloud_store';
 
 export {routeNames};
 export type {RouteName};
@@ -42,13 +51,13 @@ export const routeTable: readonly RouteTableRow[] = [
   {name: routeNames.keluWelcome, page: null},
   {name: routeNames.signInScreen, page: null},
   {name: routeNames.homeScreen, page: arg => <Home cameAfterAddingDevice={flagArgument(arg)} />},
-  {name: routeNames.userProfile, page: null},
-  {name: routeNames.deviceManagement, page: null},
-  {name: routeNames.alexaScreen, page: null},
+  {name: routeNames.userProfile, page: () => <UserProfileScreen />},
+  {name: routeNames.deviceManagement, page: () => <DeviceManagementScreen />},
+  {name: routeNames.alexaScreen, page: () => <AlexaEmailScreen />},
   {name: routeNames.timerListScreen, page: () => <TimersListScreen />},
-  {name: routeNames.adminControlScreen, page: null},
+  {name: routeNames.adminControlScreen, page: () => <AdminControlScreen />},
   {name: routeNames.chooseWifiScreen, page: null},
-  {name: routeNames.groupControlScreen, page: null},
+  {name: routeNames.groupControlScreen, page: arg => <GroupsControlScreen controller={(arg as GroupsControlScreenArg).controller} />},
   {name: routeNames.chooseRoomScreen, page: null},
   {name: routeNames.createRoomScreen, page: null},
   {name: routeNames.roomScreen, page: arg => <RoomScreen roomRef={(arg as RoomScreenArguments).roomRef} />},
@@ -61,7 +70,13 @@ export const routeTable: readonly RouteTableRow[] = [
       return <CreateTimerScreen execDocRef={execDocRef} timerType={timerType} timerModel={timerModel} />;
     },
   },
-  {name: routeNames.userControlScreen, page: null},
+  {
+    name: routeNames.userControlScreen,
+    page: arg => {
+      const {isAddMember, userModelRef, grantedConfigRef} = arg as UserControlScreenArgs;
+      return <UserControlScreen isAddMember={isAddMember} userModelRef={userModelRef as DocumentReference} grantedConfigRef={grantedConfigRef} />;
+    },
+  },
   {
     name: routeNames.PrivacyPolicyScreen,
     page: arg => {
@@ -69,7 +84,7 @@ export const routeTable: readonly RouteTableRow[] = [
       return <PrivacyPolicyScreen title={title} url={url} />;
     },
   },
-  {name: routeNames.addMemberScreen, page: null},
+  {name: routeNames.addMemberScreen, page: () => <AddMemberScreen />},
 ];
 
 export function fallbackText(name: string): string {

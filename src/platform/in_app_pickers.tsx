@@ -42,10 +42,10 @@ export function InAppPickerOverlay({requests}: {requests: PickerRequests}): Reac
 function Buttons({onCancel, onOk, okEnabled = true}: {onCancel(): void; onOk(): void; okEnabled?: boolean}) {
   return (
     <View style={styles.buttons}>
-      <Pressable testID="picker.cancel" onPress={onCancel} style={styles.button}>
+      <Pressable testID="picker.cancel" accessibilityRole="button" onPress={onCancel} style={styles.button}>
         <Text style={styles.buttonText}>CANCEL</Text>
       </Pressable>
-      <Pressable testID="picker.ok" onPress={onOk} disabled={!okEnabled} style={[styles.button, !okEnabled && styles.disabled]}>
+      <Pressable testID="picker.ok" accessibilityRole="button" onPress={onOk} disabled={!okEnabled} style={[styles.button, !okEnabled && styles.disabled]}>
         <Text style={styles.buttonText}>OK</Text>
       </Pressable>
     </View>
@@ -117,6 +117,7 @@ function DatePicker({pick, requests}: {pick: Extract<OpenPick, {kind: 'date'}>; 
               <Pressable
                 key={d}
                 testID={`picker.date.day.${day.getDate()}`}
+                accessibilityRole="button"
                 disabled={!enabled}
                 onPress={() => setSelected(day)}
                 style={[styles.cell, isSelected && styles.selectedDay]}>

@@ -14,7 +14,7 @@ import {
   unsubscribeFromTopic,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
-import {Platform as RNPlatform} from 'react-native';
+import {PermissionsAndroid, Platform as RNPlatform} from 'react-native';
 
 import type {NotificationPermissionRequest, PushMessageMap, PushMessaging} from './push_messaging';
 import {BroadcastStreamController, type Stream} from '../utils/stream';
@@ -45,6 +45,11 @@ export class PhonePushMessaging implements PushMessaging {
   }
 
   async requestPermission(request: NotificationPermissionRequest): Promise<void> {
+    if (RNPlatform.OS === 'android' && typeof RNPlatform.Version === 'number' && RNPlatform.Version >= 33) {
+      // Android 13 and later show no notification without this runtime permission.
+      await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      return;
+    }
     await requestPermission(this.messaging, {alert: request.alert, badge: request.badge, sound: request.sound});
   }
 

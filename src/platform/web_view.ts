@@ -12,6 +12,12 @@ export interface WebViewProps {
   url: string;
   /** Each time a page has finished loading, with its address (where the platform tells it). */
   onPageFinished?: (url: string) => void;
+  /**
+   * Asked before the view follows a link to another address; false keeps the
+   * view where it is. The preview can ask only for links of pages of its own
+   * origin.
+   */
+  onShouldStartLoad?: (url: string) => boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -7,7 +7,7 @@ import {WebView} from 'react-native-webview';
 
 import type {WebViewProps} from './web_view';
 
-export function PhoneWebView({url, onPageFinished, style, testID}: WebViewProps): React.JSX.Element {
+export function PhoneWebView({url, onPageFinished, onShouldStartLoad, style, testID}: WebViewProps): React.JSX.Element {
   return (
     <WebView
       source={{uri: url}}
@@ -18,6 +18,7 @@ export function PhoneWebView({url, onPageFinished, style, testID}: WebViewProps)
       webviewDebuggingEnabled={false}
       originWhitelist={['*']}
       onLoadEnd={event => onPageFinished?.(event.nativeEvent.url)}
+      onShouldStartLoadWithRequest={request => request.url === url || !onShouldStartLoad || onShouldStartLoad(request.url)}
     />
   );
 }

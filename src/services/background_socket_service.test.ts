@@ -84,10 +84,15 @@ describe('a background pass over loopback', () => {
     // mark it online again at once, so the end is seen in its log line.
     await eventually(() => logs.messages().includes(`kelu socket done with ip: ${device.sim.address}`), 3000, 'the end');
     world.socketManager.sendData(device.sim.address, device.sim.commandsOf('a').onCommand);
-    await eventually(() => device.sim.switches.get('a')!.on, 3000, 'the command on the new connection');
-    expect(device.sim.connectionCount).toBe(2);
+    await eventually(() => device.sim.connectionCount === 2, 3000, 'the new connection');
     // The old stream's end restarted the service, whose pass authenticates anew.
     await eventually(() => device.sim.authSuccesses === 2, 3000, 'the second handshake');
+    // The command came on the new connection before its handshake: the device ignored it.
+    if (device.sim.ignoredUnauthenticated > 0) {
+      expect(device.sim.switches.get('a')!.on).toBe(false);
+      world.socketManager.sendData(device.sim.address, device.sim.commandsOf('a').onCommand);
+    }
+    await eventually(() => device.sim.switches.get('a')!.on, 3000, 'the command after the handshake');
     expect(logs.messages()).toContain(`device stream done with ip : ${device.sim.address}`);
     await eventually(async () => (await readDoc(world.admin, device.switchRef('a'))).switchUiState === SwitchUiState.on, 1000, 'the echo');
     expect(world.socketManager.sockets.size).toBe(1);

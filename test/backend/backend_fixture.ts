@@ -117,7 +117,8 @@ export async function signUp(store: CloudStore, uid: string, name = `User ${uid}
 }
 
 /** A spy on the broker: every command published (report topics left out), in order. */
-export async function spyOnCommands(url: string): Promise<{commands: Array<[string, string]>; next(): Promise<[string, string]>; close(): Promise<void>}> {
+/** Follows the commands on a topic, signed in as that topic's device (`url` with its credentials). */
+export async function spyOnCommands(url: string, topic: string): Promise<{commands: Array<[string, string]>; next(): Promise<[string, string]>; close(): Promise<void>}> {
   const client: MqttClient = await mqtt.connectAsync(url, {clientId: `spy-${Math.random().toString(16).slice(2)}`});
   const commands: Array<[string, string]> = [];
   const waiters: Array<(c: [string, string]) => void> = [];
@@ -129,7 +130,7 @@ export async function spyOnCommands(url: string): Promise<{commands: Array<[stri
     commands.push(command);
     waiters.shift()?.(command);
   });
-  await client.subscribeAsync('#');
+  await client.subscribeAsync(topic);
   return {
     commands,
     next: () =>

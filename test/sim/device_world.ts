@@ -20,7 +20,9 @@ import {BackgroundSocketService} from '../../src/services/background_socket_serv
 import {FirebaseService} from '../../src/services/firebase_service';
 import {SocketManagerService} from '../../src/services/socket_manager_service';
 import {encodeBase64} from '../../src/utils/encrypt_utils';
-import type {Stream} from '../../src/utils/stream';
+import type {Stream, StreamSubscription} from '../../src/utils/stream';
+import {answerChallenge, CHALLENGE_PREFIX} from '../../src/utils/device_handshake';
+import {eventually} from '../eventually';
 import {FakeAuth} from '../fake_auth';
 import {RecordingHttpServer} from '../fakes/recording_http_server';
 import {SimulatedDevice} from '../../backend/local_cloud/sim/simulated_device';
@@ -38,6 +40,8 @@ export interface WorldOptions {
   switchesPerDevice?: number;
   /** Hardware names that the discovery map leaves out. */
   undiscovered?: number[];
+  /** Devices that ignore commands before the handshake (the default). */
+  strict?: boolean;
 }
 
 export interface WorldDevice {
@@ -106,7 +110,8 @@ export class DeviceWorld {
     configureSettings({devicePort: port});
     for (let index = 0; index < this.options.devices; index++) {
       const serial = `${count}${String(index).padStart(7, '0')}`;
-      const sim = new SimulatedDevice({address: this.address(index), port, serial, key: deviceKey(index)});
+      // Strict: a command gets through only after the handshake, so these tests prove the handshake works.
+      const sim = new SimulatedDevice({address: this.address(index), port, serial, key: deviceKey(index), strict: this.options.strict ?? true});
       await sim.start();
       if (port === 0) {
         // Every device of the world listens on the same port, on its own address.
@@ -164,6 +169,33 @@ export class DeviceWorld {
       // The app's cache holds the switches, as after a room screen showed them.
       await this.store.collection(`devices/${serial}/switches`).get();
     }
+  }
+
+  /**
+   * Passes the handshake on the device's connection as the status parser
+   * does (challenge, answer), for tests that send commands without a
+   * background pass: a strict device takes none before it.
+   */
+  async handshake(device: WorldDevice): Promise<void> {
+    const before = device.sim.authSuccesses;
+    let subscription: StreamSubscription | undefined;
+    const challenge = new Promise<string>(resolve => {
+      this.socketManager
+        .sendData(device.sim.address, 'SET AUTH', {
+          listener: stream => {
+            subscription ??= stream.listen(line => {
+              if (line.startsWith(CHALLENGE_PREFIX)) {
+                resolve(line);
+              }
+            });
+          },
+        })
+        .catch(() => undefined);
+    });
+    const line = await challenge;
+    await subscription?.cancel();
+    await this.socketManager.sendData(device.sim.address, answerChallenge(device.sim.key, line));
+    await eventually(() => device.sim.authSuccesses > before, 3000, `the handshake of ${device.sim.serial}`);
   }
 
   async stop(): Promise<void> {

@@ -1,4 +1,6 @@
+import * as net from 'node:net';
 import {decrypt, encodeBase64, encrypt} from '../../../src/utils/encrypt_utils';
+import {eventually} from '../../../test/eventually';
 import {answerChallenge, HANDSHAKE_MARKER} from '../../../src/utils/device_handshake';
 import {SimulatedDevice} from './simulated_device';
 
@@ -68,5 +70,56 @@ describe('the simulated device', () => {
     sim.handleCommand('21234567b1');
     sim.handleCommand('21234567Z');
     expect(replies).toEqual(['21234567b1', '21234567ON/OFFa0A99b1B99']);
+  });
+
+  describe('over TCP', () => {
+    let sim: SimulatedDevice;
+    let client: net.Socket;
+    const reads: string[] = [];
+    const text = () => reads.join('');
+
+    beforeEach(async () => {
+      sim = device({strict: true, setup: {genericKey: GENERIC}});
+      await sim.start();
+      reads.length = 0;
+      client = net.connect({host: '127.0.0.1', port: sim.port});
+      client.setNoDelay(true);
+      client.on('data', chunk => reads.push(chunk.toString('latin1')));
+      await new Promise(resolve => client.once('connect', resolve));
+    });
+
+    afterEach(async () => {
+      client.destroy();
+      await sim.stop();
+    });
+
+    it('in strict mode ignores and counts commands until the handshake passed, then takes split and joined lines', async () => {
+      client.write('21234567a1\n21234567Z\n');
+      await eventually(() => sim.ignoredUnauthenticated === 2);
+      // The setup dialogue needs no handshake; the relay's side has none.
+      client.write('SET DEVICEID\n');
+      await eventually(() => text() === 'ID21234567\n');
+      expect(sim.handleCommand('21234567b1')).toEqual(['21234567b1']);
+      expect(sim.switches.get('a')!.on).toBe(false);
+
+      client.write('SET AUTH\n');
+      await eventually(() => text().includes('auth_'));
+      const challenge = text().split('\n').find(line => line.startsWith('auth_'))!;
+      client.write(`${answerChallenge(KEY, challenge)}\n`);
+      await eventually(() => sim.authSuccesses === 1);
+      reads.length = 0;
+      // One command split across two writes, then two in one.
+      client.write('2123');
+      await new Promise(resolve => setTimeout(resolve, 20));
+      client.write('4567a1\n21234567b0\n21234567Z\n');
+      await eventually(() => text() === '21234567a1\n21234567b0\n21234567ON/OFFa1A99b0B99\n');
+      expect(sim.ignoredUnauthenticated).toBe(2);
+    });
+
+    it('sends the pieces of a report in reads of their own', async () => {
+      await sim.reportChunks(['2123', '4567a1\n21234567b1\n']);
+      await eventually(() => reads.length === 2);
+      expect(reads).toEqual(['2123', '4567a1\n21234567b1\n']);
+    });
   });
 });

@@ -60,6 +60,12 @@ export interface SimulatedDeviceOptions {
   setup?: SetupOptions;
   /** Fixed challenge plaintext (tests that look for it in logs); random otherwise. */
   challengePlaintext?: Uint8Array;
+  /**
+   * As the firmware does: on a TCP connection that has not passed the
+   * handshake with this device's key, every command but the handshake (and
+   * the setup dialogue) is ignored, and counted in `ignoredUnauthenticated`.
+   */
+  strict?: boolean;
 }
 
 /** One peer of the device: a TCP connection, or the MQTT side. */
@@ -88,6 +94,8 @@ export class SimulatedDevice {
   mode: string | undefined;
   /** Connections accepted so far. */
   connectionCount = 0;
+  /** Commands ignored in strict mode on connections without a passed handshake. */
+  ignoredUnauthenticated = 0;
 
   private readonly options: SimulatedDeviceOptions;
   private server: net.Server | undefined;
@@ -170,8 +178,26 @@ export class SimulatedDevice {
 
   /** Sends a line to every connected peer (a report the device makes by itself). */
   report(line: string): void {
+    this.writeToPeers(line + '\n');
+  }
+
+  /**
+   * Sends bytes to every connected peer in the given pieces, one write each
+   * and each on a later turn, so that each arrives in a read of its own: a
+   * line split across reads, or several lines in one read, as a TCP peer may
+   * deliver them. One byte per character; the pieces carry their own line feeds.
+   */
+  reportChunks(chunks: readonly string[]): Promise<void> {
+    return chunks.reduce(
+      (done, chunk) => done.then(() => new Promise<void>(resolve => setTimeout(() => (this.writeToPeers(chunk), resolve()), 20))),
+      Promise.resolve(),
+    );
+  }
+
+  private writeToPeers(text: string): void {
+    const bytes = deviceBytes(text).subarray(0, text.length);
     for (const socket of this.sockets) {
-      socket.write(deviceBytes(line));
+      socket.write(bytes);
     }
   }
 
@@ -265,6 +291,10 @@ export class SimulatedDevice {
       } else {
         this.authFailures++;
       }
+      return [];
+    }
+    if (this.options.strict && session !== this.mqttSession && !session.authenticated) {
+      this.ignoredUnauthenticated++;
       return [];
     }
     if (line === this.statesCommand) {

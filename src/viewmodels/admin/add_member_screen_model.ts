@@ -12,7 +12,7 @@ import {Log, errorText} from '../../utils/log';
 import {TextEditingController} from '../../utils/text_editing_controller';
 import {BaseModel} from '../base_model';
 import {AdminLogic, OFFLINE_TOAST, OWNER_TOAST, SELF_TOAST} from './admin_logic';
-import type {ScreenUi} from './screen_ui';
+import type {ScreenUi} from '../screen_ui';
 import type {SignedInUserSource} from './user_control_model';
 
 export class AddMemberScreenModel extends BaseModel {

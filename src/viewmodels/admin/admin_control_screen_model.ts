@@ -11,7 +11,7 @@ import type {Stream, StreamSubscription} from '../../utils/stream';
 import {BaseModel} from '../base_model';
 import {releaseAll, trackSubscription} from '../home/subscriptions';
 import {AdminLogic, NO_ROOMS_TOAST, OFFLINE_TOAST} from './admin_logic';
-import type {ScreenUi} from './screen_ui';
+import type {ScreenUi} from '../screen_ui';
 
 export interface ViewerSource {
   getUserStream(): Stream<UserModel>;

@@ -14,7 +14,7 @@ import {AdminLogic, GRANT_GONE_TOAST, OFFLINE_TOAST, OWNER_TOAST, PAST_EXPIRY_TO
 import {AlexaEmailModel} from './alexa_email_model';
 import {DeviceManagementModel} from './device_management_model';
 import {GroupControlModel} from './group_control_model';
-import type {ScreenUi} from './screen_ui';
+import type {ScreenUi} from '../screen_ui';
 import {UserControlModel} from './user_control_model';
 import {UserProfileMdoel} from './user_profile_model';
 

@@ -16,7 +16,7 @@ import {BaseModel} from '../base_model';
 import {HomeLogic} from '../home/home_logic';
 import {AdminLogic, OFFLINE_TOAST} from './admin_logic';
 import type {ViewerSource} from './admin_control_screen_model';
-import type {ScreenUi} from './screen_ui';
+import type {ScreenUi} from '../screen_ui';
 import type {SignedInUserSource} from './user_control_model';
 
 export class AlexaEmailModel extends BaseModel {

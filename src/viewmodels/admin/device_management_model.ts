@@ -17,7 +17,7 @@ import type {StreamSubscription} from '../../utils/stream';
 import {BaseModel} from '../base_model';
 import {releaseAll, trackSubscription} from '../home/subscriptions';
 import {AdminLogic, OFFLINE_TOAST} from './admin_logic';
-import type {ScreenUi} from './screen_ui';
+import type {ScreenUi} from '../screen_ui';
 import type {SignedInUserSource} from './user_control_model';
 
 /** One device row: its configuration in the room and the names of its switches there. */

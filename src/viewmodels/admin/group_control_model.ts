@@ -14,7 +14,7 @@ import {followEvents, followGrants, releaseAll, releaseSubscription} from '../ho
 import {HomeLogic} from '../home/home_logic';
 import {AdminLogic} from './admin_logic';
 import type {ViewerSource} from './admin_control_screen_model';
-import type {ScreenUi} from './screen_ui';
+import type {ScreenUi} from '../screen_ui';
 
 export class GroupControlModel extends BaseModel {
   readonly repositoryService: ViewerSource;

@@ -27,7 +27,7 @@ import {
   SELECT_TOAST,
   SELF_TOAST,
 } from './admin_logic';
-import type {ScreenUi} from './screen_ui';
+import type {ScreenUi} from '../screen_ui';
 
 /** What the editor needs of the repository: the signed-in user, read once. */
 export interface SignedInUserSource {

@@ -3,6 +3,7 @@
 // Admins see every room and scene of the home; other roles the ones their
 // grant lists.
 
+import {collections} from '../../db/document_paths';
 import type {GrantedConfigModel} from '../../db/models/granted_config_model';
 import {RoomModel} from '../../db/models/room_model';
 import {SceneModel} from '../../db/models/scene_model';
@@ -90,7 +91,7 @@ export class HomeTabBarModel extends BaseModel {
     if (HomeLogic.isAdmin(grant)) {
       follow(
         home
-          .collection('rooms')
+          .collection(collections.rooms)
           .snapshots()
           .listen(rooms => {
             grant.roomModels = this.readAll(rooms, RoomModel.fromSnapshot);
@@ -99,7 +100,7 @@ export class HomeTabBarModel extends BaseModel {
       );
       follow(
         home
-          .collection('scenes')
+          .collection(collections.scenes)
           .snapshots()
           .listen(scenes => {
             grant.sceneModels = this.readAll(scenes, SceneModel.fromSnapshot);

@@ -1,6 +1,7 @@
 // Bookkeeping of the home models' followers: every subscription sits on the
 // model's list (so dispose ends it) until the model replaces it.
 
+import {collections} from '../../db/document_paths';
 import type {GrantedConfigModel} from '../../db/models/granted_config_model';
 import type {CloudStore, DocumentReference} from '../../platform/cloud_store';
 import {Log, errorText} from '../../utils/log';
@@ -49,7 +50,7 @@ export function followGrants(
   return trackSubscription(
     model,
     store
-      .collectionGroup('granted_configs')
+      .collectionGroup(collections.grantedConfigs)
       .where('userRef', '==', userRef)
       .snapshots()
       .listen(snapshot => {

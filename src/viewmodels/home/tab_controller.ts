@@ -7,7 +7,11 @@ import {PageController} from '../../ui/shared/page_controller';
 import {Log, errorText} from '../../utils/log';
 import {ChangeNotifier} from '../base_model';
 
+let made = 0;
+
 export class TabController extends ChangeNotifier implements TabSwitcher {
+  /** Tells controllers apart: a pager shows one controller's pages for its whole life. */
+  readonly id = ++made;
   /** The pager of the tab pages, moved with the index. */
   readonly pages: PageController;
   private current: number;

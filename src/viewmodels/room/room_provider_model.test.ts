@@ -1,35 +1,14 @@
 // The room screen's model against simulated devices on loopback and the
 // embedded store.
-import {captureLog, type LogCapture} from '../../../test/log_capture';
 import {ManualClock} from '../../../test/backend/manual_clock';
-import {fastClock} from '../../../test/fakes/fast_clock';
 import {eventually} from '../../../test/sim/device_world';
-import {ROOM, RoomWorld} from '../../../test/sim/room_world';
+import {ROOM, type RoomWorld} from '../../../test/sim/room_world';
+import {useRoomWorlds} from '../../../test/sim/room_world_hooks';
 import {SwitchConfigModel} from '../../db/models/switch_config_model';
 import {REFRESH_DURATION_MS, RoomProviderModel} from './room_provider_model';
 
-let world: RoomWorld | undefined;
-let logs: LogCapture;
-const models: {dispose(): Promise<void>}[] = [];
-
-beforeEach(() => {
-  logs = captureLog();
-});
-
-afterEach(async () => {
-  for (const model of models.splice(0)) {
-    await model.dispose();
-  }
-  logs.stop();
-  await world?.stop();
-  world = undefined;
-});
-
-async function startWorld(block: number, options: {devices?: number; undiscovered?: number[]} = {}): Promise<RoomWorld> {
-  world = new RoomWorld({block, devices: options.devices ?? 2, clock: fastClock(10), undiscovered: options.undiscovered});
-  await world.start();
-  return world;
-}
+const worlds = useRoomWorlds();
+const startWorld = (block: number, options: {undiscovered?: number[]} = {}) => worlds.start(block, {devices: 2, ...options});
 
 const payloads = (w: RoomWorld) => w.relay.requests.map(request => JSON.parse(request.body).payload as string);
 
@@ -37,7 +16,7 @@ describe('opening a room', () => {
   it('holds the room and asks each device once, by the relay while no local link is known', async () => {
     const w = await startWorld(140, {undiscovered: [0, 1]});
     const room = w.roomModel();
-    models.push(room);
+    worlds.track(room);
     expect(room.roomModel).toBeNull();
     await room.init(w.roomRef);
     await eventually(() => room.roomModel !== null, 2000, 'the room');
@@ -59,7 +38,7 @@ describe('opening a room', () => {
     const relayed = w.relay.requests.length;
     const before = w.devices.map(device => device.sim.received.length);
     const room = w.roomModel();
-    models.push(room);
+    worlds.track(room);
     await room.init(w.roomRef);
     const [first] = w.devices;
     await eventually(() => first.sim.received.slice(before[0]).includes(first.sim.statesCommand), 2000, 'the states request');

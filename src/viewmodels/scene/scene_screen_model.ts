@@ -20,7 +20,6 @@ import {TextEditingController} from '../../utils/text_editing_controller';
 import {BaseModel} from '../base_model';
 import {TimerLogic, firstUser} from '../timer/timer_logic';
 import {SceneLogic} from './scene_logic';
-import {SubscriptionSlot} from './subscription_slot';
 
 export const SCENE_NAME_TAKEN = 'A scene with this name already exists';
 
@@ -40,8 +39,6 @@ export class SceneScreenModel extends BaseModel {
   private readonly store: CloudStore;
   private readonly navigationService: NavigationService | undefined;
   private mode: Mode = 'create';
-  private readonly configs = new SubscriptionSlot(this.streamSubscriptions);
-  private readonly sceneSwitches = new SubscriptionSlot(this.streamSubscriptions);
   private stopNameListener: (() => void) | null = null;
   private working = false;
 
@@ -321,27 +318,27 @@ export class SceneScreenModel extends BaseModel {
     const users = this.repositoryService.getUserStream().listen(
       user => {
         if (!user.activeConfig) {
-          this.configs.replace(null);
-          this.sceneSwitches.replace(null);
+          this.cancelNamed('configs').catch(error => Log.e(errorText(error)));
+          this.cancelNamed('sceneSwitches').catch(error => Log.e(errorText(error)));
           this.roomSwitchConfigs = new Map();
         } else {
           const query = this.store.collectionGroup('switch_configs').where('configRef', '==', user.activeConfig);
-          this.configs.replace(
-            query.snapshots().listen(
-              snapshot => {
-                try {
-                  const list = snapshot.docs.map(doc => SwitchConfigModel.fromSnapshot(doc));
-                  this.roomSwitchConfigs = SceneLogic.groupByRoom(list);
-                } catch (error) {
-                  Log.e(errorText(error));
-                  return;
-                }
-                if (this.mode === 'edit') {
-                  this.followSceneSwitches();
-                }
-              },
-              {onError: error => Log.e(errorText(error))},
-            ),
+          this.followNamed(
+            'configs',
+            query.snapshots(),
+            snapshot => {
+              try {
+                const list = snapshot.docs.map(doc => SwitchConfigModel.fromSnapshot(doc));
+                this.roomSwitchConfigs = SceneLogic.groupByRoom(list);
+              } catch (error) {
+                Log.e(errorText(error));
+                return;
+              }
+              if (this.mode === 'edit') {
+                this.followSceneSwitches();
+              }
+            },
+            {onError: error => Log.e(errorText(error))},
           );
         }
         this.setBusy(false);
@@ -355,24 +352,24 @@ export class SceneScreenModel extends BaseModel {
   private followSceneSwitches(): void {
     const sceneRef = this.sceneModel.ref;
     if (!sceneRef) {
-      this.sceneSwitches.replace(null);
+      this.cancelNamed('sceneSwitches').catch(error => Log.e(errorText(error)));
       return;
     }
     const query = this.store.collectionGroup('scene_switches').where('sceneRef', '==', sceneRef);
-    this.sceneSwitches.replace(
-      query.snapshots().listen(
-        snapshot => {
-          try {
-            for (const doc of snapshot.docs) {
-              this.markStored(SceneSwitchModel.fromSnapshot(doc));
-            }
-          } catch (error) {
-            Log.e(errorText(error));
+    this.followNamed(
+      'sceneSwitches',
+      query.snapshots(),
+      snapshot => {
+        try {
+          for (const doc of snapshot.docs) {
+            this.markStored(SceneSwitchModel.fromSnapshot(doc));
           }
-          this.notifyListeners();
-        },
-        {onError: error => Log.e(errorText(error))},
-      ),
+        } catch (error) {
+          Log.e(errorText(error));
+        }
+        this.notifyListeners();
+      },
+      {onError: error => Log.e(errorText(error))},
     );
   }
 

@@ -57,6 +57,8 @@ describe('a scene run over loopback devices and the relay', () => {
     model.init(world.store.doc(scene.path));
     await eventually(() => model.sceneModel !== null, 3000, 'the scene snapshot');
 
+    await world.handshake(first);
+    await world.handshake(second);
     await model.sceneClicked();
     await eventually(
       () => first.sim.switches.get('a')!.on && !first.sim.switches.get('b')!.on && second.sim.switches.get('a')!.dimmer === 50,

@@ -16,7 +16,6 @@ import type {SocketManagerService} from '../../services/socket_manager_service';
 import {showToast, type ToastContext} from '../../utils/common_utils';
 import {Log, errorText} from '../../utils/log';
 import {BaseModel} from '../base_model';
-import {SubscriptionSlot} from '../scene/subscription_slot';
 import {TimerLogic, firstUser} from '../timer/timer_logic';
 import {SceneItemLogic} from './scene_item_logic';
 
@@ -38,7 +37,6 @@ export class SceneItemModel extends BaseModel {
   private readonly sendRelay: RelaySender;
   private sceneModelValue: SceneModel | null = null;
   private followed: DocumentReference | null = null;
-  private readonly sceneSubscription = new SubscriptionSlot(this.streamSubscriptions);
   /** Scenes (by path) whose run this model has under way. */
   private readonly running = new Set<string>();
 
@@ -66,7 +64,7 @@ export class SceneItemModel extends BaseModel {
     if (this.isDisposed || SceneItemLogic.sameDoc(this.followed, sceneRef)) {
       return;
     }
-    this.sceneSubscription.replace(null);
+    this.cancelNamed('scene').catch(error => Log.e(errorText(error)));
     this.followed = sceneRef;
     if (this.sceneModelValue !== null) {
       this.sceneModel = null;
@@ -74,24 +72,22 @@ export class SceneItemModel extends BaseModel {
     if (!sceneRef) {
       return;
     }
-    const subscription = this.store
-      .doc(sceneRef.path)
-      .snapshots()
-      .listen(
-        snapshot => {
-          const data = snapshot.data();
-          if (!data || Object.keys(data).length === 0) {
-            return;
-          }
-          try {
-            this.sceneModel = SceneModel.fromSnapshot(snapshot);
-          } catch (error) {
-            Log.e(errorText(error));
-          }
-        },
-        {onError: error => Log.e(errorText(error))},
-      );
-    this.sceneSubscription.replace(subscription);
+    this.followNamed(
+      'scene',
+      this.store.doc(sceneRef.path).snapshots(),
+      snapshot => {
+        const data = snapshot.data();
+        if (!data || Object.keys(data).length === 0) {
+          return;
+        }
+        try {
+          this.sceneModel = SceneModel.fromSnapshot(snapshot);
+        } catch (error) {
+          Log.e(errorText(error));
+        }
+      },
+      {onError: error => Log.e(errorText(error))},
+    );
   }
 
   /**

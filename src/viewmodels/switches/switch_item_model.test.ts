@@ -5,10 +5,9 @@ import {SwitchConfigModel} from '../../db/models/switch_config_model';
 import {SwitchModel} from '../../db/models/switch_model';
 import {SwitchUiState, UserRole} from '../../db/enums';
 import {installPlatform} from '../../platform/current';
-import {captureLog, type LogCapture} from '../../../test/log_capture';
-import {fastClock} from '../../../test/fakes/fast_clock';
 import {eventually, readDoc} from '../../../test/sim/device_world';
-import {RoomWorld} from '../../../test/sim/room_world';
+import type {RoomWorld} from '../../../test/sim/room_world';
+import {useRoomWorlds} from '../../../test/sim/room_world_hooks';
 import {createTestPlatform, detachedNavigation, RecordingToaster} from '../../../test/test_platform';
 import type {RoomProviderModel} from '../room/room_provider_model';
 import type {EditSheetRequest} from '../room/edit_sheet_key';
@@ -17,17 +16,12 @@ import {ADMIN_REQUIRED, SwitchItemModel} from './switch_item_model';
 import {SwitchesViewModel} from './switches_view_model';
 
 const FACTOR = 10;
+const worlds = useRoomWorlds();
 let world: RoomWorld;
-let logs: LogCapture;
 let toaster: RecordingToaster;
-const models: {dispose(): Promise<void>}[] = [];
 
 async function startWorld(block: number, options: {undiscovered?: number[]; role?: UserRole} = {}): Promise<RoomWorld> {
-  world = new RoomWorld({block, devices: 1, clock: fastClock(FACTOR), ...options});
-  if (options.role !== undefined) {
-    world.role = options.role;
-  }
-  await world.start();
+  world = await worlds.start(block, {...options, factor: FACTOR});
   return world;
 }
 
@@ -45,10 +39,7 @@ async function openTile(tag: string, room: RoomProviderModel = track(world.roomM
   return tile;
 }
 
-function track<T extends {dispose(): Promise<void>}>(model: T): T {
-  models.push(model);
-  return model;
-}
+const track = <T extends {dispose(): Promise<void>}>(model: T): T => worlds.track(model);
 
 /** Payloads sent by the relay, without the background pass's states requests. */
 const relayedCommands = () =>
@@ -57,17 +48,8 @@ const relayedCommands = () =>
 const stored = async (tag: string) => readDoc(world.admin, world.devices[0].switchRef(tag));
 
 beforeEach(() => {
-  logs = captureLog();
   toaster = new RecordingToaster();
   installPlatform(createTestPlatform({navigation: detachedNavigation, toaster}));
-});
-
-afterEach(async () => {
-  for (const model of models.splice(0)) {
-    await model.dispose();
-  }
-  logs.stop();
-  await world?.stop();
 });
 
 describe('a tap', () => {

@@ -4,44 +4,23 @@ import {DeviceModel} from '../../db/models/device_model';
 import {SwitchConfigModel} from '../../db/models/switch_config_model';
 import {SwitchModel} from '../../db/models/switch_model';
 import {BroadcastStreamController} from '../../utils/stream';
-import {captureLog, type LogCapture} from '../../../test/log_capture';
 import {ManualClock} from '../../../test/backend/manual_clock';
-import {fastClock} from '../../../test/fakes/fast_clock';
 import {eventually, readDoc} from '../../../test/sim/device_world';
-import {RoomWorld} from '../../../test/sim/room_world';
+import type {RoomWorld} from '../../../test/sim/room_world';
+import {useRoomWorlds} from '../../../test/sim/room_world_hooks';
 import {OFFLINE_MARK_DELAY_MS, clampDimmer, dimmerCommand, sortSwitchConfigs} from './switches_logic';
 import type {SwitchesViewModel} from './switches_view_model';
 
-let world: RoomWorld | undefined;
-let logs: LogCapture;
-const models: {dispose(): Promise<void>}[] = [];
-
-beforeEach(() => {
-  logs = captureLog();
-});
-
-afterEach(async () => {
-  for (const model of models.splice(0)) {
-    await model.dispose();
-  }
-  logs.stop();
-  await world?.stop();
-  world = undefined;
-});
-
-async function startWorld(block: number, options: {devices?: number; undiscovered?: number[]} = {}): Promise<RoomWorld> {
-  world = new RoomWorld({block, devices: options.devices ?? 1, clock: fastClock(10), undiscovered: options.undiscovered});
-  await world.start();
-  return world;
-}
+const worlds = useRoomWorlds();
+const startWorld = (block: number, options: {devices?: number; undiscovered?: number[]} = {}) => worlds.start(block, options);
 
 /** The room screen's model and its grid, on a clock the test moves. */
 async function openRoom(w: RoomWorld, clock: ManualClock): Promise<SwitchesViewModel> {
   const room = w.roomModel(clock);
-  models.push(room);
+  worlds.track(room);
   await room.init(w.roomRef);
   const grid = w.gridModel(room, clock);
-  models.push(grid);
+  worlds.track(grid);
   await grid.init(w.roomRef);
   await eventually(() => grid.switchConfigModels !== null, 2000, 'the switch list');
   return grid;
@@ -64,7 +43,7 @@ describe('the switch list', () => {
     expect(grid.switchConfigModels!.map(c => c.ref!.id)).toEqual(['20000000a', '20000000b', '20000001a', '20000001b']);
 
     const empty = w.gridModel(w.roomModel(clock), clock);
-    models.push(empty);
+    worlds.track(empty);
     await empty.init(w.store.doc(`${w.home.path}/rooms/Empty`));
     await eventually(() => empty.switchConfigModels !== null, 2000, 'the empty list');
     expect(empty.switchConfigModels).toEqual([]);
@@ -144,6 +123,7 @@ describe('the dimmer command', () => {
     const [device] = w.devices;
     w.socketManager.isOnline(device.sim.address);
     await eventually(() => w.socketManager.isOnline(device.sim.address), 1000, 'the device on the local network');
+    await w.handshake(device);
     const clock = new ManualClock(1000);
     const grid = await openRoom(w, clock);
     const switchModel = SwitchModel.fromSnapshot(await w.store.doc(device.switchRef('b').path).get());

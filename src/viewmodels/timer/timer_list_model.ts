@@ -12,7 +12,6 @@ import type {RepositoryService} from '../../services/repository_service';
 import {showToast, type ToastContext} from '../../utils/common_utils';
 import {Log, errorText} from '../../utils/log';
 import {BaseModel} from '../base_model';
-import {SubscriptionSlot} from '../scene/subscription_slot';
 import {CHECK_CONNECTION} from './create_timer_model';
 import {TimerLogic, firstUser} from './timer_logic';
 
@@ -22,7 +21,6 @@ export class TimerListModel extends BaseModel {
   readonly repositoryService: RepositoryService;
   private readonly store: CloudStore;
   private readonly navigationService: NavigationService | undefined;
-  private readonly timersQuery = new SubscriptionSlot(this.streamSubscriptions);
   private timersValue: TimerModel[] = [];
   private online = true;
 
@@ -117,31 +115,31 @@ export class TimerListModel extends BaseModel {
   private followTimersOf(user: UserModel): void {
     const home = user.activeConfig;
     if (!home) {
-      this.timersQuery.replace(null);
+      this.cancelNamed('timersQuery').catch(error => Log.e(errorText(error)));
       this.timersValue = [];
       this.setBusy(false);
       return;
     }
     const query = this.store.collectionGroup('timers').where('configRef', '==', home);
-    this.timersQuery.replace(
-      query.snapshots().listen(
-        snapshot => {
-          const kept: TimerModel[] = [];
-          for (const doc of snapshot.docs) {
-            try {
-              const timer = TimerModel.fromSnapshot(doc);
-              if (timer && TimerLogic.isVisible(timer, user.activeGrantedConfig)) {
-                kept.push(timer);
-              }
-            } catch (error) {
-              Log.e(errorText(error));
+    this.followNamed(
+      'timersQuery',
+      query.snapshots(),
+      snapshot => {
+        const kept: TimerModel[] = [];
+        for (const doc of snapshot.docs) {
+          try {
+            const timer = TimerModel.fromSnapshot(doc);
+            if (timer && TimerLogic.isVisible(timer, user.activeGrantedConfig)) {
+              kept.push(timer);
             }
+          } catch (error) {
+            Log.e(errorText(error));
           }
-          this.timersValue = kept;
-          this.setBusy(false);
-        },
-        {onError: error => Log.e(errorText(error))},
-      ),
+        }
+        this.timersValue = kept;
+        this.setBusy(false);
+      },
+      {onError: error => Log.e(errorText(error))},
     );
   }
 }

@@ -100,7 +100,7 @@ function Tile({context, model, path}: {context: BuildContext; model: SwitchItemM
         style={[styles.name, {fontFamily: context.theme.fontFamily, color: look.name}]}>
         {config.name ?? ''}
       </Text>
-      <View style={styles.markRow} testID={`room.switch.${id}.state.${state === undefined || state === null ? 'none' : state}`}>
+      <View style={styles.markRow} testID={`room.switch.${id}.state.${state === undefined || state === null ? 'none' : state}${model.isOffline ? '.offline' : ''}`}>
         {config.isDimmerEnabled === true
           ? ImageUtils.getImage({imageType: IMAGE.ICON, imageName: 'ic_dimmer_indicator.png', width: 16, height: 12, color: look.dimmerMark})
           : null}

@@ -1,16 +1,13 @@
-import React from 'react';
-import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-native';
+import {act, fireEvent, screen, waitFor} from '@testing-library/react-native';
 
 import {FakeAuth} from '../../../../test/fake_auth';
 import {captureLog, type LogCapture} from '../../../../test/log_capture';
-import {createTestPlatform, testPorts} from '../../../../test/test_platform';
+import {startAppOn} from '../../../../test/app_navigator';
+import {testPorts} from '../../../../test/test_platform';
 import {UserRole} from '../../../db/enums';
-import {main} from '../../../main';
 import type {Platform} from '../../../platform/platform';
-import {AppRoot} from '../../../platform/app_root';
 import {MemoryServer, MemoryStore} from '../../../platform/memory_store';
 import type {ReactNavigatorKey} from '../../../platform/react_navigator';
-import {reactNavigation} from '../../../platform/react_navigation_adapter';
 import {locationDialogTitle} from '../../../viewmodels/home/location_check';
 
 let admin: MemoryStore;
@@ -43,19 +40,10 @@ async function startHome({
   admin = new MemoryStore(server);
   await seed(activeHome);
   const auth = new FakeAuth().signIn('u1');
-  platform = createTestPlatform({
-    store: new MemoryStore(server),
-    auth,
-    os,
-    navigation: {
-      createKey: () => (key = reactNavigation.createKey() as ReactNavigatorKey),
-      renderNavigator: reactNavigation.renderNavigator,
-    },
-  });
-  before?.(testPorts(platform));
-  await main(platform, {startupCheck: {getStatus: async () => true}});
-  render(<AppRoot />);
-  await act(async () => {});
+  ({key, platform} = await startAppOn(
+    {store: new MemoryStore(server), auth, os},
+    {signedIn: true, before: p => before?.(testPorts(p))},
+  ));
   return testPorts(platform);
 }
 

@@ -9,7 +9,7 @@ import {currentPlatform} from '../../../platform/current';
 import {NavigationService} from '../../../services/navigation_service';
 import {argbColor} from '../../../utils/color_utils';
 import {Log, errorText} from '../../../utils/log';
-import {PrivacyPolicyModel, pageLoadErrorText} from '../../../viewmodels/privacy_policy/privacy_policy_model';
+import {PrivacyPolicyLogic, PrivacyPolicyModel, pageLoadErrorText} from '../../../viewmodels/privacy_policy/privacy_policy_model';
 import {elevationStyle} from '../../helper_widgets/elevation';
 import {MaterialIcon} from '../../helper_widgets/material_icon';
 import {BaseWidget} from '../../shared/base_widget';
@@ -47,12 +47,29 @@ function StandardAppBar({title}: {title: string}) {
   );
 }
 
+/** Pages of the web host open in the view; other links outside the app; anything else nowhere. */
+function openInside(next: string, start: string): boolean {
+  const decision = PrivacyPolicyLogic.decide(next, start);
+  if (decision === 'outside') {
+    currentPlatform()
+      .urlLauncher.launch(next)
+      .catch(error => Log.e(errorText(error)));
+  }
+  return decision === 'inside';
+}
+
 function Body({model, url}: {model: PrivacyPolicyModel; url: string}) {
   const {theme} = useBuildContext();
   const WebView = currentPlatform().webView;
   return (
     <View style={styles.body}>
-      <WebView url={url} onPageFinished={() => model.onPageFinished()} style={styles.body} testID="privacyPolicy.webView" />
+      <WebView
+        url={url}
+        onPageFinished={() => model.onPageFinished()}
+        onShouldStartLoad={next => openInside(next, url)}
+        style={styles.body}
+        testID="privacyPolicy.webView"
+      />
       {model.loading ? (
         <View style={styles.overlay} testID="privacyPolicy.loading">
           <ActivityIndicator size="large" color={theme.primaryColor} />

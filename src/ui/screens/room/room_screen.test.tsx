@@ -3,7 +3,9 @@
 // switch edit sheet opened by a long press.
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native';
 
-import {SwitchUiState, UserRole} from '../../../db/enums';
+import {SwitchUiState, TimerType, UserRole} from '../../../db/enums';
+import type {CreateTimerScreenArgs} from '../../../constant/route_arguments';
+import {OFFLINE_TOAST} from '../../custom_views/switches_view/switch_edit_bottom_sheet';
 import {argbColor} from '../../../utils/color_utils';
 import {captureLog, type LogCapture} from '../../../../test/log_capture';
 import {flush, roomHarness, SERIAL} from '../../../../test/room_screen_harness';
@@ -114,6 +116,30 @@ describe('a long press', () => {
     await flush(20);
     await waitFor(() => expect(room.toaster.shown.map(toast => toast.message)).toEqual([INVALID_NAME]));
     expect((await room.other.doc(room.configRef('b').path).get()).data()?.name).toBe('Light b');
+  });
+
+  it('the timer button opens a new timer of the switch while online (also before the monitor reported), else the toast', async () => {
+    const room = await roomHarness();
+    room.render();
+    await flush(10);
+    fireEvent(tile('c'), 'longPress');
+    await flush(10);
+    fireEvent.press(screen.getByTestId('room.sheet.timer'));
+    expect(room.navigator.pushes).toHaveLength(1);
+    const [push] = room.navigator.pushes;
+    const argument = push.argument as CreateTimerScreenArgs;
+    expect([push.name, argument.execDocRef.path, argument.timerType, argument.timerModel]).toEqual([
+      'createTimerScreen',
+      room.configRef('c').path,
+      TimerType.switchTimer,
+      null,
+    ]);
+    await act(async () => room.network.report(false));
+    fireEvent.press(screen.getByTestId('room.sheet.timer'));
+    expect(room.navigator.pushes).toHaveLength(1);
+    expect(room.toaster.shown.map(toast => toast.message)).toEqual([OFFLINE_TOAST]);
+    // The sheet stays open.
+    expect(screen.getByTestId('room.sheet')).toBeTruthy();
   });
 
   it('by a member shows the admin-only message', async () => {

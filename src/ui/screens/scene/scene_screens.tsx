@@ -20,7 +20,7 @@ import {SceneScreenModel} from '../../../viewmodels/scene/scene_screen_model';
 import {CHECK_CONNECTION} from '../../../viewmodels/timer/create_timer_model';
 import {CustomAppBar} from '../../custom_views/custom_app_bar';
 import {CustomBottomNavigationContainer} from '../../custom_views/custom_bottom_navigation_container';
-import {CustomDialogForConfirmation} from '../../custom_views/custom_dialog_for_confirmation';
+import {showDeleteDialog} from '../../custom_views/scenes_view/delete_dialog';
 import {CustomIconPicker} from '../../custom_views/custom_icon_picker/custom_icon_picker';
 import {MaterialIcon} from '../../helper_widgets/material_icon';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
@@ -129,24 +129,11 @@ function SceneEditor({mode, sceneModel}: {mode: Mode; sceneModel?: SceneModel}) 
     });
     const askDelete = gate(() => {
       const navigator = navigationService.navigator;
-      navigator
-        .showDialog(
-          () => (
-            <CustomDialogForConfirmation
-              title="Delete scene ?"
-              isImage
-              icon={<MaterialIcon icon="delete" color={WHITE} size={40} />}
-              showCancel
-              listener={() => {
-                model.deleteScene().catch(error => Log.e(errorText(error)));
-                navigator.pop();
-                navigator.pop();
-              }}
-            />
-          ),
-          {barrierDismissible: false},
-        )
-        .catch(error => Log.e(errorText(error)));
+      showDeleteDialog(navigator, 'Delete scene ?', () => {
+        model.deleteScene().catch(error => Log.e(errorText(error)));
+        navigator.pop();
+        navigator.pop();
+      }).catch(error => Log.e(errorText(error)));
     });
     return [
       <Pressable key="timer" testID="scene.appBar.timer" accessibilityLabel="Scene timer" onPress={addTimer} style={styles.action}>

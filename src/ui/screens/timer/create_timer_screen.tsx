@@ -16,7 +16,7 @@ import {Log, errorText} from '../../../utils/log';
 import {CreateTimerModel, type TimerHalf} from '../../../viewmodels/timer/create_timer_model';
 import {TimerLogic} from '../../../viewmodels/timer/timer_logic';
 import {CustomAppBar} from '../../custom_views/custom_app_bar';
-import {CustomDialogForConfirmation} from '../../custom_views/custom_dialog_for_confirmation';
+import {showDeleteDialog} from '../../custom_views/scenes_view/delete_dialog';
 import {gradientStyle} from '../../helper_widgets/custom_horz_linear_gradient';
 import {MaterialIcon} from '../../helper_widgets/material_icon';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
@@ -68,7 +68,6 @@ function TimeRow({model, half, context}: {model: CreateTimerModel; half: TimerHa
           onValueChange={toggle}
           trackColor={{true: primary, false: CHIP_OFF}}
           thumbColor={WHITE}
-          {...{activeThumbColor: WHITE}}
         />
       </View>
     </View>
@@ -135,22 +134,9 @@ export function CreateTimerScreen({execDocRef, timerType, timerModel}: CreateTim
     model.frameDrawn().catch(error => Log.e(errorText(error)));
   });
   const askDelete = () => {
-    navigationService.navigator
-      .showDialog(
-        () => (
-          <CustomDialogForConfirmation
-            title="Delete timer ?"
-            isImage
-            icon={<MaterialIcon icon="delete" color={WHITE} size={40} />}
-            showCancel
-            listener={() => {
-              model.deleteTimer().catch(error => Log.e(errorText(error)));
-            }}
-          />
-        ),
-        {barrierDismissible: false},
-      )
-      .catch(error => Log.e(errorText(error)));
+    showDeleteDialog(navigationService.navigator, 'Delete timer ?', () => {
+      model.deleteTimer().catch(error => Log.e(errorText(error)));
+    }).catch(error => Log.e(errorText(error)));
   };
   return (
     <BaseWidget

@@ -2,7 +2,7 @@
 // what they show and what a tap there writes.
 
 import React from 'react';
-import {act, fireEvent, render, screen} from '@testing-library/react-native';
+import {act, fireEvent, render, screen, within} from '@testing-library/react-native';
 
 import {CreateTimerScreenArgs, EditSceneScreenArg, routeNames} from '../../../constant/route_arguments';
 import {TimerType, UserRole} from '../../../db/enums';
@@ -104,4 +104,35 @@ it('the edit screen offline refuses the timer and delete actions', async () => {
   await flush();
   expect(home.toasts).toEqual(['Please check your internet connection.', 'Please check your internet connection.']);
   expect(key.currentState!.routeNames().at(-1)).toBe(routeNames.editSceneScreen);
+});
+
+it('the timer list shows each half of a row, the label, and refuses a member edit', async () => {
+  const config = await home.addSwitch({room: 'Hall', serial: '21110000', tag: 'a', name: 'Desk Lamp'});
+  const quarterPastThree = new Date(2026, 2, 4, 15, 15).getTime() / 1000;
+  const timers = home.admin.collection(`${home.home.path}/timers`);
+  const base = {execDocRef: home.admin.doc(config.path), timerType: 0, dimmerValue: 25, configRef: home.admin.doc(home.home.path)};
+  await timers.doc('onOnly').set({...base, timerOnTime: String(quarterPastThree), timerOffTime: null, weekDays: [0, 4]});
+  await timers.doc('offOnly').set({...base, timerOnTime: null, timerOffTime: String(quarterPastThree + 3600), weekDays: [1]});
+  await act(async () => {
+    void key.currentState!.pushNamed(routeNames.timerListScreen);
+  });
+  await flush(10);
+  const row = within(screen.getByTestId('timers.tile.onOnly'));
+  expect(row.getByText('TURN ON')).toBeTruthy();
+  expect(row.getByText('03:15')).toBeTruthy();
+  expect(row.getByText('PM')).toBeTruthy();
+  expect(row.getByText('SU')).toBeTruthy();
+  expect(row.getByText('TH')).toBeTruthy();
+  expect(row.queryByText('-')).toBeNull();
+  expect(row.getByText('HALL - 21110000A')).toBeTruthy();
+  const offRow = within(screen.getByTestId('timers.tile.offOnly'));
+  expect(offRow.getByText('TURN OFF')).toBeTruthy();
+  expect(offRow.getByText('04:15')).toBeTruthy();
+  expect(offRow.queryByText('M')).toBeNull();
+
+  await home.admin.doc(`permissions/${home.uid}/granted_configs/${home.home.id}`).update({roles: [UserRole.member]});
+  fireEvent.press(screen.getByTestId('timers.tile.onOnly.body'));
+  await flush(10);
+  expect(home.toasts).toEqual(['Require admin permissions']);
+  expect(key.currentState!.routeNames().at(-1)).toBe(routeNames.timerListScreen);
 });

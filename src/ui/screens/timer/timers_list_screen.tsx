@@ -14,7 +14,7 @@ import {Log, errorText} from '../../../utils/log';
 import {TimerListModel} from '../../../viewmodels/timer/timer_list_model';
 import {TimerLogic, WEEK_DAY_LETTERS} from '../../../viewmodels/timer/timer_logic';
 import {CustomAppBar} from '../../custom_views/custom_app_bar';
-import {CustomDialogForConfirmation} from '../../custom_views/custom_dialog_for_confirmation';
+import {showDeleteDialog} from '../../custom_views/scenes_view/delete_dialog';
 import {MaterialIcon} from '../../helper_widgets/material_icon';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {BaseWidget} from '../../shared/base_widget';
@@ -76,29 +76,17 @@ export function TimersListTile({index}: {index: number}): React.JSX.Element | nu
   }
   const confirm = () =>
     new Promise<boolean>(resolve => {
-      navigation.navigator
-        .showDialog(
-          () => (
-            <CustomDialogForConfirmation
-              title="Delete timer ?"
-              isImage
-              icon={<MaterialIcon icon="delete" color={WHITE} size={40} />}
-              showCancel
-              listener={() => {
-                resolve(true);
-                navigation.navigator.pop();
-              }}
-            />
-          ),
-          {barrierDismissible: false},
-        )
-        .then(
-          () => resolve(false),
-          error => {
-            Log.e(errorText(error));
-            resolve(false);
-          },
-        );
+      const navigator = navigation.navigator;
+      showDeleteDialog(navigator, 'Delete timer ?', () => {
+        resolve(true);
+        navigator.pop();
+      }).then(
+        () => resolve(false),
+        error => {
+          Log.e(errorText(error));
+          resolve(false);
+        },
+      );
     });
   const name = timer.ref?.id ?? String(index);
   return (

@@ -74,7 +74,8 @@ function Pages({controller}: {controller: TabController | null}) {
   }
   const userRef = pages[0]?.userRef ?? null;
   return (
-    <PageView controller={controller.pages} onPageChanged={page => controller.pageShown(page)} testID="home.pages">
+    // A new controller (the count of homes changed) gets a pager of its own, standing at its first page.
+    <PageView key={controller.id} controller={controller.pages} onPageChanged={page => controller.pageShown(page)} testID="home.pages">
       {tabs.map(tab => (
         // A tab shows the page of its own grant: the two lists are followed apart.
         <Page key={tab.ref?.path ?? ''} grant={HomeLogic.pageFor(tab, pages)} userRef={userRef} />

@@ -1,7 +1,7 @@
-// What the administration models ask of their screen while an action runs:
+// What a view model asks of its screen while an action runs:
 // a toast, a confirmation dialog and the navigator.
 
-import type {NavigatorState} from '../../platform/navigator';
+import type {NavigatorState} from '../platform/navigator';
 
 export interface ScreenUi {
   toast(message: string): void;

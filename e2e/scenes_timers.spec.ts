@@ -1,0 +1,185 @@
+// Scenes and timers in the preview, as the home's owner: a scene made over
+// switches of two simulated devices, run from its tile, edited and deleted;
+// a scene timer made in the timer editor that the local cloud's runner runs.
+
+import type {Locator, Page} from '@playwright/test';
+import type {RunningLocalCloud} from '../backend/local_cloud/local_cloud';
+import {expect, test} from './fixtures';
+
+test.use({account: 'owner'});
+
+const LIVING = '2LIV0001';
+const KITCHEN = '3KIT0002';
+
+async function sceneSwitchIds(cloud: RunningLocalCloud, scenePath: string): Promise<string[]> {
+  const snapshot = await cloud.store.collection(`${scenePath}/scene_switches`).get({source: 'server'});
+  return snapshot.docs.map(doc => doc.id).sort();
+}
+
+/** The scenes section of the owner's own home, its tab chosen. */
+async function openHome(app: Page, cloud: RunningLocalCloud): Promise<Locator> {
+  await expect(app.getByTestId('home.toolbar.tabs')).toBeVisible({timeout: 20_000});
+  await app.getByTestId('home.toolbar.tabs').getByText('My Home').click();
+  const name = (await cloud.store.doc(`permissions/${cloud.accounts.get('owner')!.uid}/granted_configs/${cloud.home.id}`).get()).data()!.name;
+  const scenes = app.getByTestId(`home.page.${String(name)}`).getByTestId('home.scenes');
+  await expect(scenes).toBeVisible({timeout: 10_000});
+  return scenes;
+}
+
+async function chooseIcon(app: Page): Promise<void> {
+  await app.getByTestId('scene.icon').click();
+  await app.getByTestId('icon-picker-cell-0').click();
+  await app.getByTestId('icon-picker-select').click();
+  await expect(app.getByTestId('icon-picker')).toHaveCount(0);
+}
+
+test('a scene over two devices: created, run from its tile, edited, deleted with its switches and timers', async ({app, cloud, shot}) => {
+  const kitchenA = cloud.home.collection('rooms').doc('Kitchen').collection('switch_configs').doc(`${KITCHEN}a`);
+  await kitchenA.update({isDimmerEnabled: true});
+  // One light on before the scene, that the scene turns off.
+  cloud.device(LIVING).handleCommand(`${LIVING}b1`);
+
+  const scenes = await openHome(app, cloud);
+  await scenes.getByTestId('header-icon').click();
+  await expect(app.getByTestId('custom-app-bar').getByText('New Scene', {exact: true})).toBeVisible();
+  await expect(app.getByTestId(`scene.switch.${LIVING}a`)).toBeVisible();
+  await shot('scene_new_empty');
+  await chooseIcon(app);
+  await app.getByTestId('scene.name').fill('Evening');
+  await app.getByTestId(`scene.switch.${LIVING}a.checkbox`).click();
+  await app.getByTestId(`scene.switch.${LIVING}a.switch`).click();
+  await app.getByTestId(`scene.switch.${LIVING}b.checkbox`).click();
+  await app.getByTestId(`scene.switch.${KITCHEN}a.checkbox`).click();
+  await app.getByTestId(`scene.switch.${KITCHEN}a.switch`).click();
+  const slider = app.getByTestId(`scene.switch.${KITCHEN}a.slider`);
+  const box = (await slider.boundingBox())!;
+  await slider.click({position: {x: box.width * 0.35, y: box.height / 2}});
+  const level = Number(await app.getByTestId(`scene.switch.${KITCHEN}a.level`).innerText());
+  expect(level).toBeGreaterThan(0);
+  expect(level).toBeLessThan(100);
+  await shot('scene_new_filled');
+  await app.getByTestId('scene.action').click();
+
+  const tile = scenes.getByTestId('home.scenes.tile.Evening');
+  await expect(tile).toBeVisible({timeout: 10_000});
+  // Back on a new home screen: its pager starts at the first tab.
+  await openHome(app, cloud);
+  const scenePath = `${cloud.home.path}/scenes/Evening`;
+  expect(await sceneSwitchIds(cloud, scenePath)).toEqual([`${LIVING}a`, `${LIVING}b`, `${KITCHEN}a`]);
+  const dim = (await cloud.store.doc(`${scenePath}/scene_switches/${KITCHEN}a`).get()).data()!;
+  expect(dim.actionType).toBe(2);
+  const dimValue = Number(String(dim.onCommand).slice(`${KITCHEN}A`.length));
+  await expect(tile.getByTestId('scene.icon.off')).toBeVisible();
+  await shot('scene_tile_off');
+
+  await tile.click();
+  await expect.poll(() => cloud.device(LIVING).switches.get('a')!.on, {timeout: 10_000}).toBe(true);
+  await expect.poll(() => cloud.device(LIVING).switches.get('b')!.on).toBe(false);
+  await expect.poll(() => cloud.device(KITCHEN).switches.get('a')!.dimmer).toBe(dimValue);
+  await expect(tile.getByTestId('scene.icon.on')).toBeVisible({timeout: 10_000});
+  expect((await cloud.store.doc(scenePath).get()).data()?.sceneUiState).toBe(1);
+  await shot('scene_tile_on');
+
+  // Edit: the kitchen light leaves the scene.
+  await tile.click({delay: 900});
+  await expect(app.getByTestId('custom-app-bar').getByText('Edit Scene', {exact: true})).toBeVisible({timeout: 10_000});
+  await expect(app.getByTestId(`scene.switch.${KITCHEN}a.slider`)).toBeVisible();
+  await shot('scene_edit');
+  await app.getByTestId(`scene.switch.${KITCHEN}a.checkbox`).click();
+  await app.getByTestId('scene.action').click();
+  await expect(tile).toBeVisible({timeout: 10_000});
+  await openHome(app, cloud);
+  await expect.poll(() => sceneSwitchIds(cloud, scenePath)).toEqual([`${LIVING}a`, `${LIVING}b`]);
+  expect((await cloud.store.doc(scenePath).get()).data()?.sceneUiState).toBe(1);
+
+  // A timer of the scene, then the delete.
+  await cloud.home.collection('timers').doc('evening-timer').set({
+    execDocRef: cloud.store.doc(scenePath),
+    timerOnTime: String(Math.floor(Date.now() / 1000) + 7200),
+    timerOffTime: null,
+    timerType: 1,
+    weekDays: [],
+    dimmerValue: 25,
+    configRef: cloud.home,
+  });
+  await tile.click({delay: 900});
+  await expect(app.getByTestId('custom-app-bar').getByText('Edit Scene', {exact: true})).toBeVisible({timeout: 10_000});
+  await app.getByTestId('scene.appBar.delete').click();
+  await expect(app.getByText('Delete scene ?')).toBeVisible();
+  // The dialog fades in.
+  await app.waitForTimeout(600);
+  await shot('scene_delete_dialog');
+  await app.getByText('OK', {exact: true}).click();
+  await expect(scenes.getByTestId('home.scenes.empty')).toBeVisible({timeout: 10_000});
+  await openHome(app, cloud);
+  await expect.poll(async () => (await cloud.store.doc(scenePath).get({source: 'server'})).exists).toBe(false);
+  expect(await sceneSwitchIds(cloud, scenePath)).toEqual([]);
+  expect((await cloud.home.collection('timers').doc('evening-timer').get({source: 'server'})).exists).toBe(false);
+  await shot('scene_deleted_home');
+});
+
+test('a scene timer due in about a minute runs once at its time and is listed with its day and time', async ({app, cloud, shot}) => {
+  test.setTimeout(240_000);
+  const scene = cloud.home.collection('scenes').doc('Wake up');
+  await scene.set({name: 'Wake up', image: 'ic_bulb.png', configRef: cloud.home, sceneUiState: 0});
+  const living = await cloud.store.doc(`devices/${LIVING}`).get();
+  await scene.collection('scene_switches').doc(`${LIVING}a`).set({
+    actionType: 1,
+    onCommand: `${LIVING}a1`,
+    offCommand: `${LIVING}a0`,
+    mqttTopic: living.data()!.mqttTopic as string,
+    configRef: cloud.home,
+    switchRef: cloud.store.doc(`devices/${LIVING}/switches/${LIVING}a`),
+    sceneRef: scene,
+    deviceRef: living.ref,
+  });
+  cloud.device(LIVING).handleCommand(`${LIVING}a0`);
+
+  const scenes = await openHome(app, cloud);
+  const tile = scenes.getByTestId('home.scenes.tile.Wake up');
+  await tile.click({delay: 900});
+  await expect(app.getByTestId('custom-app-bar').getByText('Edit Scene', {exact: true})).toBeVisible({timeout: 10_000});
+  await app.getByTestId('scene.appBar.timer').click();
+  await expect(app.getByTestId('custom-app-bar').getByText('Create Timer', {exact: true})).toBeVisible();
+  await expect(app.getByText('Scene NAME', {exact: true})).toBeVisible();
+
+  // The next whole minute, or the one after when this one is nearly over.
+  const now = new Date();
+  const due = new Date(now);
+  due.setSeconds(0, 0);
+  due.setMinutes(due.getMinutes() + (now.getSeconds() > 45 ? 2 : 1));
+  await app.getByTestId('createTimer.on.switch').click();
+  await app.getByTestId('picker.time.hour').fill(String(due.getHours()).padStart(2, '0'));
+  await app.getByTestId('picker.time.minute').fill(String(due.getMinutes()).padStart(2, '0'));
+  await app.getByTestId('picker.ok').click();
+  await expect(app.getByTestId('createTimer.on.time')).not.toHaveText('--');
+  await app.getByTestId(`createTimer.day.${due.getDay()}`).click();
+  await shot('timer_create_scene');
+  await app.getByTestId('createTimer.set').click();
+  await expect(app.getByText('Timer successfully created')).toBeVisible();
+  await expect(scenes).toBeVisible({timeout: 10_000});
+  const timers = await cloud.home.collection('timers').get({source: 'server'});
+  expect(timers.docs.map(doc => [doc.data().timerType, doc.data().timerOnTime, doc.data().weekDays])).toEqual([
+    [1, String(due.getTime() / 1000), [due.getDay()]],
+  ]);
+
+  await app.getByTestId('home.toolbar.timers').click();
+  const row = app.getByTestId(`timers.tile.${timers.docs[0].id}`);
+  await expect(row).toBeVisible({timeout: 10_000});
+  await expect(row).toContainText('TURN ON');
+  await expect(row).toContainText('SCENE - WAKE UP');
+  await expect(row).toContainText(['SU', 'M', 'T', 'W', 'TH', 'F', 'S'][due.getDay()]);
+  const hours = due.getHours() % 12 === 0 ? 12 : due.getHours() % 12;
+  await expect(row).toContainText(`${String(hours).padStart(2, '0')}:${String(due.getMinutes()).padStart(2, '0')}`);
+  await shot('timer_list');
+
+  const line = `${LIVING}a1`;
+  const before = cloud.device(LIVING).received.filter(l => l === line).length;
+  expect(cloud.device(LIVING).switches.get('a')!.on).toBe(false);
+  await expect.poll(() => cloud.device(LIVING).switches.get('a')!.on, {timeout: 150_000, intervals: [1000]}).toBe(true);
+  expect(Date.now()).toBeGreaterThanOrEqual(due.getTime());
+  // Once: a few ticks later the line has still come only once.
+  await app.waitForTimeout(3000);
+  expect(cloud.device(LIVING).received.filter(l => l === line).length).toBe(before + 1);
+  await expect.poll(async () => (await scene.get({source: 'server'})).data()?.sceneUiState).toBe(1);
+});
