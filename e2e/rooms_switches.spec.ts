@@ -73,6 +73,8 @@ test.describe('signed in as the owner', () => {
   });
 
   test('a tap: loading, the device switches over the LAN road, the tile repaints on; again: off', async ({app, cloud, shot}) => {
+    // An icon for the switch, so that the screenshots show the shimmer and the icon colours.
+    await cloud.store.doc(`${cloud.home.path}/rooms/Living Room/switch_configs/${LIVING}a`).update({image: 'ic_bulb.png'});
     await deviceLinked(cloud, LIVING);
     await openRoom(app, 'Living Room');
     await tile(app, LIVING, 'a').click();
@@ -88,6 +90,22 @@ test.describe('signed in as the owner', () => {
     await expect.poll(() => cloud.device(LIVING).switches.get('a')!.on, {timeout: 10_000}).toBe(false);
     await expect.poll(() => stateOf(app, LIVING, 'a'), {timeout: 10_000}).toBe(`room.switch.${LIVING}a.state.0`);
     await shot('room_switch_off');
+  });
+
+  test('pull to refresh runs a background pass, and its indicator ends 2 s later', async ({app, cloud, shot}) => {
+    await deviceLinked(cloud, LIVING);
+    await openRoom(app, 'Living Room');
+    const handshakes = cloud.device(LIVING).authSuccesses;
+    const list = (await app.getByTestId('room.body.list').boundingBox())!;
+    await app.mouse.move(list.x + list.width / 2, list.y + 300);
+    await app.mouse.down();
+    await app.mouse.move(list.x + list.width / 2, list.y + 450, {steps: 10});
+    await app.mouse.move(list.x + list.width / 2, list.y + 600, {steps: 10});
+    await app.mouse.up();
+    await expect(app.getByTestId('room.body.list.refreshing')).toBeVisible();
+    await shot('room_pull_to_refresh');
+    await expect.poll(() => cloud.device(LIVING).authSuccesses, {timeout: 15_000}).toBeGreaterThan(handshakes);
+    await expect(app.getByTestId('room.body.list.refreshing')).toHaveCount(0, {timeout: 5_000});
   });
 
   test('a device away from the LAN: the tap goes by the relay and the tile follows the device', async ({app, cloud, shot}) => {

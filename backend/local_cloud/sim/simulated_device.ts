@@ -41,6 +41,13 @@ export function switchCommands(serial: string, tag: string): {onCommand: string;
 export interface SetupOptions {
   /** The wrapping key every device shares (base64). */
   genericKey: string;
+  /**
+   * Shapes the replies to a setup command on a TCP connection (tests of late,
+   * missing or malformed replies): the lines to send instead, after `delayMs`.
+   */
+  shapeReply?: (command: string, replies: string[]) => {lines: string[]; delayMs?: number};
+  /** Called once the device has answered "OK" to the mode command: it goes to join the router. */
+  onModeSet?: (device: SimulatedDevice) => void;
 }
 
 export interface SimulatedDeviceOptions {
@@ -261,6 +268,10 @@ export class SimulatedDevice {
       }
       if (line.startsWith('SET MODE ')) {
         this.mode = line.substring('SET MODE '.length);
+        if (setup.onModeSet) {
+          const joined = setup.onModeSet;
+          setTimeout(() => joined(this), 0);
+        }
         return ['OK'];
       }
     }
@@ -337,10 +348,25 @@ export class SimulatedDevice {
         if (line === '') {
           continue;
         }
-        for (const reply of this.handleCommand(line, session)) {
-          if (!socket.destroyed) {
-            socket.write(deviceBytes(reply));
+        let replies = this.handleCommand(line, session);
+        let delayMs = 0;
+        const shape = this.options.setup?.shapeReply;
+        if (shape && line.startsWith('SET ') && line !== 'SET AUTH') {
+          const shaped = shape(line, replies);
+          replies = shaped.lines;
+          delayMs = shaped.delayMs ?? 0;
+        }
+        const write = () => {
+          for (const reply of replies) {
+            if (!socket.destroyed) {
+              socket.write(deviceBytes(reply));
+            }
           }
+        };
+        if (delayMs > 0) {
+          setTimeout(write, delayMs);
+        } else {
+          write();
         }
       }
     });

@@ -18,6 +18,7 @@ import {SwitchItemModel} from '../../../viewmodels/switches/switch_item_model';
 import {SwitchesViewModel} from '../../../viewmodels/switches/switches_view_model';
 import {BaseWidget} from '../../shared/base_widget';
 import {useProvided, type BuildContext} from '../../shared/provider';
+import {Shimmer} from '../../shared/shimmer';
 
 /** The toolkit's double-tap interval: a single tap counts once it has passed alone. */
 export const DOUBLE_TAP_MS = 300;
@@ -76,6 +77,8 @@ function Tile({context, model, path}: {context: BuildContext; model: SwitchItemM
     }, DOUBLE_TAP_MS);
   };
   const state = model.switchModel?.switchUiState;
+  const icon = (color: string) =>
+    ImageUtils.getImage({imageType: IMAGE.ICON, imageName: config.image ?? '', width: 48, height: 48, color});
   return (
     <Pressable
       testID={`room.switch.${id}`}
@@ -88,9 +91,13 @@ function Tile({context, model, path}: {context: BuildContext; model: SwitchItemM
       <View
         testID={`room.switch.${id}.circle`}
         style={[styles.circle, look.lit ? {backgroundColor: ACTIVE_FILL} : styles.open]}>
-        <View style={look.shimmerTo ? styles.loading : null} testID={look.shimmerTo ? `room.switch.${id}.loading` : undefined}>
-          {ImageUtils.getImage({imageType: IMAGE.ICON, imageName: config.image ?? '', width: 48, height: 48, color: look.icon})}
-        </View>
+        {look.shimmerTo ? (
+          <Shimmer testID={`room.switch.${id}.loading`} baseColor={look.icon} highlightColor={look.shimmerTo} width={48} height={48}>
+            {color => icon(color)}
+          </Shimmer>
+        ) : (
+          icon(look.icon)
+        )}
       </View>
       <View style={styles.gap} />
       <Text
@@ -136,7 +143,6 @@ const styles = StyleSheet.create({
   column: {flex: 1, alignItems: 'center', justifyContent: 'center'},
   circle: {width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center', overflow: 'hidden'},
   open: {borderWidth: StyleSheet.hairlineWidth * 2, borderColor: BORDER},
-  loading: {opacity: 0.6},
   gap: {height: 7},
   name: {fontSize: 11, fontWeight: '600', textAlign: 'center'},
   markRow: {height: 12, flexDirection: 'row', justifyContent: 'center', alignItems: 'center'},

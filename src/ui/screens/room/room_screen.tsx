@@ -2,7 +2,7 @@
 // switch grid under pull to refresh, the switch edit sheet with its scrim,
 // and the second icon picker over everything while the sheet asks for it.
 import React, {useEffect, useState, useSyncExternalStore} from 'react';
-import {Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View} from 'react-native';
+import {Platform, Pressable, StyleSheet, Text, View} from 'react-native';
 
 import type {DocumentReference} from '../../../platform/cloud_store';
 import {currentPlatform} from '../../../platform/current';
@@ -18,6 +18,7 @@ import {CustomAppBar} from '../../custom_views/custom_app_bar';
 import {CustomIconPicker2} from '../../custom_views/custom_icon_picker_2/custom_icon_picker_2';
 import {SwitchEditBottomSheet} from '../../custom_views/switches_view/switch_edit_bottom_sheet';
 import {SwitchesView} from '../../custom_views/switches_view/switches_view';
+import {PullToRefresh} from '../../helper_widgets/pull_to_refresh';
 import {TextStyleToolbarSubTitle, TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {BaseWidget} from '../../shared/base_widget';
 import {useMaybeProvided, useProvided} from '../../shared/provider';
@@ -70,20 +71,15 @@ function RoomBody({model, scaffoldKey}: {model: RoomProviderModel; scaffoldKey: 
           />
         }>
         <View style={styles.root}>
-          <ScrollView
+          <PullToRefresh
             testID="room.body.list"
-            contentContainerStyle={styles.list}
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={() => {
-                  model.refreshController.requestRefresh();
-                  model.onRefresh();
-                }}
-              />
-            }>
+            refreshing={refreshing}
+            onRefresh={() => {
+              model.refreshController.requestRefresh();
+              model.onRefresh();
+            }}>
             <SwitchesView key={roomPath} roomRef={room?.ref ?? null} />
-          </ScrollView>
+          </PullToRefresh>
           {model.showBottomSheet ? (
             <Pressable
               testID="room.body.scrim"
@@ -158,7 +154,6 @@ export function RoomScreen({roomRef}: RoomScreenProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   root: {flex: 1},
-  list: {flexGrow: 1},
   scrim: {backgroundColor: SCRIM},
   titleStart: {alignItems: 'flex-start'},
   titleCentred: {alignItems: 'center'},
