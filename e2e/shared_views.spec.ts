@@ -3,21 +3,12 @@
 // screenshot per view in e2e/screenshots/.
 
 import type {Locator, Page} from '@playwright/test';
-import {expect, test as base} from './fixtures';
-import {serveHarness} from './harness_server';
+import {expect} from './fixtures';
+import {harnessTest} from './harness_fixture';
 
 const VIEWPORT = {width: 412, height: 860};
 
-const test = base.extend<object, {harness: string}>({
-  harness: [
-    async ({}, use) => {
-      const server = await serveHarness();
-      await use(server.url);
-      await server.close();
-    },
-    {scope: 'worker'},
-  ],
-});
+const test = harnessTest;
 
 test.use({viewport: VIEWPORT});
 

@@ -22,6 +22,7 @@ import {CustomNavigationButton} from '../../src/ui/custom_views/custom_naivigati
 import {CustomSearchBar} from '../../src/ui/custom_views/custom_search_bar';
 import {TextStyleToolbarSubTitle, TextStyleToolbarTitle} from '../../src/ui/helper_widgets/text_style_toolbar';
 import {argbColor} from '../../src/utils/color_utils';
+import {piecesPageFor} from './pieces';
 import {ImageUtils} from '../../src/utils/image_utils';
 import {TextEditingController} from '../../src/utils/text_editing_controller';
 
@@ -120,7 +121,7 @@ function pageFor(name: string): React.JSX.Element | null {
         </Overlay>
       );
     default:
-      return null;
+      return piecesPageFor(name);
   }
 }
 

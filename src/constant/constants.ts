@@ -15,8 +15,3 @@ export function termsUrl(): string {
 export function placeholderAvatarUrl(): string {
   return `${settings().webScheme}://${settings().placeholderImageHost}/150?text=%20`;
 }
-
-/** The placeholder picture of a person without one: a plain square, 150 pixels. */
-export function placeholderImageUrl(): string {
-  return `https://${settings().placeholderImageHost}/150?text=%20`;
-}

@@ -1,10 +1,10 @@
 // Location permission over react-native-permissions (the "when in use" level
 // stands for the general one on iOS, fine location on Android), and the app's
-// exit over react-native-exit-app (a TurboModule, so it runs on the New
-// Architecture). Runs on a phone only.
+// exit over @logicwind/react-native-exit-app (a bridge module with exit(0) on
+// iOS, run by the New Architecture's interop layer). Runs on a phone only.
 
 import {Platform as RNPlatform} from 'react-native';
-import RNExitApp from 'react-native-exit-app';
+import {exitApp} from '@logicwind/react-native-exit-app';
 import {PERMISSIONS, RESULTS, check, openSettings, request, type PermissionStatus as LibraryStatus} from 'react-native-permissions';
 
 import type {AppExit, LocationPermission, PermissionStatus} from './location_permission';
@@ -36,5 +36,5 @@ export const phoneLocationPermission: LocationPermission = {
 
 export const phoneAppExit: AppExit = {
   // The module ends the process with code 0; no other code is asked of it.
-  exit: () => RNExitApp.exitApp(),
+  exit: () => exitApp(),
 };

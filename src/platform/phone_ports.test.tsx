@@ -48,7 +48,7 @@ jest.mock('react-native-permissions', () => ({
   openSettings: jest.fn(async () => undefined),
 }));
 
-jest.mock('react-native-exit-app', () => ({__esModule: true, default: {exitApp: jest.fn()}}));
+jest.mock('@logicwind/react-native-exit-app', () => ({exitApp: jest.fn()}));
 
 jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: {
@@ -173,7 +173,7 @@ describe('location permission and exit', () => {
     expect(library.check).toHaveBeenCalledWith('ios.permission.LOCATION_WHEN_IN_USE');
     expect(library.openSettings).toHaveBeenCalledWith('application');
     phoneAppExit.exit(0);
-    expect(mocked<{default: {exitApp: jest.Mock}}>('react-native-exit-app').default.exitApp).toHaveBeenCalledTimes(1);
+    expect(mocked<{exitApp: jest.Mock}>('@logicwind/react-native-exit-app').exitApp).toHaveBeenCalledTimes(1);
   });
 });
 

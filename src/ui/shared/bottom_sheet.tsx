@@ -3,10 +3,11 @@
 // while it is open, so that the back key (or a pop of the navigator) closes
 // the sheet and not the page. The scaffold shows it (`ScaffoldKey`).
 import React, {useEffect, useMemo, useRef, useState} from 'react';
-import {Animated, Easing, PanResponder, StyleSheet, View} from 'react-native';
+import {Animated, Easing, StyleSheet, View} from 'react-native';
 
 import {argbColor} from '../../utils/color_utils';
 import {elevationStyle} from '../helper_widgets/elevation';
+import {createPan} from './pan_start';
 
 const WHITE = argbColor('FFFFFFFF');
 const ENTER_MS = 250;
@@ -55,24 +56,29 @@ export function BottomSheet({closing, onRequestClose, onClosed, children, testID
     // onClosed is read once the animation ends; a new callback does not restart it.
   }, [closing, shown]);
 
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        // Claims only a mostly vertical downward drag: taps and typing in the
-        // sheet's content stay with the content.
-        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 8 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
-        onPanResponderMove: (_event, gesture) => drag.setValue(Math.max(0, gesture.dy)),
-        onPanResponderRelease: (_event, gesture) => {
-          if (dragClosesSheet(gesture.dy, gesture.vy, heightRef.current)) {
-            requestClose.current();
-          } else {
-            Animated.timing(drag, {toValue: 0, duration: EXIT_MS, useNativeDriver: false}).start();
-          }
-        },
-        onPanResponderTerminate: () => Animated.timing(drag, {toValue: 0, duration: EXIT_MS, useNativeDriver: false}).start(),
-      }),
-    [drag],
-  );
+  const responder = useMemo(() => {
+    let grantY = 0;
+    return createPan(start => ({
+      // Claims only a mostly vertical downward drag: taps and typing in the
+      // sheet's content stay with the content.
+      onMoveShouldSetPanResponder: event => {
+        const {dx, dy} = start.moved(event);
+        return dy > 8 && Math.abs(dy) > Math.abs(dx);
+      },
+      onPanResponderGrant: event => {
+        grantY = event.nativeEvent.pageY;
+      },
+      onPanResponderMove: event => drag.setValue(Math.max(0, event.nativeEvent.pageY - grantY)),
+      onPanResponderRelease: (event, gesture) => {
+        if (dragClosesSheet(event.nativeEvent.pageY - grantY, gesture.vy, heightRef.current)) {
+          requestClose.current();
+        } else {
+          Animated.timing(drag, {toValue: 0, duration: EXIT_MS, useNativeDriver: false}).start();
+        }
+      },
+      onPanResponderTerminate: () => Animated.timing(drag, {toValue: 0, duration: EXIT_MS, useNativeDriver: false}).start(),
+    }));
+  }, [drag]);
 
   // Until the sheet is measured it starts from far below the body.
   const travel = height > 0 ? height : 2000;

@@ -8,7 +8,7 @@ import React, {useEffect, useImperativeHandle, useMemo, useRef, useState} from '
 import {
   Animated,
   Easing,
-  PanResponder,
+
   Pressable,
   StyleSheet,
   View,
@@ -19,6 +19,7 @@ import {
 import {NavigationService} from '../../services/navigation_service';
 import {argbColor} from '../../utils/color_utils';
 import {elevationStyle} from '../helper_widgets/elevation';
+import {createPan, isSideways} from './pan_start';
 import {useMaybeProvided} from './provider';
 
 const WHITE = argbColor('FFFFFFFF');
@@ -55,20 +56,19 @@ export function useDrawerEdgeSwipe(drawer: React.RefObject<DrawerHandle | null>,
   enabledRef.current = enabled;
   return useMemo(
     () =>
-      PanResponder.create({
+      createPan(start => ({
         // Captured only once the finger moves sideways from the edge, so taps
         // near the edge still reach what lies there.
-        onMoveShouldSetPanResponderCapture: (_event, gesture) =>
-          enabledRef.current &&
-          !(drawer.current?.isOpen ?? true) &&
-          // Where the touch began: before a grant the gesture's x0 is unset.
-          gesture.moveX - gesture.dx <= EDGE_WIDTH &&
-          gesture.dx > 8 &&
-          Math.abs(gesture.dx) > Math.abs(gesture.dy),
-        onPanResponderMove: (_event, gesture) => drawer.current?.dragBy(gesture.dx),
+        onMoveShouldSetPanResponderCapture: event => {
+          const moved = start.moved(event);
+          return (
+            enabledRef.current && !(drawer.current?.isOpen ?? true) && moved.startX <= EDGE_WIDTH && moved.dx > 0 && isSideways(moved, 8)
+          );
+        },
+        onPanResponderMove: event => drawer.current?.dragBy(start.moved(event).dx),
         onPanResponderRelease: (_event, gesture) => drawer.current?.release(gesture.vx),
         onPanResponderTerminate: () => drawer.current?.release(0),
-      }),
+      })),
     [drawer],
   );
 }
@@ -148,13 +148,15 @@ export function NavigationDrawer({children, ref, testID = 'drawer'}: NavigationD
 
   const panelResponder = useMemo(
     () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_event, gesture) =>
-          openRef.current && gesture.dx < -8 && Math.abs(gesture.dx) > Math.abs(gesture.dy),
-        onPanResponderMove: (_event, gesture) => handle.dragBy(gesture.dx),
+      createPan(start => ({
+        onMoveShouldSetPanResponderCapture: event => {
+          const moved = start.moved(event);
+          return openRef.current && moved.dx < 0 && isSideways(moved, 8);
+        },
+        onPanResponderMove: event => handle.dragBy(start.moved(event).dx),
         onPanResponderRelease: (_event, gesture) => handle.release(gesture.vx),
         onPanResponderTerminate: () => handle.release(0),
-      }),
+      })),
     [handle],
   );
 

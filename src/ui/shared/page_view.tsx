@@ -5,9 +5,10 @@
 // responder, so the phone and the web preview (where a mouse drag does not
 // scroll) page alike.
 import React, {useEffect, useMemo, useRef, useState} from 'react';
-import {Animated, Easing, PanResponder, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle} from 'react-native';
+import {Animated, Easing, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle} from 'react-native';
 
 import type {PageController, PageCurve, PagerView} from './page_controller';
+import {createPan, isSideways} from './pan_start';
 
 /** A fling faster than this (points per ms) moves on by one page. */
 const FLING_VELOCITY = 0.365;
@@ -96,26 +97,26 @@ export function PageView({controller, children, onPageChanged, scrollEnabled = t
     return () => controller.detach(view);
   }, [controller, offset]);
 
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_event, gesture) =>
-          enabledRef.current && countRef.current > 1 && Math.abs(gesture.dx) > 10 && Math.abs(gesture.dx) > Math.abs(gesture.dy) * 1.5,
-        onPanResponderGrant: () => {
-          offset.stopAnimation();
-          dragStart.current = position.current;
-        },
-        onPanResponderMove: (_event, gesture) => {
-          const page = dragStart.current - gesture.dx / Math.max(1, widthRef.current);
-          // Clamped at both ends: no overscroll.
-          offset.setValue(Math.min(Math.max(0, countRef.current - 1), Math.max(0, page)));
-        },
-        onPanResponderRelease: (_event, gesture) => settle(gesture.vx),
-        onPanResponderTerminate: () => settle(0),
-      }),
+  const responder = useMemo(() => {
+    // Where the finger was when the pager claimed the touch.
+    let grantX = 0;
+    return createPan(start => ({
+      onMoveShouldSetPanResponderCapture: event => enabledRef.current && countRef.current > 1 && isSideways(start.moved(event)),
+      onPanResponderGrant: event => {
+        offset.stopAnimation();
+        dragStart.current = position.current;
+        grantX = event.nativeEvent.pageX;
+      },
+      onPanResponderMove: event => {
+        const page = dragStart.current - (event.nativeEvent.pageX - grantX) / Math.max(1, widthRef.current);
+        // Clamped at both ends: no overscroll.
+        offset.setValue(Math.min(Math.max(0, countRef.current - 1), Math.max(0, page)));
+      },
+      onPanResponderRelease: (_event, gesture) => settle(gesture.vx),
+      onPanResponderTerminate: () => settle(0),
+    }));
     // settle reads only refs and the offset.
-    [offset],
-  );
+  }, [offset]);
   function settle(vx: number) {
     const target = settlePage(position.current, vx, countRef.current);
     Animated.timing(offset, {toValue: target, duration: SETTLE_MS, easing: curves.fastOutSlowIn, useNativeDriver: false}).start();
@@ -140,7 +141,8 @@ export function PageView({controller, children, onPageChanged, scrollEnabled = t
 }
 
 const styles = StyleSheet.create({
-  viewport: {flex: 1, overflow: 'hidden'},
+  // No text selection by dragging (see the scaffold).
+  viewport: {flex: 1, overflow: 'hidden', userSelect: 'none'},
   strip: {flex: 1, flexDirection: 'row'},
   page: {height: '100%'},
 });

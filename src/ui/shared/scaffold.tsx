@@ -127,7 +127,9 @@ export function Scaffold({
 }
 
 const styles = StyleSheet.create({
-  root: {flex: 1},
+  // No text selection by dragging, as on a phone: in the preview a drag that
+  // selects text stalls the pan of the drawer, the sheet or a swipe row.
+  root: {flex: 1, userSelect: 'none'},
   bodyArea: {flex: 1},
   body: {flex: 1},
 });

@@ -5,9 +5,10 @@
 // A pan-responder row of our own: the gesture handler's swipeable needs
 // Reanimated, which this app does not carry.
 import React, {useMemo, useRef, useState} from 'react';
-import {Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View} from 'react-native';
+import {Animated, Easing, Pressable, StyleSheet, Text, View} from 'react-native';
 
 import {argbColor} from '../../utils/color_utils';
+import {createPan, isSideways} from './pan_start';
 
 const WHITE = argbColor('FFFFFFFF');
 const SLIDE_MS = 200;
@@ -63,26 +64,24 @@ export function SwipeActionRow({
   const slide = useRef(slideTo);
   slide.current = slideTo;
 
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_event, gesture) =>
-          Math.abs(gesture.dx) > 8 && Math.abs(gesture.dx) > Math.abs(gesture.dy) * 1.5,
-        onPanResponderGrant: () => {
-          offset.stopAnimation(value => (current.current = value));
-          start.current = current.current;
-        },
-        onPanResponderMove: (_event, gesture) => {
-          const next = Math.min(0, Math.max(-actionWidthRef.current, start.current + gesture.dx));
-          current.current = next;
-          offset.setValue(next);
-        },
-        onPanResponderRelease: (_event, gesture) =>
-          slide.current(swipeSettlesOpen(current.current, gesture.vx, actionWidthRef.current)),
-        onPanResponderTerminate: () => slide.current(false),
-      }),
-    [offset],
-  );
+  const responder = useMemo(() => {
+    let grantX = 0;
+    return createPan(touch => ({
+      onMoveShouldSetPanResponderCapture: event => isSideways(touch.moved(event), 8),
+      onPanResponderGrant: event => {
+        offset.stopAnimation(value => (current.current = value));
+        start.current = current.current;
+        grantX = event.nativeEvent.pageX;
+      },
+      onPanResponderMove: event => {
+        const next = Math.min(0, Math.max(-actionWidthRef.current, start.current + event.nativeEvent.pageX - grantX));
+        current.current = next;
+        offset.setValue(next);
+      },
+      onPanResponderRelease: (_event, gesture) => slide.current(swipeSettlesOpen(current.current, gesture.vx, actionWidthRef.current)),
+      onPanResponderTerminate: () => slide.current(false),
+    }));
+  }, [offset]);
 
   return (
     <View testID={testID} style={styles.row} onLayout={event => setWidth(event.nativeEvent.layout.width)} {...responder.panHandlers}>

@@ -3,7 +3,7 @@
 import React from 'react';
 import {Pressable, StyleSheet, Text, View} from 'react-native';
 
-import {placeholderImageUrl} from '../../../constant/constants';
+import {placeholderAvatarUrl} from '../../../constant/constants';
 import {argbColor} from '../../../utils/color_utils';
 import {appFontFamily} from '../../helper_widgets/app_font';
 import {GradientView, actionButtonGradient} from '../../helper_widgets/custom_horz_linear_gradient';
@@ -32,7 +32,7 @@ export function CentredNotice({text, testID}: {text: string; testID?: string}): 
 
 /** A person's picture in a circle; the placeholder picture when there is none. */
 export function Avatar({image, size, testID}: {image: string | null | undefined; size: number; testID?: string}): React.JSX.Element {
-  return <NetworkImage url={image ? image : placeholderImageUrl()} size={size} round testID={testID} />;
+  return <NetworkImage url={image ? image : placeholderAvatarUrl()} size={size} round testID={testID} />;
 }
 
 /** One button of a bottom bar: white bold text on red, or on the brand gradient. */
