@@ -17,6 +17,7 @@ const benches: {name: string; load: () => Promise<{default: () => Promise<void>}
   {name: 'store', load: () => import('./store')},
   {name: 'device_link', load: () => import('./device_link')},
   {name: 'relay', load: () => import('./relay')},
+  {name: 'line_bridge', load: () => import('./line_bridge')},
   {name: 'rooms', load: () => import('./rooms')},
 ];
 

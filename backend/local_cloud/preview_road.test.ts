@@ -47,7 +47,7 @@ describe('the preview road to the simulated devices', () => {
 
   afterAll(async () => {
     await background?.stop();
-    sockets?.destroyAll();
+    await sockets?.destroyAll();
     setWifiChannel(missingWifiChannel);
     configureNetworkMethods(undefined);
     resetSettings();
