@@ -129,6 +129,31 @@ describe('the pager', () => {
     ]).toEqual([0, 1, 1, 1, 3, 0]);
   });
 
+  it('shows the page of a controller that replaces the first one, without a page change report', async () => {
+    const changes: number[] = [];
+    const pages = (controller: PageController) => (
+      <PageView controller={controller} onPageChanged={page => changes.push(page)}>
+        {['one', 'two', 'three'].map(name => (
+          <Text key={name}>{name}</Text>
+        ))}
+      </PageView>
+    );
+    const {rerender} = render(pages(new PageController()));
+    act(() => screen.getByTestId('page-view').props.onLayout({nativeEvent: {layout: {x: 0, y: 0, width: WIDTH, height: 600}}}));
+    const second = new PageController({initialPage: 2});
+    rerender(pages(second));
+    await advance(50);
+    expect(screen.getByTestId('page-view.strip')).toHaveStyle({transform: [{translateX: -2 * WIDTH}]});
+    expect(changes).toEqual([]);
+    act(() => {
+      second.animateToPage(1, {durationMs: 100}).catch(() => {});
+    });
+    await advance(200);
+    expect(second.page).toBe(1);
+    expect(screen.getByTestId('page-view.strip')).toHaveStyle({transform: [{translateX: -WIDTH}]});
+    expect(changes).toEqual([1]);
+  });
+
   it('gives a controller without a pager a page change that does nothing, and forgets listeners on dispose', async () => {
     const controller = new PageController({initialPage: 2});
     expect(controller.page).toBe(2);

@@ -64,14 +64,15 @@ export function PageView({controller, children, onPageChanged, scrollEnabled = t
   const position = useRef(controller.page);
   const dragStart = useRef(0);
 
+  // The nearest whole page last reported to onPageChanged.
+  const rounded = useRef(Math.round(controller.page));
   useEffect(() => {
-    let rounded = Math.round(position.current);
     const id = offset.addListener(({value}) => {
       position.current = value;
       controller.reportPosition(value);
       const next = Math.round(value);
-      if (next !== rounded) {
-        rounded = next;
+      if (next !== rounded.current) {
+        rounded.current = next;
         pageChanged.current?.(next);
       }
     });
@@ -93,6 +94,13 @@ export function PageView({controller, children, onPageChanged, scrollEnabled = t
         offset.setValue(clamp(page));
       },
     };
+    // A new controller shows its own page at once (no page change is reported).
+    if (controller.page !== position.current) {
+      offset.stopAnimation();
+      rounded.current = Math.round(clamp(controller.page));
+      position.current = clamp(controller.page);
+      offset.setValue(position.current);
+    }
     controller.attach(view);
     return () => controller.detach(view);
   }, [controller, offset]);
@@ -129,7 +137,7 @@ export function PageView({controller, children, onPageChanged, scrollEnabled = t
       style={[styles.viewport, style]}
       onLayout={event => setWidth(event.nativeEvent.layout.width)}
       {...responder.panHandlers}>
-      <Animated.View style={[styles.strip, {width: width * count, transform: [{translateX}]}]}>
+      <Animated.View testID={`${testID}.strip`} style={[styles.strip, {width: width * count, transform: [{translateX}]}]}>
         {pages.map((page, index) => (
           <View key={React.isValidElement(page) && page.key != null ? page.key : index} testID={`${testID}.page`} style={[styles.page, {width}]}>
             {page}
