@@ -118,7 +118,7 @@ test('a scene over two devices: created, run from its tile, edited, deleted with
   await shot('scene_deleted_home');
 });
 
-test('a scene timer due in about a minute runs once at its time and is listed with its day and time', async ({app, cloud, shot}) => {
+test('a scene timer due in about a minute runs once at its time, is listed with its day and time, and is deleted by a slide', async ({app, cloud, shot}) => {
   test.setTimeout(240_000);
   const scene = cloud.home.collection('scenes').doc('Wake up');
   await scene.set({name: 'Wake up', image: 'ic_bulb.png', configRef: cloud.home, sceneUiState: 0});
@@ -182,4 +182,26 @@ test('a scene timer due in about a minute runs once at its time and is listed wi
   await app.waitForTimeout(3000);
   expect(cloud.device(LIVING).received.filter(l => l === line).length).toBe(before + 1);
   await expect.poll(async () => (await scene.get({source: 'server'})).data()?.sceneUiState).toBe(1);
+
+  // A tap opens the editor of the timer, with its stored time.
+  await row.click();
+  await expect(app.getByTestId('custom-app-bar').getByText('Edit Timer', {exact: true})).toBeVisible();
+  await expect(app.getByTestId('createTimer.on.time').last()).not.toHaveText('--');
+  await shot('timer_edit');
+  await app.getByTestId('app-bar-back').last().click();
+  await expect(row).toBeVisible();
+
+  // Slide the row towards the start: "Delete", the question, OK.
+  const box = (await row.boundingBox())!;
+  await app.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await app.mouse.down();
+  await app.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2, {steps: 12});
+  await app.mouse.up();
+  await app.getByTestId(`timers.tile.${timers.docs[0].id}.action`).click();
+  await expect(app.getByText('Delete timer ?')).toBeVisible();
+  await app.waitForTimeout(600);
+  await shot('timer_delete_dialog');
+  await app.getByText('OK', {exact: true}).click();
+  await expect(app.getByTestId('timers.empty')).toBeVisible({timeout: 10_000});
+  expect((await cloud.home.collection('timers').get({source: 'server'})).size).toBe(0);
 });

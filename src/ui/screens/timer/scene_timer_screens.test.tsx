@@ -131,7 +131,7 @@ it('the timer list shows each half of a row, the label, and refuses a member edi
   expect(offRow.queryByText('M')).toBeNull();
 
   await home.admin.doc(`permissions/${home.uid}/granted_configs/${home.home.id}`).update({roles: [UserRole.member]});
-  fireEvent.press(screen.getByTestId('timers.tile.onOnly.body'));
+  fireEvent(screen.getByTestId('timers.tile.onOnly.body'), 'responderRelease');
   await flush(10);
   expect(home.toasts).toEqual(['Require admin permissions']);
   expect(key.currentState!.routeNames().at(-1)).toBe(routeNames.timerListScreen);

@@ -2,7 +2,7 @@
 // row each (on part, "-", off part with the label); a tap edits, a slide
 // uncovers "Delete".
 import React, {useState} from 'react';
-import {ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View} from 'react-native';
+import {ActivityIndicator, FlatList, StyleSheet, Text, View} from 'react-native';
 
 import type {TimerModel} from '../../../db/models/timer_model';
 import {currentPlatform} from '../../../platform/current';
@@ -99,16 +99,19 @@ export function TimersListTile({index}: {index: number}): React.JSX.Element | nu
       onAction={() => {
         model.deleteTapped(context, index, confirm).catch(error => Log.e(errorText(error)));
       }}>
-      <Pressable
+      {/* A tap through the responder system, so that the row's slide can take the gesture over. */}
+      <View
         testID={`timers.tile.${name}.body`}
+        accessibilityRole="button"
         style={styles.tile}
-        onPress={() => {
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={() => {
           model.timerTapped(context, index).catch(error => Log.e(errorText(error)));
         }}>
         {timer.timerOnTime ? <SingleTimerView timer={timer} type="onTimer" /> : <View style={styles.half} />}
         {timer.timerOnTime && timer.timerOffTime ? <Text style={styles.dash}>-</Text> : null}
         <SingleTimerView timer={timer} type="offTimer" />
-      </Pressable>
+      </View>
     </SwipeActionRow>
   );
 }
