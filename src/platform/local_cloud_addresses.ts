@@ -12,6 +12,8 @@ export interface LocalCloudAddresses {
   relayUrl: string;
   lineBridgeUrl: string;
   devicePort: number;
+  /** Optional: the setup address of a device on its own access point (loopback). */
+  setupAddress?: string;
 }
 
 const DEFAULTS: Partial<Settings> = {relayScheme: 'http', relayHost: '127.0.0.1', relayPort: 3000};
@@ -39,9 +41,21 @@ export function settingsFromAddresses(given: unknown): Partial<Settings> {
     relayHost: relay.hostname,
     relayPort: relay.port === '' ? (scheme === 'https' ? 443 : 80) : Number(relay.port),
     localCloudBridgeUrl: addresses.bridgeUrl,
+    // The bridge answers the Graph profile request of a local account's Facebook login.
+    ...graphOn(addresses.bridgeUrl),
     localCloudLineBridgeUrl: addresses.lineBridgeUrl,
     devicePort: addresses.devicePort as number,
+    ...(typeof addresses.setupAddress === 'string' && /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(addresses.setupAddress) ? {setupAddress: addresses.setupAddress} : {}),
   };
+}
+
+function graphOn(bridgeUrl: string): Partial<Settings> {
+  try {
+    const bridge = new URL(bridgeUrl);
+    return {facebookGraphHost: bridge.host, facebookGraphScheme: bridge.protocol === 'https:' ? 'https' : 'http'};
+  } catch {
+    return {};
+  }
 }
 
 /** The addresses the served page carries, as settings. */
