@@ -1,7 +1,8 @@
 // The web preview's platform adapters in the browser, on the ports harness
 // page (e2e/ports_harness/) against a local cloud of its own: the account
 // chooser signs a seeded account in through the local issuer, the pickers
-// answer a value or nothing, the web view reports its pages, the launcher
+// answer a value or nothing, the web view reports its pages, the Graph
+// profile request of a Facebook login is answered on loopback, the launcher
 // opens a tab, the network and lifecycle states follow the browser, and a
 // push the back end sends reaches the page. One screenshot per adapter view.
 
@@ -82,7 +83,7 @@ test('the account chooser lists the local accounts and signs the picked one in t
   await clear(page);
   await page.getByTestId('ports.facebook').click();
   await page.getByTestId(`accountChooser.list.${owner.uid}`).click();
-  expect(await answer(page, 'facebook')).toEqual(['facebook', owner.uid]);
+  expect(await answer(page, 'facebook')).toEqual(['facebook', owner.uid, 200, 'Local User']);
 });
 
 test('a push the back end sends to the signed-in user reaches the page as a foreground message', async ({harness}) => {

@@ -44,6 +44,27 @@ export interface LocalCloudDirectory {
   networks?(): string[];
 }
 
+/** What the Graph API answers for "/v2.12/me" with the fields the app asks for; null for a token of no account. */
+export function graphProfile(directory: LocalCloudDirectory, token: string | null): Record<string, unknown> | null {
+  if (!token) {
+    return null;
+  }
+  const account = directory.accounts().find(a => directory.providerToken(a.uid, 'facebook') === token);
+  if (!account) {
+    return null;
+  }
+  const name = account.displayName ?? '';
+  const [first, ...rest] = name.split(' ');
+  return {
+    id: account.uid,
+    name,
+    first_name: first ?? '',
+    last_name: rest.join(' '),
+    email: account.email,
+    picture: {data: {url: ''}},
+  };
+}
+
 export interface StoreBridgeDeps {
   store: CloudStore;
   identity: LocalIdentityEndpoint;
@@ -301,6 +322,15 @@ export class StoreBridge {
       this.json(request, response, 200, {networks: directory.networks?.() ?? []});
     } else if (directory && url.pathname === '/wifi/devices') {
       this.json(request, response, 200, {devices: directory.discovery()});
+    } else if (directory && url.pathname === '/v2.12/me') {
+      // The Graph profile of a local account, asked with its Facebook token.
+      const profile = graphProfile(directory, url.searchParams.get('access_token'));
+      if (profile === null) {
+        this.json(request, response, 400, {error: {message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190}});
+        return;
+      }
+      (response as {uid?: string}).uid = String(profile.id);
+      this.json(request, response, 200, profile);
     } else if (directory && url.pathname === '/push/messages') {
       // A user reads the pushes of its own topic only.
       const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];

@@ -10,6 +10,7 @@ import {AppRegistry, Pressable, ScrollView, StyleSheet, Text, View} from 'react-
 import {installPlatform} from '../../src/platform/current';
 import {LOCAL_CLOUD_GLOBAL} from '../../src/platform/local_cloud_addresses';
 import {createWebPlatform} from '../../src/platform/web_platform';
+import {SignInLogic} from '../../src/viewmodels/onboarding/sign_in_model';
 
 declare global {
   interface Window {
@@ -102,8 +103,10 @@ function PortsPage() {
               answer('facebook', result.status);
               return;
             }
+            // The Graph profile request of the sign-in, then the credential sign-in.
+            const profile = await platform.http.get({url: SignInLogic.graphUrl(result.accessToken), headers: []});
             const user = await platform.auth.signInWithCredential({provider: 'facebook', accessToken: result.accessToken});
-            answer('facebook', user.uid);
+            answer('facebook', user.uid, profile.status, (JSON.parse(profile.body) as {name?: string}).name);
           }}
         />
         <Button

@@ -13,6 +13,8 @@ test('the served addresses become the preview settings', () => {
     relayHost: '127.0.0.1',
     relayPort: 41000,
     localCloudBridgeUrl: 'http://127.0.0.1:41001',
+    facebookGraphHost: '127.0.0.1:41001',
+    facebookGraphScheme: 'http',
     localCloudLineBridgeUrl: 'ws://127.0.0.1:41001/line',
     devicePort: 41443,
   });

@@ -41,10 +41,21 @@ export function settingsFromAddresses(given: unknown): Partial<Settings> {
     relayHost: relay.hostname,
     relayPort: relay.port === '' ? (scheme === 'https' ? 443 : 80) : Number(relay.port),
     localCloudBridgeUrl: addresses.bridgeUrl,
+    // The bridge answers the Graph profile request of a local account's Facebook login.
+    ...graphOn(addresses.bridgeUrl),
     localCloudLineBridgeUrl: addresses.lineBridgeUrl,
     devicePort: addresses.devicePort as number,
     ...(typeof addresses.setupAddress === 'string' && /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(addresses.setupAddress) ? {setupAddress: addresses.setupAddress} : {}),
   };
+}
+
+function graphOn(bridgeUrl: string): Partial<Settings> {
+  try {
+    const bridge = new URL(bridgeUrl);
+    return {facebookGraphHost: bridge.host, facebookGraphScheme: bridge.protocol === 'https:' ? 'https' : 'http'};
+  } catch {
+    return {};
+  }
 }
 
 /** The addresses the served page carries, as settings. */
