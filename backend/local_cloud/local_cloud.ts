@@ -451,7 +451,12 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
           d => `simulated device ${d.serial}: ${d.address}:${d.port} (line protocol), topic ${topics.get(d.serial)}`,
         ),
         `device to set up ${LOCAL_SETUP_DEVICE.serial}: Wi-Fi "KELU_${LOCAL_SETUP_DEVICE.topic}", setup address ${LOCAL_SETUP_DEVICE.setupAddress}:${started.port}; home network "${LOCAL_HOME_NETWORK}"`,
-        ...(bridgeUrl ? [`store and sign-in bridge: ${bridgeUrl} (POST /store, GET /store/events, POST /identity/...)`] : []),
+        ...(bridgeUrl
+          ? [
+              `store and sign-in bridge: ${bridgeUrl} (POST /store, GET /store/events, POST /identity/...)`,
+              `line bridge (the preview's road to the devices): ${bridgeUrl.replace(/^http/, 'ws')}/line`,
+            ]
+          : []),
         ...[...accounts.values()].map(a => `account ${a.key}: ${a.name} <${a.email}>, uid ${a.uid}: ${a.role}`),
         `owner's sign-in token (Google ID token of the local identity): ${owner.signInToken}`,
         `owner's ID token for the relay (valid one hour): ${issuer.issueIdToken(owner.uid)}`,
