@@ -127,11 +127,14 @@ test.describe('device setup', () => {
 
     await joinNetwork(app, AP);
     await expect(app.getByTestId('chooseWifi.dialog.reconnect')).toBeVisible({timeout: 15_000});
+    await expect(app.getByTestId('chooseWifi.dialog.waiting')).toHaveCount(0);
     expect([cloud.setupDevice.routerName, cloud.setupDevice.routerPassword, cloud.setupDevice.mode]).toEqual([LOCAL_HOME_NETWORK, PASSWORD, '2']);
     await shot('choose_wifi_reconnect_dialog');
 
     await joinNetwork(app, LOCAL_HOME_NETWORK);
     await expect(app.getByTestId('chooseRoom.grid.create')).toBeVisible({timeout: 15_000});
+    // Each tile follows the count of the room of its name in the active home.
+    await expect(app.getByTestId('chooseRoom.grid.room.Living Room')).toContainText('1 devices', {timeout: 15_000});
     await shot('choose_room_screen');
     await app.getByTestId('chooseRoom.grid.create').click();
 

@@ -40,7 +40,7 @@ function SetupDialog({title, body, buttons, busy, testID}: {title: string; body:
         {buttons.length > 0 ? (
           <View style={styles.buttons}>
             {buttons.map(button => (
-              <DialogTextButton key={button.label} label={button.label} onPress={button.onPress} style={styles.button} />
+              <DialogTextButton key={button.label} label={button.label} onPress={button.onPress} />
             ))}
           </View>
         ) : null}
@@ -151,5 +151,4 @@ const styles = StyleSheet.create({
   body: {fontSize: 16, color: DIALOG_TEXT},
   spinner: {marginVertical: 16},
   buttons: {flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8},
-  button: {paddingHorizontal: 8},
 });
