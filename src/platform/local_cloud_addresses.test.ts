@@ -28,3 +28,12 @@ test.each([
 ])('%s keeps the defaults of npm start', (_, value) => {
   expect(settingsFromAddresses(value)).toEqual({relayScheme: 'http', relayHost: '127.0.0.1', relayPort: 3000});
 });
+
+test("the page's own server stands in for the web host of the pages and the placeholder avatar", () => {
+  expect(settingsFromAddresses(given, '127.0.0.1:41080')).toMatchObject({
+    webScheme: 'http',
+    webHost: '127.0.0.1:41080',
+    placeholderImageHost: '127.0.0.1:41080',
+  });
+  expect(settingsFromAddresses(undefined, '127.0.0.1:41080')).not.toHaveProperty('webHost');
+});

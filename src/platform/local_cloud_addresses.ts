@@ -18,8 +18,12 @@ export interface LocalCloudAddresses {
 
 const DEFAULTS: Partial<Settings> = {relayScheme: 'http', relayHost: '127.0.0.1', relayPort: 3000};
 
-/** The settings the addresses give; the defaults when they are absent or malformed. */
-export function settingsFromAddresses(given: unknown): Partial<Settings> {
+/**
+ * The settings the addresses give; the defaults when they are absent or
+ * malformed. The server of such a page also stands in for the product's web
+ * host (the drawer's pages, the placeholder avatar): `pageHost` is its host.
+ */
+export function settingsFromAddresses(given: unknown, pageHost?: string): Partial<Settings> {
   const addresses = given as Partial<LocalCloudAddresses> | null | undefined;
   if (
     typeof addresses?.bridgeUrl !== 'string' ||
@@ -45,6 +49,7 @@ export function settingsFromAddresses(given: unknown): Partial<Settings> {
     ...graphOn(addresses.bridgeUrl),
     localCloudLineBridgeUrl: addresses.lineBridgeUrl,
     devicePort: addresses.devicePort as number,
+    ...(pageHost ? {webScheme: 'http' as const, webHost: pageHost, placeholderImageHost: pageHost} : {}),
     ...(typeof addresses.setupAddress === 'string' && /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(addresses.setupAddress) ? {setupAddress: addresses.setupAddress} : {}),
   };
 }
@@ -60,5 +65,6 @@ function graphOn(bridgeUrl: string): Partial<Settings> {
 
 /** The addresses the served page carries, as settings. */
 export function pageLocalCloudSettings(): Partial<Settings> {
-  return settingsFromAddresses((globalThis as Record<string, unknown>)[LOCAL_CLOUD_GLOBAL]);
+  const page = globalThis as {location?: {host?: string}} & Record<string, unknown>;
+  return settingsFromAddresses(page[LOCAL_CLOUD_GLOBAL], page.location?.host);
 }

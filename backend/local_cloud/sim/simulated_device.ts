@@ -181,6 +181,13 @@ export class SimulatedDevice {
     }
   }
 
+  /** The device drops every connection at once, with a reset (as when it loses power). */
+  resetConnections(): void {
+    for (const socket of this.sockets) {
+      socket.resetAndDestroy();
+    }
+  }
+
   get openConnections(): number {
     return this.sockets.size;
   }
