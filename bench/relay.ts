@@ -5,8 +5,8 @@
 //   token and grant check, broker) to the payload arriving at the simulated
 //   device;
 // - floor: a bare HTTP POST on a new connection to a server that answers at
-//   once, plus a bare publish on the same broker to its delivery to a
-//   subscriber.
+//   once, plus a bare publish to its delivery to a subscriber on a broker of
+//   the same kind (the local cloud's admits only the back end and devices).
 // Then a switch tap in the tile's view model to the switch document
 // confirmed by the back end, with the device reached by the relay only.
 
@@ -15,7 +15,7 @@ import type {AddressInfo} from 'node:net';
 import {performance} from 'node:perf_hooks';
 import mqtt from 'mqtt';
 import {startLocalCloud} from '../backend/local_cloud/local_cloud';
-import {statusTopic} from '../backend/mqtt/topics';
+import {startEmbeddedBroker} from '../backend/mqtt/embedded_broker';
 import {configureSettings, resetSettings} from '../src/constant/settings';
 import {configureNetworkMethods, sendMQTTMessage} from '../src/network/network_methods';
 import {nodeHttp} from '../src/platform/http_node';
@@ -106,8 +106,10 @@ export default async function run(): Promise<void> {
   setWifiChannel(new LocalWifiChannel());
   configureSettings({devicePort: cloud.devicePort, relayScheme: 'http', relayHost: '127.0.0.1', relayPort: cloud.backend.relayPort});
   const bare = await bareServer();
-  const publisher = await mqtt.connectAsync(cloud.backend.mqttUrl, {clientId: 'bench-publisher'});
-  const subscriber = await mqtt.connectAsync(cloud.backend.mqttUrl, {clientId: 'bench-subscriber'});
+  // A broker of the same kind as the relay's, where the bench may publish and subscribe as the back end does.
+  const floorBroker = await startEmbeddedBroker('127.0.0.1', 0);
+  const publisher = await mqtt.connectAsync(floorBroker.backendUrl, {clientId: 'bench-publisher'});
+  const subscriber = await mqtt.connectAsync(floorBroker.backendUrl, {clientId: 'bench-subscriber'});
   try {
     const auth = new LocalAuth({endpoint: cloud.issuer, storage: new MemorySessionStorage()});
     await auth.signInWithCredential({provider: 'google', idToken: cloud.account.signInToken, accessToken: null});
@@ -118,8 +120,7 @@ export default async function run(): Promise<void> {
     const lines = [device.commandsOf('a').onCommand, device.commandsOf('a').offCommand];
 
     let delivered: (() => void) | null = null;
-    // Anyone may publish a report: the floor's publish takes that road through the broker.
-    const floorTopic = statusTopic('FLOOR0');
+    const floorTopic = 'FLOOR0';
     await subscriber.subscribeAsync(floorTopic);
     subscriber.on('message', () => delivered?.());
     const roads = {
@@ -173,6 +174,7 @@ export default async function run(): Promise<void> {
   } finally {
     await publisher.endAsync();
     await subscriber.endAsync();
+    await floorBroker.close();
     await bare.close();
     configureNetworkMethods(undefined);
     setWifiChannel(missingWifiChannel);
