@@ -1,92 +1,134 @@
-// Figures of the device link over loopback, measured in one run:
+// Figures of the device link over loopback, each measured in one run, warmed
+// up, with the compared roads interleaved sample by sample:
 // - a line from `sendData` on a live connection to its arrival at the
 //   simulated device, next to a bare node:net write to the same device;
-// - the status parser's lines per second against the embedded store;
-// - the wall time of a background pass over 1 and over 100 simulated
-//   devices (the pass runs its devices side by side), with the real pauses.
+// - the first command to a device without a connection (its two fixed
+//   pauses of 500 ms included);
+// - the status parser's lines per second, each line handled and written
+//   before the next arrives, with an empty client cache and with 10,000
+//   other documents in it;
+// - the work of a background pass above its fixed pauses, at 1, 10, 100 and
+//   250 devices;
+// - a switch tap in the tile's view model to the switch document confirmed
+//   on the local road;
+// - the memory of one open device connection.
+// The send and parser figures are taken again with a log sink planted, as
+// the app and the back end run.
 import * as net from 'node:net';
 import {performance} from 'node:perf_hooks';
 
 import {systemClock} from '../src/platform/clock';
 import type {DocumentData, DocumentReference} from '../src/platform/cloud_store';
-import {DeviceUiState} from '../src/db/enums';
+import {DeviceUiState, SwitchUiState} from '../src/db/enums';
+import {installPlatform} from '../src/platform/current';
 import {BroadcastStreamController} from '../src/utils/stream';
+import {CustomDebugTree} from '../src/utils/custom_debug_tree';
+import {plant, uproot} from '../src/utils/log';
 import {BackgroundSocketService} from '../src/services/background_socket_service';
 import {FirebaseService} from '../src/services/firebase_service';
+import {SocketManagerService} from '../src/services/socket_manager_service';
+import {nodeTcp} from '../src/platform/tcp_node';
+import {SwitchItemModel} from '../src/viewmodels/switches/switch_item_model';
 import {DeviceWorld, eventually} from '../test/sim/device_world';
+import {RoomWorld} from '../test/sim/room_world';
+import {createTestPlatform, detachedNavigation} from '../test/test_platform';
+import {heapAfterGc, ms, ratio, summary, untilStored} from './figures';
 
+const WARM_UP = 300;
 const SENDS = 2000;
 const PARSED_LINES = 3000;
+const CACHED_OTHERS = 10_000;
+const TAPS = 20;
+/** The pauses of a pass before the first status line can be stored (see below). */
+const PASS_PAUSES_MS = 500 + 500 + 500 + 1000;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function summary(samples: number[]): {median: number; p99: number} {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return {median: percentile(sorted, 50), p99: percentile(sorted, 99)};
-}
-
-const ms = (value: number) => `${value.toFixed(3)} ms`;
-
-async function sendFigures(): Promise<void> {
-  const world = new DeviceWorld({block: 200, devices: 1, clock: systemClock});
+async function sendFigures(block: number): Promise<void> {
+  const world = new DeviceWorld({block, devices: 1, clock: systemClock});
   await world.start();
   try {
     const [device] = world.devices;
     const ip = device.sim.address;
-    // Open the connection and let the discovery refresh mark it online.
     void world.socketManager.sendData(ip, 'warm-up');
     await device.sim.waitForLine(line => line === 'warm-up');
     await eventually(() => world.socketManager.isOnline(ip), 2000, 'online');
-
-    const viaManager: number[] = [];
-    for (let i = 0; i < SENDS; i++) {
-      const line = `PING${i}`;
-      const arrived = device.sim.waitForLine(l => l === line, {includePast: false});
-      const start = performance.now();
-      void world.socketManager.sendData(ip, line);
-      await arrived;
-      viaManager.push(performance.now() - start);
-    }
-
     const bare = await new Promise<net.Socket>((resolve, reject) => {
       const socket = net.connect({host: ip, port: device.sim.port}, () => resolve(socket));
       socket.setNoDelay(true);
       socket.once('error', reject);
     });
-    const viaNet: number[] = [];
-    for (let i = 0; i < SENDS; i++) {
-      const line = `BARE${i}`;
-      const arrived = device.sim.waitForLine(l => l === line, {includePast: false});
-      const start = performance.now();
-      bare.write(`${line}\n`);
-      await arrived;
-      viaNet.push(performance.now() - start);
+    const roads = {
+      manager: (line: string) => void world.socketManager.sendData(ip, line),
+      bare: (line: string) => void bare.write(`${line}\n`),
+    };
+    const samples = {manager: [] as number[], bare: [] as number[]};
+    for (let i = 0; i < WARM_UP + SENDS; i++) {
+      // Interleaved, and in turn first, so neither road runs on a warmer process.
+      const order = i % 2 === 0 ? (['manager', 'bare'] as const) : (['bare', 'manager'] as const);
+      for (const road of order) {
+        const line = `${road}${i}`;
+        const arrived = device.sim.waitForLine(l => l === line, {includePast: false});
+        const start = performance.now();
+        roads[road](line);
+        await arrived;
+        if (i >= WARM_UP) {
+          samples[road].push(performance.now() - start);
+        }
+      }
     }
     bare.destroy();
-
-    const manager = summary(viaManager);
-    const plain = summary(viaNet);
+    const manager = summary(samples.manager);
+    const plain = summary(samples.bare);
     console.log(`sendData to arrival (${SENDS} lines): median ${ms(manager.median)}, p99 ${ms(manager.p99)}`);
-    console.log(`bare node:net write to arrival (${SENDS} lines): median ${ms(plain.median)}, p99 ${ms(plain.p99)}`);
-    console.log(`ratio sendData / bare: median ${(manager.median / plain.median).toFixed(2)}, p99 ${(manager.p99 / plain.p99).toFixed(2)}`);
+    console.log(`bare node:net write to arrival (${SENDS} lines, interleaved): median ${ms(plain.median)}, p99 ${ms(plain.p99)}`);
+    console.log(`RATIO LAN road / bare socket: median ${ratio(manager.median, plain.median)}, p99 ${ratio(manager.p99, plain.p99)} (goal <= 1.3 median, <= 2 p99)`);
   } finally {
     await world.stop();
   }
 }
 
-async function parserFigures(): Promise<void> {
-  const world = new DeviceWorld({block: 201, devices: 1, clock: systemClock});
+async function firstCommandFigure(block: number): Promise<void> {
+  const world = new DeviceWorld({block, devices: 5, clock: systemClock});
+  await world.start();
+  try {
+    const times: number[] = [];
+    for (const device of world.devices) {
+      const arrived = device.sim.waitForLine(l => l === 'first', {includePast: false});
+      const start = performance.now();
+      void world.socketManager.sendData(device.sim.address, 'first');
+      await arrived;
+      times.push(performance.now() - start);
+    }
+    const {median} = summary(times);
+    console.log(`first command to a device without a connection (${times.length} devices): median ${ms(median)}, of which 1000 ms are the two fixed pauses`);
+  } finally {
+    await world.stop();
+  }
+}
+
+async function parserFigure(block: number, cachedOthers: number): Promise<number> {
+  const world = new DeviceWorld({block, devices: 1, clock: systemClock});
   await world.start();
   try {
     const [device] = world.devices;
+    if (cachedOthers > 0) {
+      for (let start = 0; start < cachedOthers; start += 500) {
+        const batch = world.admin.batch();
+        for (let i = start; i < Math.min(cachedOthers, start + 500); i++) {
+          batch.set(world.admin.doc(`homes/other/rooms/r${i % 50}/switch_configs/s${i}`), {name: `S${i}`, tag: 'a', deviceSerial: 'X'});
+        }
+        await batch.commit();
+      }
+      // The app's client has read them, as a home screen with many switches does.
+      await world.store.collectionGroup('switch_configs').get();
+    }
     let batches = 0;
+    let waiting: (() => void) | null = null;
     const firebaseService = new FirebaseService({store: world.store});
     const counting = Object.assign(Object.create(firebaseService) as FirebaseService, {
       batchUpdate: async (entries: Map<DocumentReference, DocumentData>) => {
         await firebaseService.batchUpdate(entries);
         batches++;
+        waiting?.();
       },
     });
     const service = new BackgroundSocketService({socketManagerService: world.socketManager, firebaseService: counting});
@@ -94,22 +136,51 @@ async function parserFigures(): Promise<void> {
     service._dataParserAndModelSaver(lines.stream, device.ref, device.sim.address);
     const {onCommand, offCommand} = device.sim.commandsOf('a');
     const serial = device.sim.serial;
+    const lineAt = (i: number) => (i % 3 === 0 ? `${serial}ON/OFFa${i % 2}A${25 + (i % 70)}b1B99` : i % 3 === 1 ? onCommand : offCommand);
+    // Each line is handled and written before the next arrives: none is
+    // left out as repeated by a newer one.
+    const handleOne = (i: number) =>
+      new Promise<void>(resolve => {
+        const target = batches + 1;
+        waiting = () => {
+          if (batches >= target) {
+            waiting = null;
+            resolve();
+          }
+        };
+        lines.add(lineAt(i));
+      });
+    for (let i = 0; i < WARM_UP; i++) {
+      await handleOne(i);
+    }
     const start = performance.now();
     for (let i = 0; i < PARSED_LINES; i++) {
-      lines.add(i % 3 === 0 ? `${serial}ON/OFFa${i % 2}A${25 + (i % 70)}b1B99` : i % 3 === 1 ? onCommand : offCommand);
+      await handleOne(i);
     }
-    await eventually(() => batches === PARSED_LINES, 60_000, 'every batch');
     const seconds = (performance.now() - start) / 1000;
-    console.log(`status parser: ${PARSED_LINES} lines in ${seconds.toFixed(2)} s, ${Math.round(PARSED_LINES / seconds)} lines/s (each a device read, a cache query and a batch)`);
     for (const subscription of service.subscriptions) {
       await subscription.cancel();
     }
+    return PARSED_LINES / seconds;
   } finally {
     await world.stop();
   }
 }
 
-async function passTime(devices: number, block: number): Promise<number> {
+async function parserFigures(blocks: [number, number]): Promise<void> {
+  const empty = await parserFigure(blocks[0], 0);
+  const cached = await parserFigure(blocks[1], CACHED_OTHERS);
+  console.log(`status parser (each line a device read, a cache query and a batch): ${Math.round(empty)} lines/s with an empty cache, ${Math.round(cached)} lines/s with ${CACHED_OTHERS} other cached documents`);
+  console.log(`RATIO status parser empty / cached: ${ratio(empty, cached)} (goal >= 50000 lines/s, ratio <= 1.3)`);
+}
+
+/**
+ * Wall time from `start` until every device's full status line is stored,
+ * less the fixed pauses on that road: 500 ms before "SET AUTH", the two
+ * 500 ms pauses of a first connection, and 1 s from the answer to the
+ * states request that brings the full status line.
+ */
+async function passOverhead(devices: number, block: number): Promise<number> {
   const world = new DeviceWorld({block, devices, clock: systemClock});
   await world.start();
   try {
@@ -117,19 +188,96 @@ async function passTime(devices: number, block: number): Promise<number> {
     await world.background.start();
     await eventually(
       () => world.devices.every(device => (world.server.read(device.ref.path)?.data.deviceUiState as unknown) === DeviceUiState.online),
-      30_000,
+      60_000,
       'every device online',
     );
-    return performance.now() - start;
+    return performance.now() - start - PASS_PAUSES_MS;
   } finally {
     await world.stop();
   }
 }
 
+async function passFigures(firstBlock: number): Promise<void> {
+  const counts = [1, 10, 100, 250];
+  const overheads: number[] = [];
+  for (const [i, count] of counts.entries()) {
+    overheads.push(await passOverhead(count, firstBlock + i));
+  }
+  console.log(`background pass, work above its ${PASS_PAUSES_MS} ms of fixed pauses: ${counts.map((c, i) => `${c} devices ${ms(overheads[i])}`).join(', ')}`);
+  console.log(`RATIO pass overhead 250 / 10 devices: ${ratio(overheads[3], overheads[1])} (goal <= 10)`);
+}
+
+async function tapFigure(block: number): Promise<void> {
+  installPlatform(createTestPlatform({navigation: detachedNavigation}));
+  const world = new RoomWorld({block, devices: 1, clock: systemClock});
+  await world.start();
+  const room = world.roomModel();
+  const tile = new SwitchItemModel({
+    firebaseService: world.firebaseService,
+    repositoryService: world.repository,
+    socketManagerService: world.socketManager,
+    clock: systemClock,
+  });
+  try {
+    await world.connectAll();
+    const [device] = world.devices;
+    await tile.init(world.roomRef.collection('switch_configs').doc(`${device.sim.serial}a`), room);
+    await eventually(() => tile.switchModel !== null && tile.deviceModel !== null, 3000, 'the tile');
+    const times: number[] = [];
+    for (let i = 0; i < TAPS; i++) {
+      const want = tile.switchModel?.switchUiState === SwitchUiState.on ? SwitchUiState.off : SwitchUiState.on;
+      const confirmed = untilStored(world.admin.doc(device.switchRef('a').path), data => data?.switchUiState === want);
+      const start = performance.now();
+      tile.onSwitchTap(tile.switchModel);
+      await confirmed;
+      times.push(performance.now() - start);
+      await eventually(() => tile.switchModel?.switchUiState === want, 5000, 'the tile');
+    }
+    const {median, p99} = summary(times);
+    console.log(`switch tap in the tile model to the switch document confirmed, local road (${TAPS} taps, 300 ms fixed pause included): median ${ms(median)}, p99 ${ms(p99)}`);
+  } finally {
+    await tile.dispose();
+    await room.dispose();
+    await world.stop();
+  }
+}
+
+async function connectionMemory(block: number): Promise<void> {
+  const count = 100;
+  const world = new DeviceWorld({block, devices: count, clock: systemClock});
+  await world.start();
+  const manager = new SocketManagerService({tcp: nodeTcp});
+  try {
+    const before = await heapAfterGc();
+    for (const device of world.devices) {
+      const arrived = device.sim.waitForLine(l => l === 'hello', {includePast: false});
+      void manager.sendData(device.sim.address, 'hello');
+      await arrived;
+    }
+    const after = await heapAfterGc();
+    console.log(`memory per open device connection (app side, ${count} connections): ${((after - before) / count / 1024).toFixed(1)} KiB of heap`);
+  } finally {
+    for (const device of world.devices) {
+      await manager.destroySocket(device.sim.address);
+    }
+    await world.stop();
+  }
+}
+
 export default async function run(): Promise<void> {
-  await sendFigures();
-  await parserFigures();
-  const one = await passTime(1, 202);
-  const hundred = await passTime(100, 203);
-  console.log(`background pass to every status line stored: 1 device ${ms(one)}, 100 devices ${ms(hundred)}, ratio ${(hundred / one).toFixed(2)}`);
+  await sendFigures(200);
+  await firstCommandFigure(201);
+  await parserFigures([202, 203]);
+  await passFigures(204);
+  await tapFigure(208);
+  await connectionMemory(209);
+  console.log('-- again, with a log sink planted (lines formatted, then dropped)');
+  const sink = new CustomDebugTree(() => undefined);
+  plant(sink);
+  try {
+    await sendFigures(210);
+    await parserFigures([211, 212]);
+  } finally {
+    uproot(sink);
+  }
 }

@@ -2,6 +2,17 @@
 // has a default export `run(): Promise<void>` that prints its figures.
 // To add one: a line in the list below.
 
+import Module from 'node:module';
+
+// The view models reach the app's image assets, which the bundlers turn into
+// their paths; under plain Node an image stands for its path as well.
+const loaders = (Module as unknown as {_extensions: Record<string, (module: {exports: unknown}, file: string) => void>})._extensions;
+for (const extension of ['.png', '.jpg', '.jpeg', '.gif', '.webp']) {
+  loaders[extension] = (module, file) => {
+    module.exports = file;
+  };
+}
+
 const benches: {name: string; load: () => Promise<{default: () => Promise<void>}>}[] = [
   {name: 'store', load: () => import('./store')},
   {name: 'device_link', load: () => import('./device_link')},

@@ -8,6 +8,7 @@ import {MemoryServer, MemoryStore} from '../src/platform/memory_store';
 import type {QueryPlan} from '../src/platform/memory_store/query_engine';
 import {filterFor} from '../src/platform/memory_store/query_engine';
 import {RefValue} from '../src/platform/memory_store/values';
+import {heapAfterGc} from './figures';
 
 const DOCS = 10_000;
 const MATCHING = 100;
@@ -110,7 +111,35 @@ async function fanOutFigures(): Promise<void> {
   console.log(`  listeners left after cancelling: ${server.listenerCount}`);
 }
 
+async function memoryFigure(): Promise<void> {
+  const before = await heapAfterGc();
+  const server = new MemoryServer();
+  const store = new MemoryStore(server);
+  for (let start = 0; start < DOCS; start += 500) {
+    const batch = store.batch();
+    for (let i = start; i < start + 500; i++) {
+      const serial = `S${String(i).padStart(7, '0')}`;
+      batch.set(store.doc(`devices/${serial}/switches/${serial}a`), {
+        deviceSerial: serial,
+        deviceRef: store.doc(`devices/${serial}`),
+        tag: 'a',
+        onCommand: `${serial}a1`,
+        offCommand: `${serial}a0`,
+        dimmerValue: 99,
+        switchUiState: 0,
+        mqttTopic: serial.slice(-6),
+        isLocalOffline: false,
+        isMqttOffline: false,
+      });
+    }
+    await batch.commit();
+  }
+  const after = await heapAfterGc();
+  console.log(`memory of the embedded store (server, index and one client's cache) per ${DOCS} switch documents: ${((after - before) / 1024 / 1024).toFixed(2)} MiB of heap (${server.documentCount} documents)`);
+}
+
 export default async function run(): Promise<void> {
   await queryFigures();
   await fanOutFigures();
+  await memoryFigure();
 }

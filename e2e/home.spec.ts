@@ -109,6 +109,8 @@ test.describe('the owner', () => {
     await openHome(app);
     await openDrawer(app);
     await expect(app.getByTestId('home.drawer.name')).toHaveText('Local User');
+    // No picture of its own: the placeholder avatar of the web host, loaded.
+    await expect(app.getByTestId('home.drawer.avatarError')).toHaveCount(0);
     await expect.poll(() => drawerEntries(app)).toEqual(DRAWER_ENTRIES);
     await shot('home_drawer_owner');
 
@@ -121,15 +123,26 @@ test.describe('the owner', () => {
     await expect(app.getByTestId('route:PrivacyPolicyScreen')).toBeVisible();
     await expect(app.getByTestId('privacyPolicy.appBar.title')).toHaveText('Privacy Policy');
     await expect(app.getByTestId('privacyPolicy.loading')).toBeHidden({timeout: 15_000});
-    await expect(app.locator('[data-testid="privacyPolicy.webView"] iframe')).toHaveAttribute('src', /\/privacy-policy\.html$/);
+    const frame = app.frameLocator('[data-testid="privacyPolicy.webView"] iframe');
+    await expect(frame.locator('h1')).toHaveText('Privacy Policy');
     await shot('privacy_policy');
+    // A page of the web host opens inside, without the indicator coming back.
+    await frame.locator('#terms').click();
+    await expect(frame.locator('h1')).toHaveText('Terms and conditions');
+    await expect(app.getByTestId('privacyPolicy.loading')).toHaveCount(0);
+    // Any other address opens outside the app; the page stays.
+    await frame.locator('#outside').click();
+    await expect
+      .poll(() => app.evaluate(() => (window as unknown as {openedUrls: string[]}).openedUrls))
+      .toContain('https://example.com/');
+    await expect(frame.locator('h1')).toHaveText('Terms and conditions');
     await app.getByTestId('privacyPolicy.appBar.back').click();
 
     await expect(app.getByTestId('home.drawer.Termsandconditions')).toBeInViewport();
     await app.getByTestId('home.drawer.Termsandconditions').click();
     await expect(app.getByTestId('privacyPolicy.appBar.title')).toHaveText('Terms and conditions');
     await expect(app.getByTestId('privacyPolicy.loading')).toBeHidden({timeout: 15_000});
-    await expect(app.locator('[data-testid="privacyPolicy.webView"] iframe')).toHaveAttribute('src', /\/terms-conditions\.html$/);
+    await expect(app.frameLocator('[data-testid="privacyPolicy.webView"] iframe').locator('h1')).toHaveText('Terms and conditions');
     await shot('terms_and_conditions');
   });
 

@@ -43,3 +43,33 @@ test('two local clouds side by side, each preview on its own', async ({browser, 
     await other.stop();
   }
 });
+
+test('a tap takes the LAN road through the line bridge; with the device away, the same tap goes by the relay', async ({cloud, app, shot}) => {
+  const living = cloud.device('2LIV0001');
+  const {onCommand, offCommand} = living.commandsOf('a');
+  const switchA = cloud.store.doc('devices/2LIV0001/switches/2LIV0001a');
+  const state = () => app.locator('[data-testid^="room.switch.2LIV0001a.state."]').getAttribute('data-testid');
+  await expect.poll(() => living.authSuccesses, {timeout: 15_000}).toBeGreaterThan(0);
+  await expect.poll(async () => (await cloud.store.doc('devices/2LIV0001').get()).data()?.ip, {timeout: 10_000}).toBe(living.address);
+  await app.getByTestId('home.rooms.card.Living Room').first().click();
+  await expect(app.getByTestId('room.switch.2LIV0001a')).toBeVisible({timeout: 15_000});
+
+  await app.getByTestId('room.switch.2LIV0001a').click();
+  // The command came over the line bridge, the device switched, its status line came back into the store.
+  await expect.poll(() => living.receivedOnLan.includes(onCommand), {timeout: 10_000}).toBe(true);
+  expect(living.switches.get('a')!.on).toBe(true);
+  await expect.poll(async () => (await switchA.get()).data()?.switchUiState, {timeout: 10_000}).toBe(1);
+  await expect.poll(state, {timeout: 10_000}).toBe('room.switch.2LIV0001a.state.1');
+  await shot('lan_road_switched_on');
+
+  await cloud.setDevicePresence('2LIV0001', 'away');
+  // The line port closed: the end of the connection reaches the app, which marks the address offline.
+  await app.waitForTimeout(1500);
+  await app.getByTestId('room.switch.2LIV0001a').click();
+  await expect.poll(() => living.switches.get('a')!.on, {timeout: 15_000}).toBe(false);
+  expect(living.received).toContain(offCommand);
+  expect(living.receivedOnLan).not.toContain(offCommand);
+  await expect.poll(async () => (await switchA.get()).data()?.switchUiState, {timeout: 10_000}).toBe(0);
+  await expect.poll(state, {timeout: 10_000}).toBe('room.switch.2LIV0001a.state.0');
+  await shot('lan_road_away_by_relay');
+});

@@ -1,7 +1,8 @@
 // The web preview's platform adapters in the browser, on the ports harness
 // page (e2e/ports_harness/) against a local cloud of its own: the account
 // chooser signs a seeded account in through the local issuer, the pickers
-// answer a value or nothing, the web view reports its pages, the launcher
+// answer a value or nothing, the web view reports its pages, the Graph
+// profile request of a Facebook login is answered on loopback, the launcher
 // opens a tab, the network and lifecycle states follow the browser, and a
 // push the back end sends reaches the page. One screenshot per adapter view.
 
@@ -82,7 +83,7 @@ test('the account chooser lists the local accounts and signs the picked one in t
   await clear(page);
   await page.getByTestId('ports.facebook').click();
   await page.getByTestId(`accountChooser.list.${owner.uid}`).click();
-  expect(await answer(page, 'facebook')).toEqual(['facebook', owner.uid]);
+  expect(await answer(page, 'facebook')).toEqual(['facebook', owner.uid, 200, 'Local User']);
 });
 
 test('a push the back end sends to the signed-in user reaches the page as a foreground message', async ({harness}) => {
@@ -195,4 +196,50 @@ test('the launcher opens a link in a new tab; permission, network, lifecycle and
   await expect(page.getByTestId('ports.lifecycle')).toHaveText('lifecycle: paused');
   await setVisibility('visible');
   await expect(page.getByTestId('ports.lifecycle')).toHaveText('lifecycle: resumed');
+});
+
+test('the shared drawer, bottom sheet and pager follow the mouse on the same page', async ({harness, shot}) => {
+  const {page} = harness;
+  const drag = async (from: {x: number; y: number}, to: {x: number; y: number}) => {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(to.x, to.y, {steps: 12});
+    await page.mouse.up();
+  };
+  const drawerText = page.getByText('Drawer', {exact: true});
+
+  // The drawer: a swipe from the leading edge opens it, a tap on the scrim closes it; the key opens and closes it too.
+  await drag({x: 4, y: 600}, {x: 300, y: 600});
+  await expect(drawerText).toBeVisible();
+  await page.waitForTimeout(300);
+  await shot('ports_drawer', page);
+  await page.getByTestId('drawer.scrim').click({position: {x: 380, y: 400}});
+  await expect(drawerText).toBeHidden();
+  await page.getByTestId('ports.drawer.open').click();
+  await expect(drawerText).toBeVisible();
+  await page.getByTestId('ports.drawer.close').click();
+  await expect(drawerText).toBeHidden();
+
+  // The bottom sheet: shown through the scaffold's key, dragged down to close; its caller hears it closed.
+  await page.getByTestId('ports.sheet.open').click();
+  const sheet = page.getByTestId('ports.sheet');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(500); // the sheet's rise
+  await shot('ports_bottom_sheet', page);
+  const box = (await sheet.boundingBox())!;
+  await drag({x: box.x + box.width / 2, y: box.y + 20}, {x: box.x + box.width / 2, y: box.y + 400});
+  expect(await answer(page, 'sheet')).toEqual(['sheet', 'closed']);
+  await expect(sheet).toBeHidden();
+
+  // The pager: a swipe towards the start shows the next page, the controller animates to the last.
+  const pager = page.getByTestId('ports.pager');
+  await pager.scrollIntoViewIfNeeded();
+  const area = (await pager.boundingBox())!;
+  await drag({x: area.x + area.width - 20, y: area.y + area.height / 2}, {x: area.x + 20, y: area.y + area.height / 2});
+  expect(await answer(page, 'page')).toEqual(['page', 1]);
+  await page.getByTestId('ports.pager.last').click();
+  await expect.poll(async () => (await answer(page, 'page'))[1]).toBe(2);
+  await expect(page.getByText('Page 3')).toBeInViewport();
+  await page.waitForTimeout(500); // the end of the animation
+  await shot('ports_pager', page);
 });

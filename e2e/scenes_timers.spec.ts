@@ -205,3 +205,55 @@ test('a scene timer due in about a minute runs once at its time, is listed with 
   await expect(app.getByTestId('timers.empty')).toBeVisible({timeout: 10_000});
   expect((await cloud.home.collection('timers').get({source: 'server'})).size).toBe(0);
 });
+
+test('a switch timer from the switch edit sheet: the dimmer row, SET, and back on the room', async ({app, cloud, shot}) => {
+  const config = cloud.home.collection('rooms').doc('Living Room').collection('switch_configs').doc(`${LIVING}a`);
+  await config.update({isDimmerEnabled: true});
+  const scenes = await openHome(app, cloud);
+  const page = scenes.locator('xpath=ancestor::*[starts-with(@data-testid, "home.page.")][1]');
+  await page.getByTestId('home.rooms.card.Living Room').click();
+  await expect(app.getByTestId('room.appbar.title')).toHaveText('Living Room', {timeout: 15_000});
+  const tile = app.getByTestId(`room.switch.${LIVING}a`);
+  await expect(tile).toBeVisible({timeout: 10_000});
+  const box = (await tile.boundingBox())!;
+  await app.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await app.mouse.down();
+  await app.waitForTimeout(900);
+  await app.mouse.up();
+  await app.getByTestId('room.sheet.timer').click();
+  await expect(app.getByTestId('custom-app-bar').getByText('Create Timer', {exact: true})).toBeVisible();
+  await expect(app.getByText('Switch NAME', {exact: true})).toBeVisible();
+  const name = (await config.get()).data()!.name as string;
+  await expect(app.getByTestId('createTimer.target.name')).toHaveText(name);
+  await expect(app.getByTestId('createTimer.dimmer')).toHaveCount(0);
+
+  await app.getByTestId('createTimer.on.switch').click();
+  await app.getByTestId('picker.time.hour').fill('07');
+  await app.getByTestId('picker.time.minute').fill('30');
+  await app.getByTestId('picker.ok').click();
+  await expect(app.getByTestId('createTimer.dimmer.percent')).toHaveText('100');
+  const slider = app.getByTestId('createTimer.dimmer.slider');
+  const track = (await slider.boundingBox())!;
+  await slider.click({position: {x: track.width * 0.25, y: track.height / 2}});
+  const percent = Number(await app.getByTestId('createTimer.dimmer.percent').innerText());
+  expect(percent).toBeLessThan(100);
+  await shot('timer_create_switch');
+  await app.getByTestId('createTimer.set').click();
+  await expect(app.getByText('Timer successfully created')).toBeVisible();
+  await expect(app.getByTestId('room.sheet')).toBeHidden({timeout: 10_000});
+  await expect(app.getByTestId('room.appbar.title')).toBeVisible();
+
+  const timers = await cloud.home.collection('timers').get({source: 'server'});
+  expect(timers.size).toBe(1);
+  const stored = timers.docs[0].data();
+  expect([stored.timerType, (stored.execDocRef as {path: string}).path, (stored.configRef as {path: string}).path, stored.timerOffTime, stored.weekDays]).toEqual([
+    0,
+    config.path,
+    cloud.home.path,
+    null,
+    [],
+  ]);
+  expect(Math.round(((99 - (stored.dimmerValue as number)) * 100) / 74)).toBe(percent);
+  const picked = new Date(Number(stored.timerOnTime) * 1000);
+  expect([picked.getHours(), picked.getMinutes()]).toEqual([7, 30]);
+});

@@ -144,6 +144,9 @@ test('row pieces: checkbox, slider and the swipe-to-delete row', async ({page, h
 
   const row = page.getByTestId('swipe-row');
   const rowBox = await box(row);
+  // The row's content takes taps; a slide is the row's.
+  await page.getByTestId('harness.row').click();
+  expect(await answers(page)).toContainEqual(['row tap']);
   await swipe(page, {x: rowBox.x + rowBox.width - 20, y: rowBox.y + 60}, {x: rowBox.x + rowBox.width - 200, y: rowBox.y + 62});
   const action = page.getByTestId('swipe-row.pane');
   const actionBox = await box(action);

@@ -17,6 +17,17 @@ export const previewDir = join(root, 'dist', 'web');
 
 import {LOCAL_CLOUD_GLOBAL, type LocalCloudAddresses} from '../src/platform/local_cloud_addresses';
 
+/**
+ * Stand-ins for the product's web host, served beside the preview: the two
+ * pages the drawer opens and the placeholder avatar ("/150").
+ */
+const localPagesDir = join(root, 'web', 'local_pages');
+const localPages: Record<string, string> = {
+  '/privacy-policy.html': 'privacy-policy.html',
+  '/terms-conditions.html': 'terms-conditions.html',
+  '/150': '150.png',
+};
+
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -124,8 +135,9 @@ async function serve(request: http.IncomingMessage, response: http.ServerRespons
     response.end(request.method === 'HEAD' ? undefined : page);
     return;
   }
-  const file = resolve(previewDir, `.${pathname}`);
-  if (!file.startsWith(previewDir + sep)) {
+  const localPage = Object.hasOwn(localPages, pathname) ? localPages[pathname] : undefined;
+  const file = localPage !== undefined ? join(localPagesDir, localPage) : resolve(previewDir, `.${pathname}`);
+  if (localPage === undefined && !file.startsWith(previewDir + sep)) {
     response.writeHead(404).end();
     return;
   }

@@ -32,8 +32,8 @@ describe('start-up', () => {
     const {background} = await start({getStatus: check as StartupCheck['getStatus']});
     expect(isFreshInstall()).toBe(fresh);
     expect(screen.getByTestId(`route:${route}`)).toBeTruthy();
-    // The page of the route is built (the home screen's frame, or the fallback of a screen not built yet).
-    expect(screen.queryByTestId('home') ?? screen.queryByText(`No route defined for ${route}`)).toBeTruthy();
+    // The page of the route is built (the home screen's frame, or the welcome pages).
+    expect(screen.queryByTestId(route === 'homeScreen' ? 'home' : 'welcome')).toBeTruthy();
     expect(background.start).toHaveBeenCalledTimes(starts);
   });
 

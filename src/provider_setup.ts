@@ -30,6 +30,8 @@ import {SceneScreenModel} from './viewmodels/scene/scene_screen_model';
 import {SceneItemModel} from './viewmodels/scene_item/scene_item_model';
 import {CreateTimerModel} from './viewmodels/timer/create_timer_model';
 import {TimerListModel} from './viewmodels/timer/timer_list_model';
+import {ChooseRoomModel} from './viewmodels/onboarding/choose_room_model';
+import {SignInModel} from './viewmodels/onboarding/sign_in_model';
 import {derived, observable, plain, type EntrySpec, type TypeKey} from './utils/service_container';
 
 /** The type under which the shell finds the background device service. */
@@ -106,6 +108,7 @@ export function uiConsumableProviders(platform: Platform): Entries {
         }),
     ),
     // 8 SignInModel(firebaseService)
+    observable(SignInModel, lookup => new SignInModel({firebaseService: lookup.get(FirebaseService)})),
     observable(
       HomeModel,
       lookup =>
@@ -117,7 +120,11 @@ export function uiConsumableProviders(platform: Platform): Entries {
         }),
     ),
     // 10 ChooseWifiModel(socketManagerService)
-    // 11 ChooseRoomModel(repositoryService, firebaseService)
+    // 11 ChooseRoomModel(repositoryService, firebaseService): the one the room creation screen works on.
+    observable(
+      ChooseRoomModel,
+      lookup => new ChooseRoomModel({repositoryService: lookup.get(RepositoryService), firebaseService: lookup.get(FirebaseService), assets: platform.assets}),
+    ),
     observable(HomeTabBarModel, lookup => new HomeTabBarModel({repositoryService: lookup.get(RepositoryService), store: platform.store})),
     observable(
       SceneScreenModel,

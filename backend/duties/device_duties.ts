@@ -31,6 +31,8 @@ export class DeviceDuties {
   /** The latest lists of device configurations and rooms, from their streams. */
   private configs: QueryDocumentSnapshot[] | null = null;
   private rooms: QueryDocumentSnapshot[] | null = null;
+  /** Device configuration paths seen so far (null before the first listing). */
+  private seenConfigs: Set<string> | null = null;
 
   constructor({store, isOnline}: DeviceDutiesDeps) {
     this.store = store;
@@ -43,6 +45,10 @@ export class DeviceDuties {
       this.store.collectionGroup(collections.deviceConfigs).snapshots().listen(
         snapshot => {
           this.configs = snapshot.docs;
+          const moved = this.movedDevices(snapshot.docs);
+          for (const stale of moved) {
+            this.enqueue(() => this.removeFromOldHome(stale));
+          }
           for (const config of snapshot.docs) {
             this.enqueue(() => this.ensureSwitches(config));
           }
@@ -78,6 +84,54 @@ export class DeviceDuties {
 
   private enqueue(task: () => Promise<void>): void {
     this.work = this.work.then(task).catch(error => Log.e(`Device documents not written: ${errorText(error)}`));
+  }
+
+  /**
+   * A device saved into a home while another home still holds it (brought
+   * from there): the configurations of the other homes, older than the new
+   * one. Nothing is judged on the first listing, whose order is unknown.
+   */
+  private movedDevices(docs: QueryDocumentSnapshot[]): QueryDocumentSnapshot[] {
+    const seen = this.seenConfigs;
+    this.seenConfigs = new Set(docs.map(d => d.ref.path));
+    if (seen === null) {
+      return [];
+    }
+    const stale: QueryDocumentSnapshot[] = [];
+    for (const fresh of docs.filter(d => !seen.has(d.ref.path))) {
+      const {deviceRef, configRef} = fresh.data();
+      if (!isDocumentReference(deviceRef) || !isDocumentReference(configRef)) {
+        continue;
+      }
+      for (const other of docs) {
+        const data = other.data();
+        if (
+          seen.has(other.ref.path) &&
+          isDocumentReference(data.deviceRef) &&
+          data.deviceRef.isEqual(deviceRef) &&
+          !(isDocumentReference(data.configRef) && data.configRef.isEqual(configRef))
+        ) {
+          stale.push(other);
+        }
+      }
+    }
+    return stale;
+  }
+
+  /** Removes a device's old configuration and its room's switch configurations of that device. */
+  private async removeFromOldHome(config: QueryDocumentSnapshot): Promise<void> {
+    const {deviceRef} = config.data();
+    const room = config.ref.parent.parent;
+    const batch = this.store.batch();
+    if (room && isDocumentReference(deviceRef)) {
+      const switchConfigs = await room.collection(collections.switchConfigs).where('deviceRef', '==', deviceRef).get();
+      for (const switchConfig of switchConfigs.docs) {
+        batch.delete(switchConfig.ref);
+      }
+    }
+    batch.delete(config.ref);
+    await batch.commit();
+    Log.i(`Device ${config.id} moved to another home: its configuration ${config.ref.path} removed`);
   }
 
   private async ensureSwitches(config: QueryDocumentSnapshot): Promise<void> {

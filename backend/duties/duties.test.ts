@@ -43,6 +43,27 @@ describe('document duties', () => {
     expect((await env.appStore.collectionGroup('granted_configs').where('userRef', '==', env.appStore.doc('users/ann')).get()).size).toBe(1);
   });
 
+  test('a device saved into a new home leaves its old home: the old configuration and switch configurations go', async () => {
+    const first = await signUp(env.appStore, 'dee');
+    const second = await signUp(env.appStore, 'eve');
+    const device = await saveDeviceByHand(env.appStore, first, 'Hall', '2MOV0001', 'MOV001');
+    const oldRoom = first.collection('rooms').doc('Hall');
+    await waitForDoc(oldRoom.collection('switch_configs').doc('2MOV0001b'), d => d !== undefined);
+    // The same device in a room of the same home stays where it is filed too.
+    await saveDeviceByHand(env.appStore, first, 'Porch', '2MOV0001', 'MOV001');
+    await waitForDoc(first.collection('rooms').doc('Porch').collection('switch_configs').doc('2MOV0001a'), d => d !== undefined);
+    expect((await oldRoom.collection('device_configs').doc('2MOV0001').get()).exists).toBe(true);
+
+    await saveDeviceByHand(env.appStore, second, 'Den', '2MOV0001', 'MOV001');
+    await waitForDoc(oldRoom.collection('device_configs').doc('2MOV0001'), d => d === undefined);
+    await env.backend.settled();
+    const configs = await env.appStore.collectionGroup('device_configs').where('deviceRef', '==', device).get();
+    expect(configs.docs.map(d => d.ref.path)).toEqual([second.collection('rooms').doc('Den').collection('device_configs').doc('2MOV0001').path]);
+    expect((await oldRoom.collection('switch_configs').get()).size).toBe(0);
+    expect((await first.collection('rooms').doc('Porch').collection('switch_configs').get()).size).toBe(0);
+    expect((await second.collection('rooms').doc('Den').collection('switch_configs').get()).size).toBe(2);
+  });
+
   test('a saved device gets its switches and switch configurations; rooms keep their device count', async () => {
     const home = await signUp(env.appStore, 'cy');
     const device = await saveDeviceByHand(env.appStore, home, 'Hall', '3HAL0001', 'HA0001');

@@ -66,6 +66,20 @@ describe('line bridge', () => {
     expect(() => socket.remoteAddress()).toThrow('not connected');
   });
 
+  test('passes a failed connection on as an error', async () => {
+    const device = cloud.device('1BED0003');
+    const socket = await tcpFrom(ORIGIN).connect({host: device.address, port: cloud.devicePort});
+    const seen = collect(socket);
+    const errors: unknown[] = [];
+    socket.onError(error => errors.push(error));
+    await eventually(() => device.openConnections === 1);
+    device.resetConnections();
+    await eventually(() => errors.length === 1);
+    expect(String(errors[0])).toMatch(/ECONNRESET/);
+    expect(seen.ended).toBe(false);
+    expect(() => socket.remoteAddress()).toThrow('not connected');
+  });
+
   test('refuses an address that is no simulated device, a page of another origin and a device that is away', async () => {
     const device = cloud.device('3KIT0002');
     const relayPort = cloud.backend.relayPort;

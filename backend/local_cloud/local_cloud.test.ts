@@ -26,10 +26,10 @@ describe('local cloud', () => {
   test('the local account commands a simulated device through the relay', async () => {
     const store = new MemoryStore(cloud.server);
     const rooms = (await store.collectionGroup('rooms').where('configRef', '==', cloud.home).get()).docs;
-    expect(rooms.map(r => [r.id, r.data().devicesCount])).toEqual([
-      ['Bedroom', 1],
-      ['Kitchen', 1],
-      ['Living Room', 1],
+    expect(rooms.map(r => [r.id, r.data().devicesCount, r.data().image])).toEqual([
+      ['Bedroom', 1, 'ic_bedroom.png'],
+      ['Kitchen', 1, 'ic_kitchen.png'],
+      ['Living Room', 1, 'ic_living_room.png'],
     ]);
     expect(cloud.describe().join('\n')).toMatch(/relay endpoint: http:\/\/127\.0\.0\.1:\d+\/send_mqtt_message/);
 

@@ -44,16 +44,27 @@ export interface LocalDeviceSpec {
   topic: string;
   address: string;
   room: string;
+  /** The room's icon (a file of assets/images/icons). */
+  image: string;
   /** Whose home holds it: the owner's (default) or the neighbour's second home. */
   home?: 'owner' | 'neighbour';
 }
 
 export const DEFAULT_LOCAL_DEVICES: readonly LocalDeviceSpec[] = [
-  {serial: '2LIV0001', topic: 'LIV001', address: '127.0.3.2', room: 'Living Room'},
-  {serial: '3KIT0002', topic: 'KIT002', address: '127.0.3.3', room: 'Kitchen'},
-  {serial: '1BED0003', topic: 'BED003', address: '127.0.3.4', room: 'Bedroom'},
-  {serial: '1PAT0004', topic: 'PAT004', address: '127.0.3.5', room: 'Patio', home: 'neighbour'},
+  {serial: '2LIV0001', topic: 'LIV001', address: '127.0.3.2', room: 'Living Room', image: 'ic_living_room.png'},
+  {serial: '3KIT0002', topic: 'KIT002', address: '127.0.3.3', room: 'Kitchen', image: 'ic_kitchen.png'},
+  {serial: '1BED0003', topic: 'BED003', address: '127.0.3.4', room: 'Bedroom', image: 'ic_bedroom.png'},
+  {serial: '1PAT0004', topic: 'PAT004', address: '127.0.3.5', room: 'Patio', image: 'ic_garden.png', home: 'neighbour'},
 ];
+
+/**
+ * The device waiting to be set up: its own access point (Wi-Fi "KELU_" +
+ * topic) answers the setup dialogue at the setup address; once told the home
+ * network it joins it at its home address, on the broker and the discovery map.
+ */
+export const LOCAL_SETUP_DEVICE = {serial: '2NEW0005', topic: 'NEW005', setupAddress: '127.0.4.1', homeAddress: '127.0.3.6'} as const;
+/** The local cloud's home Wi-Fi network, as the preview's Wi-Fi chooser lists it. */
+export const LOCAL_HOME_NETWORK = 'Kelu Home WiFi';
 
 export interface LocalCloudOptions {
   /** Back-end settings over the local defaults (loopback, relay on 3000). */
@@ -91,6 +102,8 @@ export interface LocalCloudWebConfig {
   /** The WebSocket endpoint of the line bridge (the preview's TCP road). */
   lineBridgeUrl: string;
   devicePort: number;
+  /** Where a device on its own access point answers the setup dialogue. */
+  setupAddress: string;
 }
 
 export interface RunningLocalCloud {
@@ -125,6 +138,13 @@ export interface RunningLocalCloud {
   readonly wifi: LocalWifiChannel;
   /** The relay topic of each simulated device, by serial. */
   readonly topics: ReadonlyMap<string, string>;
+  /** The device waiting to be set up, on its access point (LOCAL_SETUP_DEVICE). */
+  readonly setupDevice: SimulatedDevice;
+  /** The set-up device once it has joined the home network; null before. */
+  joinedDevice(): SimulatedDevice | null;
+  /** The Wi-Fi networks around: the home network, and the access point while a device waits to be set up. */
+  wifiNetworks(): string[];
+  readonly homeNetwork: string;
   readonly push: RecordingPushSender;
   /** Where the bridge listens, e.g. http://127.0.0.1:3001; null without one. */
   readonly bridgeUrl: string | null;
@@ -240,7 +260,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       wifi.devices.set(`KELU_${spec.topic}`, spec.address);
       const homeRef = spec.home === 'neighbour' ? secondHome : home;
       await repositories[spec.home ?? 'owner'].saveRoomAndDevice(
-        new RoomModel({name: spec.room, image: null, configRef: homeRef}),
+        new RoomModel({name: spec.room, image: spec.image, configRef: homeRef}),
         new DeviceModel({
           serial: spec.serial,
           hardwareName: `KELU_${spec.topic}`,
@@ -253,6 +273,43 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     }
     await backend.settled();
     await waitForRooms(store, specs, home, secondHome, clock);
+
+    // The device waiting to be set up: after "OK" it leaves its access
+    // point and joins the home network with the key it holds.
+    const setupKey = randomBytes(16).toString('base64');
+    let joined: SimulatedDevice | null = null;
+    let accessPointUp = true;
+    const joinHome = async (): Promise<void> => {
+      await clock.delay(300);
+      accessPointUp = false;
+      await setupDevice.stop();
+      const home = new SimulatedDevice({address: LOCAL_SETUP_DEVICE.homeAddress, port: started.port, serial: LOCAL_SETUP_DEVICE.serial, key: setupKey, strict: true});
+      await home.start();
+      stops.push(() => home.stop());
+      topics.set(home.serial, LOCAL_SETUP_DEVICE.topic);
+      const link = await MqttDeviceLink.connect(backend.deviceBrokerUrl(LOCAL_SETUP_DEVICE.topic), LOCAL_SETUP_DEVICE.topic, line => home.handleCommand(line));
+      stops.push(() => link.close());
+      joined = home;
+      wifi.devices.set(`KELU_${LOCAL_SETUP_DEVICE.topic}`, LOCAL_SETUP_DEVICE.homeAddress);
+    };
+    const setupDevice = new SimulatedDevice({
+      address: LOCAL_SETUP_DEVICE.setupAddress,
+      port: started.port,
+      serial: LOCAL_SETUP_DEVICE.serial,
+      key: setupKey,
+      strict: true,
+      setup: {
+        genericKey: wrappingKey,
+        onModeSet: () => {
+          if (accessPointUp) {
+            joinHome().catch(error => options.requestLog?.(`setup device did not join: ${String(error)}`));
+          }
+        },
+      },
+    });
+    await setupDevice.start();
+    stops.push(() => setupDevice.stop());
+    const wifiNetworks = () => [LOCAL_HOME_NETWORK, ...(accessPointUp ? [`KELU_${LOCAL_SETUP_DEVICE.topic}`] : [])];
 
     // The invited accounts: a member of one room, a guest of another for a
     // while, and the owner as a member of the neighbour's home.
@@ -304,6 +361,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         },
         pushes: () => push.sent,
         discovery: () => Object.fromEntries(wifi.devices),
+        networks: wifiNetworks,
       };
       const bridge = new StoreBridge({
         store: new MemoryStore(server),
@@ -317,7 +375,10 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       stops.push(() => bridge.close());
       const lineBridge = new LineBridge({
         isDeviceAddress: (host, linePort) =>
-          linePort === started.port && devices.some(d => d.address === host && presence.get(d.serial) === 'home'),
+          linePort === started.port &&
+          (devices.some(d => d.address === host && presence.get(d.serial) === 'home') ||
+            (accessPointUp && host === LOCAL_SETUP_DEVICE.setupAddress) ||
+            (joined !== null && host === LOCAL_SETUP_DEVICE.homeAddress)),
         allowedOrigins: options.bridgeOrigins ?? [],
       });
       lineBridge.attach(bridge.httpServer!);
@@ -349,7 +410,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       await backend.settled();
     };
     const device = (serial: string): SimulatedDevice => {
-      const found = devices.find(d => d.serial === serial);
+      const found = devices.find(d => d.serial === serial) ?? (joined?.serial === serial ? joined : undefined);
       if (!found) {
         throw new Error(`No simulated device ${serial}`);
       }
@@ -374,20 +435,36 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         return presence.get(serial)!;
       },
       topics,
+      setupDevice,
+      joinedDevice: () => joined,
+      wifiNetworks,
+      homeNetwork: LOCAL_HOME_NETWORK,
       wifi,
       push,
       bridgeUrl,
       webConfig: () =>
         bridgeUrl === null
           ? null
-          : {bridgeUrl, relayUrl: backend.relayUrl, lineBridgeUrl: `${bridgeUrl.replace(/^http/, 'ws')}/line`, devicePort: started.port},
+          : {
+              bridgeUrl,
+              relayUrl: backend.relayUrl,
+              lineBridgeUrl: `${bridgeUrl.replace(/^http/, 'ws')}/line`,
+              devicePort: started.port,
+              setupAddress: LOCAL_SETUP_DEVICE.setupAddress,
+            },
       describe: () => [
         `relay endpoint: ${backend.relayUrl}/send_mqtt_message`,
         `MQTT broker: ${backend.mqttUrl}`,
         ...devices.map(
           d => `simulated device ${d.serial}: ${d.address}:${d.port} (line protocol), topic ${topics.get(d.serial)}`,
         ),
-        ...(bridgeUrl ? [`store and sign-in bridge: ${bridgeUrl} (POST /store, GET /store/events, POST /identity/...)`] : []),
+        `device to set up ${LOCAL_SETUP_DEVICE.serial}: Wi-Fi "KELU_${LOCAL_SETUP_DEVICE.topic}", setup address ${LOCAL_SETUP_DEVICE.setupAddress}:${started.port}; home network "${LOCAL_HOME_NETWORK}"`,
+        ...(bridgeUrl
+          ? [
+              `store and sign-in bridge: ${bridgeUrl} (POST /store, GET /store/events, POST /identity/...)`,
+              `line bridge (the preview's road to the devices): ${bridgeUrl.replace(/^http/, 'ws')}/line`,
+            ]
+          : []),
         ...[...accounts.values()].map(a => `account ${a.key}: ${a.name} <${a.email}>, uid ${a.uid}: ${a.role}`),
         `owner's sign-in token (Google ID token of the local identity): ${owner.signInToken}`,
         `owner's ID token for the relay (valid one hour): ${issuer.issueIdToken(owner.uid)}`,

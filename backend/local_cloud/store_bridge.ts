@@ -44,6 +44,29 @@ export interface LocalCloudDirectory {
   pushes(): readonly PushMessage[];
   /** The discovery map of the local network: hardware name to address. */
   discovery(): Record<string, string>;
+  /** The Wi-Fi networks the preview's Wi-Fi chooser lists. */
+  networks?(): string[];
+}
+
+/** What the Graph API answers for "/v2.12/me" with the fields the app asks for; null for a token of no account. */
+export function graphProfile(directory: LocalCloudDirectory, token: string | null): Record<string, unknown> | null {
+  if (!token) {
+    return null;
+  }
+  const account = directory.accounts().find(a => directory.providerToken(a.uid, 'facebook') === token);
+  if (!account) {
+    return null;
+  }
+  const name = account.displayName ?? '';
+  const [first, ...rest] = name.split(' ');
+  return {
+    id: account.uid,
+    name,
+    first_name: first ?? '',
+    last_name: rest.join(' '),
+    email: account.email,
+    picture: {data: {url: ''}},
+  };
 }
 
 export interface StoreBridgeDeps {
@@ -309,8 +332,19 @@ export class StoreBridge {
       this.openChannel(request, response);
     } else if (directory && url.pathname === '/identity/accounts') {
       this.json(request, response, 200, {accounts: directory.accounts()});
+    } else if (directory && url.pathname === '/wifi/networks') {
+      this.json(request, response, 200, {networks: directory.networks?.() ?? []});
     } else if (directory && url.pathname === '/wifi/devices') {
       this.json(request, response, 200, {devices: directory.discovery()});
+    } else if (directory && url.pathname === '/v2.12/me') {
+      // The Graph profile of a local account, asked with its Facebook token.
+      const profile = graphProfile(directory, url.searchParams.get('access_token'));
+      if (profile === null) {
+        this.json(request, response, 400, {error: {message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190}});
+        return;
+      }
+      (response as {uid?: string}).uid = String(profile.id);
+      this.json(request, response, 200, profile);
     } else if (directory && url.pathname === '/push/messages') {
       // A user reads the pushes of its own topic only.
       const uid = this.sessionUid(request);

@@ -97,10 +97,10 @@ function PiecesPage() {
           actionIcon={ImageUtils.getMaterialIcon('delete', {size: 24, color: WHITE})}
           actionColor={argbColor('FFFF5252')}
           onAction={() => answer('delete')}>
-          <View style={styles.timerRow}>
+          <Pressable testID="harness.row" onPress={() => answer('row tap')} style={styles.timerRow}>
             <Text style={styles.time}>03:15</Text>
             <Text>PM</Text>
-          </View>
+          </Pressable>
         </SwipeActionRow>
       </View>
     </Scaffold>

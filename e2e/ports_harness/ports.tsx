@@ -1,5 +1,6 @@
 // Browser-test harness of the platform ports, not part of the app: the web
-// preview's adapters on one page, each behind a button whose answer is kept
+// preview's adapters and the shared drawer, bottom sheet and pager on one
+// page, each behind a button whose answer is kept
 // in window.harnessAnswers, with the adapters' own views (account chooser,
 // pickers) drawn above it as the app shell draws them. The page takes the
 // local cloud's addresses from its query (?cloud=<the addresses as JSON>),
@@ -10,6 +11,11 @@ import {AppRegistry, Pressable, ScrollView, StyleSheet, Text, View} from 'react-
 import {installPlatform} from '../../src/platform/current';
 import {LOCAL_CLOUD_GLOBAL} from '../../src/platform/local_cloud_addresses';
 import {createWebPlatform} from '../../src/platform/web_platform';
+import {SignInLogic} from '../../src/viewmodels/onboarding/sign_in_model';
+import {PageController} from '../../src/ui/shared/page_controller';
+import {PageView} from '../../src/ui/shared/page_view';
+import {Scaffold} from '../../src/ui/shared/scaffold';
+import {ScaffoldKey} from '../../src/ui/shared/scaffold_key';
 
 declare global {
   interface Window {
@@ -74,10 +80,57 @@ function WebViewPanel() {
   );
 }
 
+const scaffoldKey = new ScaffoldKey();
+const pager = new PageController();
+const PAGE_COLOURS = ['#E0F7FA', '#FFF3E0', '#E8F5E9'];
+
+function Pieces() {
+  return (
+    <View style={styles.row}>
+      <Button id="ports.drawer.open" label="Open drawer" onPress={() => scaffoldKey.currentState?.openDrawer()} />
+      <Button
+        id="ports.sheet.open"
+        label="Open sheet"
+        onPress={async () => {
+          const sheet = scaffoldKey.currentState!.showBottomSheet(() => (
+            <View style={styles.sheet} testID="ports.sheet">
+              <Text style={styles.sheetTitle}>Bottom sheet</Text>
+              <Text>Drag it down to close it.</Text>
+            </View>
+          ));
+          await sheet.closed;
+          answer('sheet', 'closed');
+        }}
+      />
+      <Button id="ports.pager.last" label="Pager: last page" onPress={() => pager.animateToPage(2)} />
+      <View style={styles.pager}>
+        <PageView controller={pager} onPageChanged={page => answer('page', page)} testID="ports.pager">
+          {PAGE_COLOURS.map((colour, i) => (
+            <View key={colour} style={[styles.pagerPage, {backgroundColor: colour}]}>
+              <Text style={styles.sheetTitle}>Page {i + 1}</Text>
+            </View>
+          ))}
+        </PageView>
+      </View>
+    </View>
+  );
+}
+
+function Drawer() {
+  return (
+    <View style={styles.drawer}>
+      <Text style={styles.sheetTitle}>Drawer</Text>
+      <Pressable testID="ports.drawer.close" onPress={() => scaffoldKey.currentState?.closeDrawer()}>
+        <Text>Close</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function PortsPage() {
   const Overlay = platform.overlay;
   return (
-    <View style={styles.page}>
+    <Scaffold scaffoldKey={scaffoldKey} drawer={<Drawer />} testID="ports.scaffold">
       <ScrollView contentContainerStyle={styles.body}>
         <States />
         <Button
@@ -102,8 +155,10 @@ function PortsPage() {
               answer('facebook', result.status);
               return;
             }
+            // The Graph profile request of the sign-in, then the credential sign-in.
+            const profile = await platform.http.get({url: SignInLogic.graphUrl(result.accessToken), headers: []});
             const user = await platform.auth.signInWithCredential({provider: 'facebook', accessToken: result.accessToken});
-            answer('facebook', user.uid);
+            answer('facebook', user.uid, profile.status, (JSON.parse(profile.body) as {name?: string}).name);
           }}
         />
         <Button
@@ -156,9 +211,10 @@ function PortsPage() {
           }}
         />
         <WebViewPanel />
+        <Pieces />
       </ScrollView>
       {Overlay ? <Overlay /> : null}
-    </View>
+    </Scaffold>
   );
 }
 
@@ -166,11 +222,15 @@ AppRegistry.registerComponent('PortsHarness', () => PortsPage);
 AppRegistry.runApplication('PortsHarness', {rootTag: document.getElementById('root')});
 
 const styles = StyleSheet.create({
-  page: {flex: 1, backgroundColor: '#FFFFFF'},
   body: {padding: 16, gap: 12},
   row: {gap: 4},
   button: {backgroundColor: '#04C5D5', borderRadius: 4, paddingVertical: 10, paddingHorizontal: 16, alignSelf: 'flex-start'},
   buttonText: {color: '#FFFFFF', fontWeight: '700'},
   webPanel: {gap: 8},
   webView: {height: 260, borderWidth: 1, borderColor: '#CCCCCC'},
+  sheet: {padding: 24, gap: 8},
+  sheetTitle: {fontSize: 18, fontWeight: '700'},
+  pager: {height: 120},
+  pagerPage: {flex: 1, alignItems: 'center', justifyContent: 'center'},
+  drawer: {padding: 24, gap: 16},
 });

@@ -30,6 +30,12 @@ import {UserControlScreen} from '../ui/screens/admin/user_control_screen';
 import {UserProfileScreen} from '../ui/screens/admin/user_profile_screen';
 import type {GroupsControlScreenArg, UserControlScreenArgs} from './route_arguments';
 import type {DocumentReference} from '../platform/cloud_store';
+import {KeluWelcomePageView} from '../ui/screens/onboarding/kelu_welcome_page_view';
+import {SignInScreen} from '../ui/screens/onboarding/sign_in_screen';
+import {ChooseWifiScreen} from '../ui/screens/onboarding/choose_wifi_screen';
+import {ChooseRoomScreen} from '../ui/screens/onboarding/choose_room_screen';
+import {CreateRoomScreen} from '../ui/screens/onboarding/create_room_screen';
+import type {ChooseRoomArguments, ChooseWifiArguments, CreateRoomArguments} from './route_arguments';
 
 export {routeNames};
 export type {RouteName};
@@ -48,18 +54,24 @@ export function flagArgument(argument: unknown): boolean | undefined {
 }
 
 export const routeTable: readonly RouteTableRow[] = [
-  {name: routeNames.keluWelcome, page: null},
-  {name: routeNames.signInScreen, page: null},
+  {name: routeNames.keluWelcome, page: () => <KeluWelcomePageView />},
+  {name: routeNames.signInScreen, page: () => <SignInScreen />},
   {name: routeNames.homeScreen, page: arg => <Home cameAfterAddingDevice={flagArgument(arg)} />},
   {name: routeNames.userProfile, page: () => <UserProfileScreen />},
   {name: routeNames.deviceManagement, page: () => <DeviceManagementScreen />},
   {name: routeNames.alexaScreen, page: () => <AlexaEmailScreen />},
   {name: routeNames.timerListScreen, page: () => <TimersListScreen />},
   {name: routeNames.adminControlScreen, page: () => <AdminControlScreen />},
-  {name: routeNames.chooseWifiScreen, page: null},
+  {
+    name: routeNames.chooseWifiScreen,
+    page: arg => {
+      const {appbarTitle, cameFromHome} = arg as ChooseWifiArguments;
+      return <ChooseWifiScreen appbarTitle={appbarTitle} cameFromHome={cameFromHome} />;
+    },
+  },
   {name: routeNames.groupControlScreen, page: arg => <GroupsControlScreen controller={(arg as GroupsControlScreenArg).controller} />},
-  {name: routeNames.chooseRoomScreen, page: null},
-  {name: routeNames.createRoomScreen, page: null},
+  {name: routeNames.chooseRoomScreen, page: arg => <ChooseRoomScreen deviceModel={(arg as ChooseRoomArguments).deviceModel} />},
+  {name: routeNames.createRoomScreen, page: arg => <CreateRoomScreen deviceModel={(arg as CreateRoomArguments).deviceModel} />},
   {name: routeNames.roomScreen, page: arg => <RoomScreen roomRef={(arg as RoomScreenArguments).roomRef} />},
   {name: routeNames.createSceneScreen, page: () => <CreateSceneScreen />},
   {name: routeNames.editSceneScreen, page: arg => <EditSceneScreen sceneModel={(arg as EditSceneScreenArg).sceneModel} />},

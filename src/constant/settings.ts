@@ -22,6 +22,8 @@ export interface Settings {
   supportEmail: string;
   /** Host of the Facebook Graph API. */
   facebookGraphHost: string;
+  /** "https" for the Graph API; "http" where the local cloud answers it on loopback (the preview). */
+  facebookGraphScheme: 'https' | 'http';
   /** TCP port of the devices' line protocol. */
   devicePort: number;
   /** Address of a device on its own access point during setup. */
@@ -41,6 +43,7 @@ const defaults: Settings = {
   placeholderImageHost: 'via.placeholder.example',
   supportEmail: 'support@kelusmarthomes.example',
   facebookGraphHost: 'graph.facebook.com',
+  facebookGraphScheme: 'https',
   devicePort: 443,
   setupAddress: '192.168.4.1',
   googleWebClientId: '',

@@ -58,11 +58,30 @@ export async function bindToCurrentWifiNetwork(): Promise<void> {
   }
 }
 
+let devicesInFlight: Promise<ReadonlyMap<string, string> | null> | null = null;
+
 /**
  * The devices announced on the local network: hardware name to address
  * text. Null when the native side answers with no map; empty on failure.
+ * Callers that ask while a call is under way share its answer (a pass over
+ * many devices asks once per device), so the map is shared: read it, never
+ * change it.
  */
-export async function getConnectedDevices(): Promise<Map<string, string> | null> {
+export function getConnectedDevices(): Promise<ReadonlyMap<string, string> | null> {
+  if (!devicesInFlight) {
+    const call = fetchConnectedDevices();
+    devicesInFlight = call;
+    const clear = () => {
+      if (devicesInFlight === call) {
+        devicesInFlight = null;
+      }
+    };
+    call.then(clear, clear);
+  }
+  return devicesInFlight;
+}
+
+async function fetchConnectedDevices(): Promise<ReadonlyMap<string, string> | null> {
   try {
     const answer = await _channel.invokeMethod('getDevicesList');
     if (answer === null || answer === undefined) {
@@ -86,7 +105,25 @@ export async function getConnectedDevices(): Promise<Map<string, string> | null>
   }
 }
 
-/** A discovery map as the log shows it: {name: address, ...}. */
+const formatted = new WeakMap<ReadonlyMap<string, string>, string>();
+const addresses = new WeakMap<ReadonlyMap<string, string>, ReadonlySet<string>>();
+
+/** A discovery map as the log shows it: {name: address, ...}; worked out once per answer. */
 export function formatDeviceMap(devices: ReadonlyMap<string, string>): string {
-  return `{${[...devices].map(([name, address]) => `${name}: ${address}`).join(', ')}}`;
+  let text = formatted.get(devices);
+  if (text === undefined) {
+    text = `{${[...devices].map(([name, address]) => `${name}: ${address}`).join(', ')}}`;
+    formatted.set(devices, text);
+  }
+  return text;
+}
+
+/** The addresses of a discovery answer, as a set made once per answer. */
+export function discoveredAddresses(devices: ReadonlyMap<string, string>): ReadonlySet<string> {
+  let set = addresses.get(devices);
+  if (!set) {
+    set = new Set(devices.values());
+    addresses.set(devices, set);
+  }
+  return set;
 }

@@ -33,6 +33,12 @@ export class AppStateLifecycle implements AppLifecycle {
     return this.current;
   }
 
+  /** The preview's return from its in-app Wi-Fi settings: into the background and back. */
+  returnToForeground(): void {
+    this.update('paused');
+    this.update('resumed');
+  }
+
   private update(state: AppLifecycleState): void {
     if (state !== this.current) {
       this.current = state;

@@ -13,6 +13,8 @@ test('the served addresses become the preview settings', () => {
     relayHost: '127.0.0.1',
     relayPort: 41000,
     localCloudBridgeUrl: 'http://127.0.0.1:41001',
+    facebookGraphHost: '127.0.0.1:41001',
+    facebookGraphScheme: 'http',
     localCloudLineBridgeUrl: 'ws://127.0.0.1:41001/line',
     devicePort: 41443,
   });
@@ -25,4 +27,13 @@ test.each([
   ['a fractional port', {...given, devicePort: 1.5}],
 ])('%s keeps the defaults of npm start', (_, value) => {
   expect(settingsFromAddresses(value)).toEqual({relayScheme: 'http', relayHost: '127.0.0.1', relayPort: 3000});
+});
+
+test("the page's own server stands in for the web host of the pages and the placeholder avatar", () => {
+  expect(settingsFromAddresses(given, '127.0.0.1:41080')).toMatchObject({
+    webScheme: 'http',
+    webHost: '127.0.0.1:41080',
+    placeholderImageHost: '127.0.0.1:41080',
+  });
+  expect(settingsFromAddresses(undefined, '127.0.0.1:41080')).not.toHaveProperty('webHost');
 });

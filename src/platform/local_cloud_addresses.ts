@@ -12,12 +12,18 @@ export interface LocalCloudAddresses {
   relayUrl: string;
   lineBridgeUrl: string;
   devicePort: number;
+  /** Optional: the setup address of a device on its own access point (loopback). */
+  setupAddress?: string;
 }
 
 const DEFAULTS: Partial<Settings> = {relayScheme: 'http', relayHost: '127.0.0.1', relayPort: 3000};
 
-/** The settings the addresses give; the defaults when they are absent or malformed. */
-export function settingsFromAddresses(given: unknown): Partial<Settings> {
+/**
+ * The settings the addresses give; the defaults when they are absent or
+ * malformed. The server of such a page also stands in for the product's web
+ * host (the drawer's pages, the placeholder avatar): `pageHost` is its host.
+ */
+export function settingsFromAddresses(given: unknown, pageHost?: string): Partial<Settings> {
   const addresses = given as Partial<LocalCloudAddresses> | null | undefined;
   if (
     typeof addresses?.bridgeUrl !== 'string' ||
@@ -39,12 +45,26 @@ export function settingsFromAddresses(given: unknown): Partial<Settings> {
     relayHost: relay.hostname,
     relayPort: relay.port === '' ? (scheme === 'https' ? 443 : 80) : Number(relay.port),
     localCloudBridgeUrl: addresses.bridgeUrl,
+    // The bridge answers the Graph profile request of a local account's Facebook login.
+    ...graphOn(addresses.bridgeUrl),
     localCloudLineBridgeUrl: addresses.lineBridgeUrl,
     devicePort: addresses.devicePort as number,
+    ...(pageHost ? {webScheme: 'http' as const, webHost: pageHost, placeholderImageHost: pageHost} : {}),
+    ...(typeof addresses.setupAddress === 'string' && /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(addresses.setupAddress) ? {setupAddress: addresses.setupAddress} : {}),
   };
+}
+
+function graphOn(bridgeUrl: string): Partial<Settings> {
+  try {
+    const bridge = new URL(bridgeUrl);
+    return {facebookGraphHost: bridge.host, facebookGraphScheme: bridge.protocol === 'https:' ? 'https' : 'http'};
+  } catch {
+    return {};
+  }
 }
 
 /** The addresses the served page carries, as settings. */
 export function pageLocalCloudSettings(): Partial<Settings> {
-  return settingsFromAddresses((globalThis as Record<string, unknown>)[LOCAL_CLOUD_GLOBAL]);
+  const page = globalThis as {location?: {host?: string}} & Record<string, unknown>;
+  return settingsFromAddresses(page[LOCAL_CLOUD_GLOBAL], page.location?.host);
 }

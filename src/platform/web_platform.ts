@@ -24,6 +24,7 @@ import {PickerRequests} from './picker_requests';
 import {AccountChooser, ChooserFacebookLogin, ChooserGoogleSignIn} from './account_chooser';
 import {LocalCloudPushMessaging} from './push_messaging_local';
 import {webOverlay} from './web_overlay';
+import {WifiChooser} from './wifi_chooser';
 
 export function createWebPlatform(): Platform {
   // The preview runs against the local cloud on loopback (`npm start`): its
@@ -34,6 +35,8 @@ export function createWebPlatform(): Platform {
   const auth = new LocalAuth({endpoint: new RemoteIdentityEndpoint(bridge), storage: new BrowserSessionStorage()});
   const pickers = new PickerRequests();
   const chooser = new AccountChooser(bridge);
+  const appLifecycle = new AppStateLifecycle();
+  const wifiChooser = new WifiChooser(bridge, () => appLifecycle.returnToForeground());
   return {
     store: new RemoteCloudStore(bridge, undefined, async () => (await auth.currentUser())?.getIdToken().catch(() => null) ?? null),
     auth,
@@ -43,14 +46,14 @@ export function createWebPlatform(): Platform {
     // of them are on the local network.
     tcp: new LineBridgeTcp(() => settings().localCloudLineBridgeUrl),
     http: webHttp,
-    wifiChannel: new BridgeWifiChannel(bridge),
+    wifiChannel: new BridgeWifiChannel(bridge, undefined, wifiChooser),
     systemChrome: webSystemChrome,
     toaster: new OverlayToaster(systemClock),
     haptics: webHaptics,
     assets: new BundledAssets(),
     navigation: reactNavigation,
     os: 'web',
-    appLifecycle: new AppStateLifecycle(),
+    appLifecycle,
     // The page's own online state; no probing of addresses.
     network: new NetInfoMonitor({probeReachability: false}),
     messaging: new LocalCloudPushMessaging({baseUrl: bridge, auth, clock: systemClock}),
@@ -62,6 +65,6 @@ export function createWebPlatform(): Platform {
     pickers,
     googleSignIn: new ChooserGoogleSignIn(chooser),
     facebookLogin: new ChooserFacebookLogin(chooser),
-    overlay: webOverlay(pickers, chooser),
+    overlay: webOverlay(pickers, chooser, wifiChooser),
   };
 }

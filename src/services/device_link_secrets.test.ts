@@ -1,10 +1,10 @@
-// No secret reaches a log line: a setup-style exchange with a device on its
-// own access point, a background pass with its handshake, and relay calls,
+// No secret reaches a log line: the device setup screen's whole setup of a
+// device on its own access point, a background pass with its handshake, and relay calls,
 // all with known secret values, while every log line and console line is
 // captured.
 import {configureSettings, settings} from '../constant/settings';
 import {DeviceModel} from '../db/models/device_model';
-import {encodeBase64, encrypt, getKeyUtil} from '../utils/encrypt_utils';
+import {encodeBase64, encrypt} from '../utils/encrypt_utils';
 import {formatLogLine} from '../utils/custom_debug_tree';
 import {errorText} from '../utils/log';
 import {configureNetworkMethods, sendMQTTMessage} from '../network/network_methods';
@@ -14,7 +14,10 @@ import {fastClock} from '../../test/fakes/fast_clock';
 import {DeviceWorld, eventually, readDoc} from '../../test/sim/device_world';
 import {SimulatedDevice} from '../../backend/local_cloud/sim/simulated_device';
 import {DeviceUiState} from '../db/enums';
-import type {Stream} from '../utils/stream';
+import {MemoryServer, MemoryStore} from '../platform/memory_store';
+import {ChooseWifiModel} from '../viewmodels/onboarding/choose_wifi_model';
+import {ManualAppLifecycle} from '../../test/platform_fakes';
+import {RecordingNavigator} from '../../test/scenes/scene_home';
 
 const SETUP_ADDRESS = '127.0.51.200';
 const ROUTER_NAME = 'HomeRouter';
@@ -45,55 +48,44 @@ afterEach(async () => {
   await world?.stop();
 });
 
-/** The setup dialogue as the setup screen runs it, reduced to its wire steps. */
+/** The device setup as the setup screen runs it: router, password, the device's access point, back on the router. */
 async function runSetupDialogue(): Promise<DeviceModel> {
-  const manager = world.socketManager;
-  const device = new DeviceModel();
-  const address = SETUP_ADDRESS;
-  const stopHiding = manager.hideReceivedLines(address, line => line === ROUTER_PASSWORD);
-  let done!: () => void;
-  const finished = new Promise<void>(resolve => (done = resolve));
-  const marks = {name: false, password: false, mode: false};
-  const send = (data: string, secret = false) => manager.sendData(address, data, {listener, secret});
-  const handle = async (line: string) => {
-    if (line.startsWith('key_')) {
-      device.localEncryptionKey = await getKeyUtil(line.substring(4), WRAPPING_KEY);
-      send('SET DEVICEID');
-    } else if (line.startsWith('ID')) {
-      device.serial = line.substring(2, 10);
-      device.deviceSwitchStatesCommand = `${device.serial}Z`;
-      if (!marks.name) {
-        marks.name = true;
-        send(`SET ROUTERNAME ${ROUTER_NAME}`);
-      }
-    } else if (line === ROUTER_NAME) {
-      if (!marks.password) {
-        marks.password = true;
-        send(`SET ROUTERPASSWORD ${ROUTER_PASSWORD}`, true);
-      }
-    } else if (line === ROUTER_PASSWORD) {
-      if (!marks.mode) {
-        marks.mode = true;
-        send('SET MODE 2');
-      }
-    } else if (line === 'OK') {
-      await manager.destroySocket(address);
-      done();
-    }
+  const store = new MemoryStore(new MemoryServer());
+  await store.doc('generickey/key').set({value: WRAPPING_KEY});
+  let ssid = '';
+  const lifecycle = new ManualAppLifecycle();
+  const navigator = new RecordingNavigator();
+  const model = new ChooseWifiModel({
+    socketManagerService: world.socketManager,
+    store,
+    wifi: {
+      isWifiConnected: async () => true,
+      getCurrentSsid: async () => ssid,
+      openWifiSettings: async () => true,
+      bindToCurrentWifiNetwork: async () => undefined,
+    },
+    lifecycle,
+    clock: fastClock(50),
+    os: 'android',
+    navigator: () => navigator,
+    toast: () => undefined,
+    cameFromHome: true,
+  });
+  model.init();
+  model.onFirstFrame();
+  const join = async (network: string) => {
+    ssid = network;
+    lifecycle.pauseAndResume();
+    await new Promise(resolve => setTimeout(resolve, 20));
   };
-  const listening = new WeakSet<object>();
-  function listener(stream: Stream<string>) {
-    if (listening.has(stream)) {
-      return;
-    }
-    listening.add(stream);
-    stream.listen(line => {
-      handle(line).catch(() => undefined);
-    });
-  }
-  send('SET GETKEY');
-  await finished;
-  stopHiding();
+  await join(ROUTER_NAME);
+  expect(await model.connect(ROUTER_PASSWORD)).toBe(true);
+  await join('KELU_SET001');
+  await eventually(() => model.dialog?.kind === 'reconnect', 5000, 'the end of the setup dialogue');
+  await join(ROUTER_NAME);
+  expect(navigator.calls.map(call => ('name' in call ? call.name : call.kind))).toEqual(['chooseRoomScreen']);
+  const device = model.deviceModel;
+  await model.dispose();
   return device;
 }
 

@@ -3,7 +3,7 @@
 // replaced when it no longer looks live; plus a cached answer per address to
 // "is this device reachable on the local network?".
 import {settings} from '../constant/settings';
-import {getConnectedDevices} from '../network/wifi_connection_service';
+import {discoveredAddresses, getConnectedDevices} from '../network/wifi_connection_service';
 import {decodeChunk, encodeLine} from '../network/line_codec';
 import {systemClock, type Clock} from '../platform/clock';
 import type {TcpPort, TcpSocket} from '../platform/tcp';
@@ -141,7 +141,7 @@ export class SocketManagerService {
     if (devices === null) {
       return;
     }
-    this.onlineStates.set(ip, [...devices.values()].includes(ip));
+    this.onlineStates.set(ip, discoveredAddresses(devices).has(ip));
   }
 
   private isLive(ip: string): boolean {

@@ -92,6 +92,8 @@ export class SimulatedDevice {
   readonly switches = new Map<string, SwitchState>();
   /** The lines received from any peer, in order (the latest 10,000). */
   readonly received: string[] = [];
+  /** The lines of those that came on a TCP connection (the LAN road), not from the broker. */
+  readonly receivedOnLan: string[] = [];
   /** Answers to challenges that matched / did not. */
   authSuccesses = 0;
   authFailures = 0;
@@ -179,6 +181,13 @@ export class SimulatedDevice {
     }
   }
 
+  /** The device drops every connection at once, with a reset (as when it loses power). */
+  resetConnections(): void {
+    for (const socket of this.sockets) {
+      socket.resetAndDestroy();
+    }
+  }
+
   get openConnections(): number {
     return this.sockets.size;
   }
@@ -230,9 +239,11 @@ export class SimulatedDevice {
    * the peer's handshake state; the MQTT side has one of its own.
    */
   handleCommand(line: string, session: DeviceSession = this.mqttSession): string[] {
-    this.received.push(line);
-    if (this.received.length > MAX_RECEIVED) {
-      this.received.splice(0, this.received.length - MAX_RECEIVED);
+    for (const list of session === this.mqttSession ? [this.received] : [this.received, this.receivedOnLan]) {
+      list.push(line);
+      if (list.length > MAX_RECEIVED) {
+        list.splice(0, list.length - MAX_RECEIVED);
+      }
     }
     for (const waiter of [...this.lineWaiters]) {
       if (waiter.test(line)) {

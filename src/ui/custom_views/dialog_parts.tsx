@@ -60,6 +60,7 @@ const styles = StyleSheet.create({
   surface: {backgroundColor: WHITE, borderRadius: 4},
   clip: {borderRadius: 4, overflow: 'hidden'},
   band: {height: 80, alignItems: 'center', justifyContent: 'center'},
-  button: {minWidth: 64, height: 36, alignItems: 'center', justifyContent: 'center'},
+  // A text button's inner padding, so neighbouring buttons never touch.
+  button: {minWidth: 64, height: 36, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center'},
   buttonLabel: {fontSize: 14, fontWeight: '700', color: BUTTON_LABEL},
 });

@@ -117,3 +117,16 @@ describe('room creation', () => {
     expect((await t.store.collection('configs/home-1/rooms').get()).docs.map(d => d.id)).toEqual(['Kitchen']);
   });
 });
+
+it('a room tile follows the count of the room of that name in the active home', async () => {
+  const t = await setUp();
+  await t.model.init();
+  const counts: number[] = [];
+  const subscription = t.model.followRoomCount(t.model.rooms[1], count => counts.push(count));
+  await t.settle();
+  await t.store.doc('configs/home-1/rooms/Kitchen').update({devicesCount: 3});
+  await t.settle();
+  await subscription.cancel();
+  expect(counts).toEqual([2, 3]);
+  expect(t.model.rooms[1].devicesCount).toBe(3);
+});

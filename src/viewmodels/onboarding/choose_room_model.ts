@@ -15,6 +15,7 @@ import type {NavigatorState} from '../../platform/navigator';
 import type {FirebaseService} from '../../services/firebase_service';
 import type {RepositoryService} from '../../services/repository_service';
 import {errorText, Log} from '../../utils/log';
+import {Stream, type StreamSubscription} from '../../utils/stream';
 import {TextEditingController} from '../../utils/text_editing_controller';
 import {BaseModel} from '../base_model';
 import {ChooseWifiLogic} from './choose_wifi_logic';
@@ -155,6 +156,26 @@ export class ChooseRoomModel extends BaseModel {
       Log.e(errorText(error));
     }
     this.notifyListeners();
+  }
+
+  /**
+   * A room tile's count: follows the user and, under the user's active home
+   * of the moment, the room's document; snapshots without data change nothing.
+   */
+  followRoomCount(room: RoomModel, onCount: (count: number) => void): StreamSubscription {
+    const name = room.name;
+    return this.repositoryService
+      .getUserStream()
+      .switchMap(user => (user.activeConfig && name && idProblem(name) === null ? this.firebaseService.getDocStream(roomPath(user.activeConfig, name), new RoomModel()) : new Stream<RoomModel>(() => undefined)))
+      .listen(
+        snapshot => {
+          if (snapshot.name !== null && typeof snapshot.devicesCount === 'number') {
+            room.devicesCount = snapshot.devicesCount;
+            onCount(snapshot.devicesCount);
+          }
+        },
+        {onError: error => Log.e(errorText(error))},
+      );
   }
 
   /** A room tile was tapped: every entry of that name is selected. */

@@ -37,7 +37,7 @@ export class SignInLogic {
 
   /** The Graph profile address; it carries the access token, so it is never logged. */
   static graphUrl(accessToken: string): string {
-    return `https://${settings().facebookGraphHost}/v2.12/me?fields=${encodeURIComponent(GRAPH_FIELDS)}&access_token=${encodeURIComponent(accessToken)}`;
+    return `${settings().facebookGraphScheme}://${settings().facebookGraphHost}/v2.12/me?fields=${encodeURIComponent(GRAPH_FIELDS)}&access_token=${encodeURIComponent(accessToken)}`;
   }
 }
 

@@ -12,7 +12,7 @@ import {SwitchDimmerLogic} from '../../../viewmodels/switches/switch_dimmer_logi
 import {DIMMER_MAX, DIMMER_MIN} from '../../../viewmodels/switches/switches_logic';
 import {SwitchesViewModel} from '../../../viewmodels/switches/switches_view_model';
 import {useBuildContext, useProvided} from '../../shared/provider';
-import {Slider} from '../../shared/slider';
+import {Slider} from '../../../platform/slider';
 
 const WHITE = argbColor('FFFFFFFF');
 

@@ -13,7 +13,6 @@ import {INVALID_NAME} from '../../../viewmodels/switches/switch_edit_logic';
 import {ADMIN_REQUIRED} from '../../../viewmodels/switches/switch_item_model';
 import {tileBuilds} from '../../custom_views/switches_view/switch_item';
 import {DIMMER_MOVE_HIDE_MS} from '../../../viewmodels/switches/switch_dimmer_logic';
-import {drag, line, type ResponderTarget} from '../../../../test/pan';
 
 let logs: LogCapture;
 beforeEach(() => {
@@ -81,7 +80,7 @@ it('a tap writes the loading state and sends the command 300 ms later', async ()
   expect(room.sent).toEqual([`127.0.9.1 ${SERIAL}a1`]);
 });
 
-it('a double tap on a dimmable switch that is on opens the dimmer; a drag sends the value 500 ms after the last move', async () => {
+it('a double tap on a dimmable switch that is on opens the dimmer; moving the slider sends the value 500 ms after the last move', async () => {
   const room = await roomHarness();
   await room.other.doc(room.configRef('a').path).update({isDimmerEnabled: true});
   await room.other.doc(room.switchRef('a').path).update({switchUiState: SwitchUiState.on, dimmerValue: 40});
@@ -93,13 +92,13 @@ it('a double tap on a dimmable switch that is on opens the dimmer; a drag sends 
   await flush(2);
   const slider = screen.getByTestId('room.dimmer.slider');
   // Stored 40 shows as 84.
-  expect(slider.props.accessibilityValue.now).toBe(84);
+  expect(slider.props.value).toBe(84);
   room.sent.length = 0;
+  // The thumb moved to the right end.
   await act(async () => {
-    fireEvent(slider, 'layout', {nativeEvent: {layout: {x: 0, y: 0, width: 220, height: 40}}});
-  });
-  await act(async () => {
-    drag(slider as unknown as ResponderTarget, {x: 110, y: 20}, line({x: 110, y: 20}, {x: 400, y: 20}));
+    for (const value of [90, 96, 99]) {
+      fireEvent(slider, 'valueChange', value);
+    }
   });
   await flush(1, DIMMER_MOVE_HIDE_MS - 30);
   expect(screen.getByTestId('room.dimmer.slider')).toBeTruthy();

@@ -23,7 +23,7 @@ import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {BaseWidget} from '../../shared/base_widget';
 import {useProvided, type BuildContext} from '../../shared/provider';
 import {Scaffold} from '../../shared/scaffold';
-import {Slider} from '../../shared/slider';
+import {Slider} from '../../../platform/slider';
 
 const WHITE = argbColor('FFFFFFFF');
 const CHIP_OFF = argbColor('FFEAEAEA');

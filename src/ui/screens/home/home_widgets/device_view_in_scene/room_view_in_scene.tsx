@@ -14,7 +14,7 @@ import {TimerLogic} from '../../../../../viewmodels/timer/timer_logic';
 import {CustomHeader} from '../../../../custom_views/custom_header';
 import {Checkbox} from '../../../../shared/checkbox';
 import {useBuildContext, useProvided} from '../../../../shared/provider';
-import {Slider} from '../../../../shared/slider';
+import {Slider} from '../../../../../platform/slider';
 
 const WHITE = argbColor('FFFFFFFF');
 const TRACK_OFF = argbColor('FFEAEAEA');

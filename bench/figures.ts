@@ -1,0 +1,44 @@
+// Small helpers shared by the bench files: summaries and how figures print.
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export function summary(samples: readonly number[]): {median: number; p99: number} {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return {median: percentile(sorted, 50), p99: percentile(sorted, 99)};
+}
+
+export const ms = (value: number) => `${value.toFixed(3)} ms`;
+
+export const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+/** Heap in use after a full collection (the bench runs with --expose-gc; without it, as it stands). */
+export async function heapAfterGc(): Promise<number> {
+  const gc = (globalThis as {gc?: () => void}).gc;
+  for (let i = 0; i < 3; i++) {
+    gc?.();
+    await new Promise(resolve => setImmediate(resolve));
+  }
+  return process.memoryUsage().heapUsed;
+}
+
+/** Resolves at the first snapshot of the document whose data passes `test` (bounded at 10 s). */
+export function untilStored(
+  ref: {snapshots(): {listen(onData: (snapshot: {data(): Record<string, unknown> | undefined}) => void): {cancel(): Promise<void>}}},
+  test: (data: Record<string, unknown> | undefined) => boolean,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void subscription.cancel();
+      reject(new Error('the document never reached the state'));
+    }, 10_000);
+    const subscription = ref.snapshots().listen(snapshot => {
+      if (test(snapshot.data())) {
+        clearTimeout(timer);
+        void subscription.cancel();
+        resolve();
+      }
+    });
+  });
+}
