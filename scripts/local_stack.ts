@@ -22,11 +22,11 @@ export interface RunningLocalStack {
 
 /**
  * Whether the local cloud's bridge checks the store's access rules
- * (docs/access_rules.md): the setting KELU_LOCAL_ACCESS_RULES, "on" or "off"
- * (the default).
+ * (docs/access_rules.md): the setting KELU_LOCAL_ACCESS_RULES, "on" (the
+ * default) or "off".
  */
 export function accessRulesSetting(env: NodeJS.ProcessEnv = process.env): boolean {
-  return env.KELU_LOCAL_ACCESS_RULES === 'on';
+  return env.KELU_LOCAL_ACCESS_RULES !== 'off';
 }
 
 export async function startLocalStack({webPort, rebuild, cloud: options}: LocalStackOptions): Promise<RunningLocalStack> {

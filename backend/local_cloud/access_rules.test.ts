@@ -121,6 +121,8 @@ describe('access rules of the store, through the bridge', () => {
     {actor: 'admin', what: 'grants a member another room', body: () => commit(set(grantOf('member'), grantData('local-member', UserRole.member, ['Living Room', 'Bedroom']), true)), allowed: true},
     {actor: 'owner', what: 'grants the owner role', body: () => commit(set(grantPath('local-stranger', homeId), grantData('local-stranger', UserRole.superAdmin, []))), allowed: false},
     {actor: 'owner', what: 'invites an account as a member', body: () => commit(set(grantPath('local-stranger', homeId), grantData('local-stranger', UserRole.member, ['Bedroom']))), allowed: true},
+    {actor: 'owner', what: 'looks up the grant of an account before inviting it', body: () => get(grantPath('local-nobody', homeId)), allowed: true},
+    {actor: 'member', what: 'looks up the grant of another account', body: () => get(grantPath('local-nobody', homeId)), allowed: false},
     {actor: 'owner', what: 'leaves its own home (its owner grant)', body: () => commit(remove(grantOf('owner'))), allowed: false},
     // Rooms, scenes, timers.
     {actor: 'member', what: 'reads its granted room', body: () => get(room('Living Room')), allowed: true},

@@ -6,9 +6,9 @@
 // The checker reads the store with the back end's full access to find the
 // grants; the back end itself never goes through it.
 
-import type {CloudStore, DocumentData, StoredValue} from '../../src/platform/cloud_store';
+import type {CloudStore, DocumentData, DocumentReference, StoredValue} from '../../src/platform/cloud_store';
 import {isDocumentReference} from '../../src/platform/cloud_store';
-import {collections, GENERIC_KEY_PATH} from '../../src/db/document_paths';
+import {collections, GENERIC_KEY_PATH, homePath} from '../../src/db/document_paths';
 import {UserRole} from '../../src/db/enums';
 
 export type AccessOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
@@ -278,7 +278,8 @@ export class AccessRules {
     if (isRead(request)) {
       // The holder reads its grants whatever they hold: the list of homes
       // and every role test read them, also after a guest's time ran out.
-      const home = homeOf(before);
+      // An admin looks a member's grant up before writing it.
+      const home = before === null ? homePath(homeId) : homeOf(before);
       return uid === holder || (home !== null && home.split('/')[1] === homeId && (await this.isAdminOf(uid!, home)));
     }
     if (before && roleOf(before) === UserRole.superAdmin) {
@@ -387,9 +388,8 @@ export class AccessRules {
     if (standing === null) {
       return false;
     }
-    // Every document of a home names its home.
-    const stored = operation === 'create' || operation === 'update' ? after : before;
-    if (stored && refPath(stored.configRef) !== home) {
+    // Every document written below a home names its home.
+    if ((operation === 'create' || operation === 'update') && refPath(after?.configRef) !== home) {
       return false;
     }
     const admin = ADMIN_ROLES.includes(standing.role);
@@ -473,10 +473,10 @@ function mergeData(current: DocumentData, data: DocumentData): DocumentData {
  * open: where in the tree its results lie and what they hold. Null when the
  * filters do not place it (a device's configurations across homes).
  */
-export function describedDocument(filters: QueryFilters): {path: string; data: DocumentData} | null {
+export function describedDocument(filters: QueryFilters, makeRef: (path: string) => DocumentReference): {path: string; data: DocumentData} | null {
   const data: DocumentData = Object.fromEntries(filters.where.map(([field, value]) => [field, value]));
   const home = refPath(data.configRef);
-  const withHome = (path: string, homePath: string | null) => ({path, data: homePath === null ? data : {configRef: homePath, ...data}});
+  const withHome = (path: string, homePath: string | null) => ({path, data: homePath === null ? data : {configRef: makeRef(homePath), ...data}});
   if (!filters.group) {
     const path = `${filters.collection}/*`;
     return withHome(path, homeOfPath(path));

@@ -425,7 +425,7 @@ export class StoreBridge {
     if (!rules) {
       return;
     }
-    const described = describedDocument(filters);
+    const described = describedDocument(filters, path => this.deps.store.doc(path));
     if (described) {
       await rules.enforce({uid, operation: 'list', path: described.path, before: described.data, after: null, query: filters});
     }
