@@ -35,6 +35,7 @@ import {LineBridge} from './line_bridge';
 import {MqttDeviceLink} from './mqtt_device_link';
 import {FIRST_HOME_NAME} from '../duties/account_duties';
 import {StoreBridge, type LocalCloudDirectory} from './store_bridge';
+import {AccessRules} from './access_rules';
 import {deviceConfigPath, roomPath, userPath} from '../../src/db/document_paths';
 
 export interface LocalDeviceSpec {
@@ -82,6 +83,12 @@ export interface LocalCloudOptions {
   guestMinutes?: number;
   /** Where the relay and the bridge log one line per request; nowhere by default. */
   requestLog?: (line: string) => void;
+  /**
+   * The bridge checks every client request against the store's access rules
+   * (docs/access_rules.md) and refuses as production does (default false:
+   * the store is open to every client).
+   */
+  enforceAccessRules?: boolean;
 }
 
 export type {LocalAccount, LocalAccountKey} from './local_accounts';
@@ -362,6 +369,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         allowedOrigins: options.bridgeOrigins ?? [],
         directory,
         log: options.requestLog,
+        rules: options.enforceAccessRules === true ? new AccessRules({store: new MemoryStore(server), now: () => clock.now()}) : undefined,
       });
       const port = await bridge.listen(options.bridgePort, '127.0.0.1');
       stops.push(() => bridge.close());
@@ -451,7 +459,12 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
           d => `simulated device ${d.serial}: ${d.address}:${d.port} (line protocol), topic ${topics.get(d.serial)}`,
         ),
         `device to set up ${LOCAL_SETUP_DEVICE.serial}: Wi-Fi "KELU_${LOCAL_SETUP_DEVICE.topic}", setup address ${LOCAL_SETUP_DEVICE.setupAddress}:${started.port}; home network "${LOCAL_HOME_NETWORK}"`,
-        ...(bridgeUrl ? [`store and sign-in bridge: ${bridgeUrl} (POST /store, GET /store/events, POST /identity/...)`] : []),
+        ...(bridgeUrl
+          ? [
+              `store and sign-in bridge: ${bridgeUrl} (POST /store, GET /store/events, POST /identity/...)`,
+              `line bridge (the preview's road to the devices): ${bridgeUrl.replace(/^http/, 'ws')}/line`,
+            ]
+          : []),
         ...[...accounts.values()].map(a => `account ${a.key}: ${a.name} <${a.email}>, uid ${a.uid}: ${a.role}`),
         `owner's sign-in token (Google ID token of the local identity): ${owner.signInToken}`,
         `owner's ID token for the relay (valid one hour): ${issuer.issueIdToken(owner.uid)}`,
