@@ -20,12 +20,22 @@ export interface RunningLocalStack {
   stop(): Promise<void>;
 }
 
+/**
+ * Whether the local cloud's bridge checks the store's access rules
+ * (docs/access_rules.md): the setting KELU_LOCAL_ACCESS_RULES, "on" or "off"
+ * (the default).
+ */
+export function accessRulesSetting(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.KELU_LOCAL_ACCESS_RULES === 'on';
+}
+
 export async function startLocalStack({webPort, rebuild, cloud: options}: LocalStackOptions): Promise<RunningLocalStack> {
   const web = await startWebPreview({port: webPort, rebuild});
   const origins = [web.origin, `http://localhost:${web.port}`];
   let cloud: RunningLocalCloud;
   try {
     cloud = await startLocalCloud({
+      enforceAccessRules: accessRulesSetting(),
       ...options,
       settings: {...options.settings, relayAllowedOrigins: origins},
       bridgeOrigins: origins,

@@ -35,6 +35,7 @@ import {LineBridge} from './line_bridge';
 import {MqttDeviceLink} from './mqtt_device_link';
 import {FIRST_HOME_NAME} from '../duties/account_duties';
 import {StoreBridge, type LocalCloudDirectory} from './store_bridge';
+import {AccessRules} from './access_rules';
 import {deviceConfigPath, roomPath, userPath} from '../../src/db/document_paths';
 
 export interface LocalDeviceSpec {
@@ -82,6 +83,12 @@ export interface LocalCloudOptions {
   guestMinutes?: number;
   /** Where the relay and the bridge log one line per request; nowhere by default. */
   requestLog?: (line: string) => void;
+  /**
+   * The bridge checks every client request against the store's access rules
+   * (docs/access_rules.md) and refuses as production does (default false:
+   * the store is open to every client).
+   */
+  enforceAccessRules?: boolean;
 }
 
 export type {LocalAccount, LocalAccountKey} from './local_accounts';
@@ -362,6 +369,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         allowedOrigins: options.bridgeOrigins ?? [],
         directory,
         log: options.requestLog,
+        rules: options.enforceAccessRules === true ? new AccessRules({store: new MemoryStore(server), now: () => clock.now()}) : undefined,
       });
       const port = await bridge.listen(options.bridgePort, '127.0.0.1');
       stops.push(() => bridge.close());

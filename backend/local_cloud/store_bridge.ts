@@ -10,8 +10,11 @@
 // get in), and answers cross-origin requests from the given origins (the web
 // preview's) only.
 //
-// Like a database emulator, the store side applies no access rules: it is a
-// development tool on loopback, never deployed.
+// Given access rules (the local cloud's setting `enforceAccessRules`), the
+// store side answers every request as the production database answers a
+// phone: it takes the session's ID token (Authorization: Bearer) and refuses
+// what the rules refuse with permission-denied. Without them it applies no
+// rules, as a database emulator in its open mode.
 
 import {randomBytes} from 'node:crypto';
 import http from 'node:http';
@@ -25,6 +28,7 @@ import {BodyTooLarge, closeHttpServer, listenOn, readBody} from '../http_server'
 import {LocalIdentityError} from '../../src/platform/local_identity';
 import {errorText, Log} from '../../src/utils/log';
 import type {PushMessage} from '../push/push_sender';
+import {applyWriteData, describedDocument, type AccessOperation, type AccessRules, type QueryFilters} from './access_rules';
 
 const MAX_BODY = 1024 * 1024;
 
@@ -72,6 +76,8 @@ export interface StoreBridgeDeps {
   directory?: LocalCloudDirectory;
   /** One line per request (method, path, status, time, uid); never a token, key or body. */
   log?: (line: string) => void;
+  /** The access rules every client request is checked against; none: the store is open. */
+  rules?: AccessRules;
 }
 
 /** A credential the bridge refuses (answered 401). */
@@ -242,7 +248,7 @@ export class StoreBridge {
     }
     response.setHeader('access-control-allow-origin', origin);
     response.setHeader('vary', 'origin');
-    response.setHeader('access-control-allow-headers', 'content-type');
+    response.setHeader('access-control-allow-headers', 'content-type, authorization');
     response.setHeader('access-control-allow-methods', 'GET, POST');
     return true;
   }
@@ -300,7 +306,9 @@ export class StoreBridge {
     }
     const body: unknown = JSON.parse(await readBody(request, MAX_BODY));
     if (url.pathname === '/store') {
-      this.json(request, response, 200, await this.storeOp(body as {op: string}));
+      const uid = this.sessionUid(request);
+      (response as {uid?: string}).uid = uid ?? undefined;
+      this.json(request, response, 200, await this.storeOp(body as {op: string}, uid));
     } else if (url.pathname === '/identity/chooser') {
       this.json(request, response, 200, this.chooserToken(body));
     } else if (url.pathname.startsWith('/identity/')) {
@@ -310,6 +318,12 @@ export class StoreBridge {
     } else {
       this.json(request, response, 404, {error: {code: 'not-found', message: 'no such path'}});
     }
+  }
+
+  /** The uid of the request's ID token (Authorization: Bearer); null without a valid one. */
+  private sessionUid(request: http.IncomingMessage): string | null {
+    const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+    return token === undefined ? null : (this.deps.directory?.verifiedUid(token) ?? null);
   }
 
   private async get(request: http.IncomingMessage, response: http.ServerResponse, url: URL): Promise<void> {
@@ -333,8 +347,7 @@ export class StoreBridge {
       this.json(request, response, 200, profile);
     } else if (directory && url.pathname === '/push/messages') {
       // A user reads the pushes of its own topic only.
-      const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
-      const uid = token === undefined ? null : directory.verifiedUid(token);
+      const uid = this.sessionUid(request);
       if (uid === null) {
         throw new Unauthorized('a valid ID token is needed');
       }
@@ -367,7 +380,7 @@ export class StoreBridge {
     return {token};
   }
 
-  private query(given: unknown): Query {
+  private plannedQuery(given: unknown): {query: Query; filters: QueryFilters} {
     const spec = wireQuery(given);
     const {store} = this.deps;
     const ref = (path: string) => store.doc(path);
@@ -381,10 +394,71 @@ export class StoreBridge {
     if (spec.limit !== null) {
       query = query.limit(spec.limit);
     }
-    return query;
+    const filters: QueryFilters = {
+      collection: spec.collection,
+      group: spec.group === true,
+      where: spec.where.map(([field, value]) => [field, fromWire(value, ref)] as const),
+      limit: spec.limit,
+    };
+    return {query, filters};
   }
 
-  private async storeOp(body: {
+  /** Refuses a document read the rules refuse (no rules: every read goes). */
+  private async checkRead(uid: string | null, snapshot: DocumentSnapshot, query?: QueryFilters): Promise<void> {
+    await this.deps.rules?.enforce({
+      uid,
+      operation: query ? 'list' : 'get',
+      path: snapshot.ref.path,
+      before: snapshot.data() ?? null,
+      after: null,
+      query,
+    });
+  }
+
+  /**
+   * A query is refused whole when a document it could give is one the user
+   * may not read: the document its filters describe (when they place it in
+   * the tree), then every document it gives.
+   */
+  private async checkQuery(uid: string | null, snapshot: QuerySnapshot, filters: QueryFilters): Promise<void> {
+    const rules = this.deps.rules;
+    if (!rules) {
+      return;
+    }
+    const described = describedDocument(filters);
+    if (described) {
+      await rules.enforce({uid, operation: 'list', path: described.path, before: described.data, after: null, query: filters});
+    }
+    for (const doc of snapshot.docs) {
+      await this.checkRead(uid, doc, filters);
+    }
+  }
+
+  /** Every write of a commit against the store before it and the documents as the whole commit leaves them. */
+  private async checkCommit(uid: string | null, writes: readonly WireWrite[]): Promise<void> {
+    const rules = this.deps.rules;
+    if (!rules) {
+      return;
+    }
+    const {store} = this.deps;
+    const ref = (path: string): DocumentReference => store.doc(path);
+    const staged = new Map<string, DocumentData | null>();
+    const steps: {operation: AccessOperation; path: string; before: DocumentData | null; after: DocumentData | null}[] = [];
+    for (const write of writes) {
+      const before = staged.has(write.path) ? (staged.get(write.path) ?? null) : ((await ref(write.path).get()).data() ?? null);
+      const data = write.kind === 'delete' ? null : (fromWire(write.data, ref) as DocumentData);
+      const after = applyWriteData(write.kind, before, data, write.kind === 'set' && write.merge === true);
+      const operation: AccessOperation = write.kind === 'delete' ? 'delete' : before === null && write.kind === 'set' ? 'create' : 'update';
+      steps.push({operation, path: write.path, before, after});
+      staged.set(write.path, after);
+    }
+    for (const step of steps) {
+      await rules.enforce({uid, ...step, commitAfter: staged});
+    }
+  }
+
+  private async storeOp(
+    body: {
     op: string;
     path?: string;
     query?: WireQuery;
@@ -392,16 +466,26 @@ export class StoreBridge {
     channel?: string;
     listen?: string;
     target?: unknown;
-  }): Promise<unknown> {
+    },
+    uid: string | null,
+  ): Promise<unknown> {
     const {store} = this.deps;
     const ref = (path: string): DocumentReference => store.doc(path);
     switch (body.op) {
-      case 'get':
-        return {doc: wireDoc(await ref(String(body.path)).get())};
-      case 'query':
-        return {docs: wireDocs(await this.query(body.query).get())};
+      case 'get': {
+        const snapshot = await ref(String(body.path)).get();
+        await this.checkRead(uid, snapshot);
+        return {doc: wireDoc(snapshot)};
+      }
+      case 'query': {
+        const {query, filters} = this.plannedQuery(body.query);
+        const snapshot = await query.get();
+        await this.checkQuery(uid, snapshot, filters);
+        return {docs: wireDocs(snapshot)};
+      }
       case 'commit': {
         const writes = commitWrites(body.writes);
+        await this.checkCommit(uid, writes);
         const batch = store.batch();
         for (const write of writes) {
           if (write.kind === 'set') {
@@ -416,7 +500,7 @@ export class StoreBridge {
         return {};
       }
       case 'listen':
-        this.startListen(String(body.channel), String(body.listen), listenTarget(body.target));
+        this.startListen(String(body.channel), String(body.listen), listenTarget(body.target), uid);
         return {};
       case 'unlisten': {
         const listens = this.channels.get(String(body.channel))?.listens;
@@ -462,7 +546,7 @@ export class StoreBridge {
     });
   }
 
-  private startListen(channelId: string, listenId: string, target: WireListenTarget): void {
+  private startListen(channelId: string, listenId: string, target: WireListenTarget, uid: string | null): void {
     const channel = this.channels.get(channelId);
     if (!channel) {
       throw Object.assign(new Error('no such event channel'), {code: 'not-found'});
@@ -471,16 +555,47 @@ export class StoreBridge {
       throw new BadRequest('that listen is already running');
     }
     const {store} = this.deps;
-    // Made first: a path or query the store refuses fails here, before any event.
-    const snapshots: Stream<unknown> =
-      'doc' in target
-        ? store.doc(target.doc).snapshots().map(snapshot => wireDoc(snapshot))
-        : this.query(target.query).snapshots().map(snapshot => wireDocs(snapshot));
     const send = (message: unknown) => channel.response.write(`data: ${JSON.stringify({listen: listenId, ...(message as object)})}\n\n`);
-    channel.listens.set(
-      listenId,
-      snapshots.listen(snapshot => send({snapshot}), {onError: error => send(errorBody(error))}),
-    );
+    // Every snapshot is checked before it goes out, in order; the first one
+    // refused ends the listen with permission-denied, as the production
+    // database ends a listener whose documents it may no longer show.
+    let checked: Promise<void> = Promise.resolve();
+    let refused = false;
+    const deliver = (check: () => Promise<void>, message: () => unknown) => {
+      checked = checked
+        .then(async () => {
+          if (refused) {
+            return;
+          }
+          try {
+            await check();
+          } catch (error) {
+            refused = true;
+            send(errorBody(error));
+            const subscription = channel.listens.get(listenId);
+            channel.listens.delete(listenId);
+            await subscription?.cancel();
+            return;
+          }
+          send({snapshot: message()});
+        })
+        .catch(error => Log.e(`Bridge listen failed: ${errorText(error)}`));
+    };
+    const onError = {onError: (error: unknown) => send(errorBody(error))};
+    // Made first: a path or query the store refuses fails here, before any event.
+    let subscription: StreamSubscription;
+    if ('doc' in target) {
+      const snapshots: Stream<DocumentSnapshot> = store.doc(target.doc).snapshots();
+      subscription = snapshots.listen(snapshot => deliver(() => this.checkRead(uid, snapshot), () => wireDoc(snapshot)), onError);
+    } else {
+      const {query, filters} = this.plannedQuery(target.query);
+      const snapshots: Stream<QuerySnapshot> = query.snapshots();
+      subscription = snapshots.listen(
+        snapshot => deliver(() => this.checkQuery(uid, snapshot, filters), () => wireDocs(snapshot)),
+        onError,
+      );
+    }
+    channel.listens.set(listenId, subscription);
   }
 
 

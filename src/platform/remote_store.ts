@@ -145,10 +145,15 @@ export class RemoteCloudStore implements CloudStore {
   private nextListen = 1;
   readonly makeRef = (path: string): DocumentReference => new RemoteDocumentReference(this, path);
 
-  /** `baseUrl`: the bridge, e.g. http://127.0.0.1:3001. */
+  /**
+   * `baseUrl`: the bridge, e.g. http://127.0.0.1:3001. `idToken`: the
+   * signed-in session's ID token (null when nobody is signed in), sent with
+   * every request so that the bridge can apply the store's access rules.
+   */
   constructor(
     readonly baseUrl: string,
     private readonly fetchImpl: Fetch = (...args) => fetch(...args),
+    private readonly idToken: () => Promise<string | null> = async () => null,
   ) {}
 
   doc(path: string): DocumentReference {
@@ -176,9 +181,10 @@ export class RemoteCloudStore implements CloudStore {
   // ---- used by the references, queries and batches ----
 
   async call<T>(body: unknown): Promise<T> {
+    const token = await this.idToken();
     const response = await this.fetchImpl(`${this.baseUrl}/store`, {
       method: 'POST',
-      headers: {'content-type': 'application/json; charset=utf-8'},
+      headers: {'content-type': 'application/json; charset=utf-8', ...(token === null ? {} : {authorization: `Bearer ${token}`})},
       body: JSON.stringify(body),
     });
     const answer = (await response.json()) as {error?: {code: string; message: string}} & T;

@@ -38,7 +38,7 @@ export function createWebPlatform(): Platform {
   const appLifecycle = new AppStateLifecycle();
   const wifiChooser = new WifiChooser(bridge, () => appLifecycle.returnToForeground());
   return {
-    store: new RemoteCloudStore(bridge),
+    store: new RemoteCloudStore(bridge, undefined, async () => (await auth.currentUser())?.getIdToken().catch(() => null) ?? null),
     auth,
     clock: systemClock,
     // No raw TCP in a browser: the local cloud's line bridge carries the
