@@ -105,73 +105,84 @@ async function firstCommandFigure(block: number): Promise<void> {
   }
 }
 
-async function parserFigure(block: number, cachedOthers: number): Promise<number> {
+/** A parser on a world of its own; `handleOne` feeds one line and resolves once its batch is written. */
+async function parserRig(block: number, cachedOthers: number): Promise<{handleOne: (i: number) => Promise<void>; stop: () => Promise<void>}> {
   const world = new DeviceWorld({block, devices: 1, clock: systemClock});
   await world.start();
-  try {
-    const [device] = world.devices;
-    if (cachedOthers > 0) {
-      for (let start = 0; start < cachedOthers; start += 500) {
-        const batch = world.admin.batch();
-        for (let i = start; i < Math.min(cachedOthers, start + 500); i++) {
-          batch.set(world.admin.doc(`homes/other/rooms/r${i % 50}/switch_configs/s${i}`), {name: `S${i}`, tag: 'a', deviceSerial: 'X'});
-        }
-        await batch.commit();
+  const [device] = world.devices;
+  if (cachedOthers > 0) {
+    for (let start = 0; start < cachedOthers; start += 500) {
+      const batch = world.admin.batch();
+      for (let i = start; i < Math.min(cachedOthers, start + 500); i++) {
+        batch.set(world.admin.doc(`homes/other/rooms/r${i % 50}/switch_configs/s${i}`), {name: `S${i}`, tag: 'a', deviceSerial: 'X'});
       }
-      // The app's client has read them, as a home screen with many switches does.
-      await world.store.collectionGroup('switch_configs').get();
+      await batch.commit();
     }
-    let batches = 0;
-    let waiting: (() => void) | null = null;
-    const firebaseService = new FirebaseService({store: world.store});
-    const counting = Object.assign(Object.create(firebaseService) as FirebaseService, {
-      batchUpdate: async (entries: Map<DocumentReference, DocumentData>) => {
-        await firebaseService.batchUpdate(entries);
-        batches++;
-        waiting?.();
-      },
-    });
-    const service = new BackgroundSocketService({socketManagerService: world.socketManager, firebaseService: counting});
-    const lines = new BroadcastStreamController<string>();
-    service._dataParserAndModelSaver(lines.stream, device.ref, device.sim.address);
-    const {onCommand, offCommand} = device.sim.commandsOf('a');
-    const serial = device.sim.serial;
-    const lineAt = (i: number) => (i % 3 === 0 ? `${serial}ON/OFFa${i % 2}A${25 + (i % 70)}b1B99` : i % 3 === 1 ? onCommand : offCommand);
-    // Each line is handled and written before the next arrives: none is
-    // left out as repeated by a newer one.
-    const handleOne = (i: number) =>
-      new Promise<void>(resolve => {
-        const target = batches + 1;
-        waiting = () => {
-          if (batches >= target) {
-            waiting = null;
-            resolve();
-          }
-        };
-        lines.add(lineAt(i));
-      });
-    for (let i = 0; i < WARM_UP; i++) {
-      await handleOne(i);
-    }
-    const start = performance.now();
-    for (let i = 0; i < PARSED_LINES; i++) {
-      await handleOne(i);
-    }
-    const seconds = (performance.now() - start) / 1000;
-    for (const subscription of service.subscriptions) {
-      await subscription.cancel();
-    }
-    return PARSED_LINES / seconds;
-  } finally {
-    await world.stop();
+    // The app's client has read them, as a home screen with many switches does.
+    await world.store.collectionGroup('switch_configs').get();
   }
+  let batches = 0;
+  let waiting: (() => void) | null = null;
+  const firebaseService = new FirebaseService({store: world.store});
+  const counting = Object.assign(Object.create(firebaseService) as FirebaseService, {
+    batchUpdate: async (entries: Map<DocumentReference, DocumentData>) => {
+      await firebaseService.batchUpdate(entries);
+      batches++;
+      waiting?.();
+    },
+  });
+  const service = new BackgroundSocketService({socketManagerService: world.socketManager, firebaseService: counting});
+  const lines = new BroadcastStreamController<string>();
+  service._dataParserAndModelSaver(lines.stream, device.ref, device.sim.address);
+  const {onCommand, offCommand} = device.sim.commandsOf('a');
+  const serial = device.sim.serial;
+  const lineAt = (i: number) => (i % 3 === 0 ? `${serial}ON/OFFa${i % 2}A${25 + (i % 70)}b1B99` : i % 3 === 1 ? onCommand : offCommand);
+  // Each line is handled and written before the next arrives: none is left
+  // out as repeated by a newer one.
+  const handleOne = (i: number) =>
+    new Promise<void>(resolve => {
+      const target = batches + 1;
+      waiting = () => {
+        if (batches >= target) {
+          waiting = null;
+          resolve();
+        }
+      };
+      lines.add(lineAt(i));
+    });
+  return {
+    handleOne,
+    stop: async () => {
+      for (const subscription of service.subscriptions) {
+        await subscription.cancel();
+      }
+      await world.stop();
+    },
+  };
 }
 
 async function parserFigures(blocks: [number, number]): Promise<void> {
-  const empty = await parserFigure(blocks[0], 0);
-  const cached = await parserFigure(blocks[1], CACHED_OTHERS);
-  console.log(`status parser (each line a device read, a cache query and a batch): ${Math.round(empty)} lines/s with an empty cache, ${Math.round(cached)} lines/s with ${CACHED_OTHERS} other cached documents`);
-  console.log(`RATIO status parser empty / cached: ${ratio(empty, cached)} (goal >= 50000 lines/s, ratio <= 1.3)`);
+  const rigs = [await parserRig(blocks[0], 0), await parserRig(blocks[1], CACHED_OTHERS)];
+  try {
+    const spent = [0, 0];
+    // Warmed up, then line by line in turn on the two parsers.
+    for (let i = 0; i < WARM_UP + PARSED_LINES; i++) {
+      for (const [r, rig] of rigs.entries()) {
+        const start = performance.now();
+        await rig.handleOne(i);
+        if (i >= WARM_UP) {
+          spent[r] += performance.now() - start;
+        }
+      }
+    }
+    const [empty, cached] = spent.map(total => PARSED_LINES / (total / 1000));
+    console.log(`status parser (each line a device read, a cache query and a batch, ${PARSED_LINES} lines each, interleaved): ${Math.round(empty)} lines/s with an empty cache, ${Math.round(cached)} lines/s with ${CACHED_OTHERS} other cached documents`);
+    console.log(`RATIO status parser empty / cached: ${ratio(empty, cached)} (goal >= 50000 lines/s, ratio <= 1.3)`);
+  } finally {
+    for (const rig of rigs) {
+      await rig.stop();
+    }
+  }
 }
 
 /**

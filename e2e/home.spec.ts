@@ -170,6 +170,8 @@ test.describe('the owner', () => {
     await openDrawer(app);
     await app.getByTestId('home.drawer.Logout').click();
     await expect(app.getByText('Are you sure you want to logout?')).toBeVisible();
+    // The picture once the dialog has faded in.
+    await app.waitForTimeout(500);
     await shot('home_logout_dialog');
     await app.getByText('CANCEL').click();
     await expect(app.getByText('Are you sure you want to logout?')).toHaveCount(0);

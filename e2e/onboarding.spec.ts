@@ -80,6 +80,25 @@ test.describe('a fresh profile', () => {
     await shot('sign_in_newcomer_home');
   });
 
+  test('a first sign-in with Facebook stores absent values as empty texts', async ({app, cloud}) => {
+    const newcomer = cloud.accounts.get('newcomer')!;
+    await app.getByTestId('welcome.bar.skip').click();
+    await app.getByTestId('signIn.buttons.facebook').click();
+    await app.getByTestId(`accountChooser.list.${newcomer.uid}`).click();
+    await expect.poll(async () => (await cloud.store.doc(userPath(newcomer.uid)).get()).exists, {timeout: 15_000}).toBe(true);
+    const stored = (await cloud.store.doc(userPath(newcomer.uid)).get()).data()!;
+    expect({...stored, activeConfig: undefined}).toEqual({
+      name: newcomer.name,
+      image: '',
+      mobile: '',
+      email: newcomer.email,
+      activeConfig: undefined,
+      alexaEmail: newcomer.email,
+      alexaConfigRef: null,
+    });
+    await expect(app.getByTestId('home.toolbar.tab.0')).toBeVisible({timeout: 15_000});
+  });
+
   test('the owner signs in without a write to its users document', async ({app, cloud}) => {
     const owner = cloud.accounts.get('owner')!;
     const ref = cloud.store.doc(userPath(owner.uid));

@@ -66,7 +66,7 @@ describe('line bridge', () => {
     expect(() => socket.remoteAddress()).toThrow('not connected');
   });
 
-  test('passes a failed connection on as an error', async () => {
+  test('passes a failed connection, and one that cannot be made, on as errors', async () => {
     const device = cloud.device('1BED0003');
     const socket = await tcpFrom(ORIGIN).connect({host: device.address, port: cloud.devicePort});
     const seen = collect(socket);
@@ -78,6 +78,14 @@ describe('line bridge', () => {
     expect(String(errors[0])).toMatch(/ECONNRESET/);
     expect(seen.ended).toBe(false);
     expect(() => socket.remoteAddress()).toThrow('not connected');
+
+    // A device that counts as at home but does not listen: the connection cannot be made, and the reason reaches the app.
+    await device.stop();
+    try {
+      await expect(tcpFrom(ORIGIN).connect({host: device.address, port: cloud.devicePort})).rejects.toThrow(/ECONNREFUSED/);
+    } finally {
+      await device.start();
+    }
   });
 
   test('refuses an address that is no simulated device, a page of another origin and a device that is away', async () => {

@@ -227,6 +227,11 @@ describe('store and sign-in bridge', () => {
     await eventually(() => requestLog.some(line => /^bridge POST \/identity\/signIn 200 \d+ ms uid local-user$/.test(line)));
     expect(requestLog).toContainEqual(expect.stringMatching(/^bridge POST \/identity\/signIn 401 \d+ ms uid -$/));
     expect(requestLog).toContainEqual(expect.stringMatching(/^bridge POST \/store 413 /));
+    // Polls log only their failures.
+    await (await fetch(`${cloud.bridgeUrl}/wifi/devices`)).text();
+    await (await fetch(`${cloud.bridgeUrl}/push/messages?topic=local-user`)).text();
+    await eventually(() => requestLog.some(line => line.startsWith('bridge GET /push/messages 401 ')));
+    expect(requestLog.filter(line => line.startsWith('bridge GET /wifi/devices'))).toEqual([]);
     const secrets = [cloud.account.signInToken, 'wrong'];
     expect(requestLog.filter(line => secrets.some(secret => line.includes(secret)))).toEqual([]);
   });

@@ -32,6 +32,9 @@ import {applyWriteData, describedDocument, type AccessOperation, type AccessRule
 
 const MAX_BODY = 1024 * 1024;
 
+/** Paths a preview polls. */
+const POLLED_PATHS = new Set(['/push/messages', '/wifi/devices']);
+
 /** What the preview's stand-ins for the phone's services read of the local cloud. */
 export interface LocalCloudDirectory {
   /** The accounts a person may pick in the preview's account chooser. */
@@ -213,6 +216,10 @@ export class StoreBridge {
       const started = Date.now();
       const url = new URL(request.url ?? '/', 'http://bridge');
       response.on('finish', () => {
+        // The preview asks for its pushes and the discovery map every second or so: only their failures are logged.
+        if (request.method === 'GET' && POLLED_PATHS.has(url.pathname) && response.statusCode < 400) {
+          return;
+        }
         const uid = (response as {uid?: string}).uid ?? '-';
         this.log(`bridge ${request.method} ${url.pathname} ${response.statusCode} ${Date.now() - started} ms uid ${uid}`);
       });
