@@ -27,7 +27,7 @@ async function start(): Promise<void> {
       requestLog: line => console.log(line),
     },
   });
-  for (const line of stack.cloud.describe()) {
+  for (const line of await stack.cloud.describe()) {
     console.log(line);
   }
   console.log(`web preview: ${stack.web.url}`);

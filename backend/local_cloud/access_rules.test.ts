@@ -36,7 +36,7 @@ describe('access rules of the store, through the bridge', () => {
   async function call(actor: Actor, body: unknown): Promise<{status: number; code: string | null}> {
     const headers: Record<string, string> = {'content-type': 'application/json'};
     if (actor !== 'nobody') {
-      headers.authorization = `Bearer ${cloud.issuer.issueIdToken(uid(actor))}`;
+      headers.authorization = `Bearer ${await cloud.issuer.issueIdToken(uid(actor))}`;
     }
     const response = await fetch(`${cloud.bridgeUrl}/store`, {method: 'POST', headers, body: JSON.stringify(body)});
     const answer = (await response.json()) as {error?: {code: string}};

@@ -31,7 +31,7 @@ describe('local cloud', () => {
       ['Kitchen', 1, 'ic_kitchen.png'],
       ['Living Room', 1, 'ic_living_room.png'],
     ]);
-    expect(cloud.describe().join('\n')).toMatch(/relay endpoint: http:\/\/127\.0\.0\.1:\d+\/send_mqtt_message/);
+    expect((await cloud.describe()).join('\n')).toMatch(/relay endpoint: http:\/\/127\.0\.0\.1:\d+\/send_mqtt_message/);
 
     const auth = new LocalAuth({endpoint: cloud.issuer, storage: new MemorySessionStorage()});
     await auth.signInWithCredential({provider: 'google', idToken: cloud.account.signInToken, accessToken: null});
@@ -77,7 +77,7 @@ describe('local cloud', () => {
     expect(cloud.issuer.account('local-newcomer')?.email).toBe('nina.newcomer@kelu.localhost');
 
     // Every account is printed, each name and e-mail apart from the others.
-    const printed = cloud.describe().filter(line => line.startsWith('account '));
+    const printed = (await cloud.describe()).filter(line => line.startsWith('account '));
     expect(printed).toHaveLength(5);
     const names = [...cloud.accounts.values()].map(a => a.name);
     const emails = [...cloud.accounts.values()].map(a => a.email);

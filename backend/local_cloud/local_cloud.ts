@@ -151,7 +151,7 @@ export interface RunningLocalCloud {
   /** The addresses the web preview uses; null without a bridge. */
   webConfig(): LocalCloudWebConfig | null;
   /** What runs where, one line per part. */
-  describe(): string[];
+  describe(): Promise<string[]>;
   stop(): Promise<void>;
 }
 
@@ -355,8 +355,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
           const account = [...accounts.values()].find(a => a.uid === uid);
           return !account ? null : provider === 'google' ? account.signInToken : provider === 'facebook' ? account.facebookToken : null;
         },
-        verifiedUid: token => {
-          const result = issuer.verifyIdToken(token);
+        verifiedUid: async token => {
+          const result = await issuer.verifyIdToken(token);
           return result.ok ? result.uid : null;
         },
         pushes: () => push.sent,
@@ -452,7 +452,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
               devicePort: started.port,
               setupAddress: LOCAL_SETUP_DEVICE.setupAddress,
             },
-      describe: () => [
+      describe: async () => [
         `relay endpoint: ${backend.relayUrl}/send_mqtt_message`,
         `MQTT broker: ${backend.mqttUrl}`,
         ...devices.map(
@@ -467,7 +467,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
           : []),
         ...[...accounts.values()].map(a => `account ${a.key}: ${a.name} <${a.email}>, uid ${a.uid}: ${a.role}`),
         `owner's sign-in token (Google ID token of the local identity): ${owner.signInToken}`,
-        `owner's ID token for the relay (valid one hour): ${issuer.issueIdToken(owner.uid)}`,
+        `owner's ID token for the relay (valid one hour): ${await issuer.issueIdToken(owner.uid)}`,
       ],
       stop,
     };

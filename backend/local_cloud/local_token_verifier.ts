@@ -13,7 +13,7 @@ export class LocalIdentityTokenVerifier implements TokenVerifier {
   }
 
   async verifyIdToken(token: string): Promise<VerifiedToken> {
-    const result = this.verifier.verifyIdToken(token);
+    const result = await this.verifier.verifyIdToken(token);
     if (!result.ok) {
       throw new Error(`ID token refused: ${result.reason}`);
     }

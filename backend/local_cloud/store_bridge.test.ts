@@ -180,10 +180,10 @@ describe('store and sign-in bridge', () => {
       fetch(`${cloud.bridgeUrl}/push/messages?topic=${topic}${after === undefined ? '' : `&after=${after}`}`, {
         headers: bearer === null ? {} : {authorization: `Bearer ${bearer}`},
       });
-    const first = await (await read('local-user', token('owner'))).json();
+    const first = await (await read('local-user', await token('owner'))).json();
     await cloud.push.send(pushMessageForUser('local-member', 'Not yours', 'x'));
     await cloud.push.send(pushMessageForUser('local-user', 'Guest access ended', 'Your access has ended'));
-    const page = await (await read('local-user', token('owner'), first.next)).json();
+    const page = await (await read('local-user', await token('owner'), first.next)).json();
     expect(page).toEqual({
       messages: [
         {
@@ -196,11 +196,11 @@ describe('store and sign-in bridge', () => {
       ],
       next: first.next + 2,
     });
-    expect((await (await read('local-user', token('owner'), page.next)).json()).messages).toEqual([]);
+    expect((await (await read('local-user', await token('owner'), page.next)).json()).messages).toEqual([]);
     const refused: Array<[string, Response]> = [
       ['no token', await read('local-user', null)],
       ['a token of no issuer', await read('local-user', 'forged')],
-      ["another user's topic", await read('local-user', token('member'))],
+      ["another user's topic", await read('local-user', await token('member'))],
     ];
     expect(await Promise.all(refused.map(async ([name, response]) => [name, response.status, (await response.json()).messages]))).toEqual([
       ['no token', 401, undefined],

@@ -42,7 +42,7 @@ export interface LocalCloudDirectory {
   /** The provider token that signs the account in (a local secret); null for an unknown account. */
   providerToken(uid: string, provider: string): string | null;
   /** The uid of a valid ID token of the local issuer; null otherwise. */
-  verifiedUid(idToken: string): string | null;
+  verifiedUid(idToken: string): Promise<string | null>;
   /** Every push the back end was asked to send, in order. */
   pushes(): readonly PushMessage[];
   /** The discovery map of the local network: hardware name to address. */
@@ -313,7 +313,7 @@ export class StoreBridge {
     }
     const body: unknown = JSON.parse(await readBody(request, MAX_BODY));
     if (url.pathname === '/store') {
-      const uid = this.sessionUid(request);
+      const uid = await this.sessionUid(request);
       (response as {uid?: string}).uid = uid ?? undefined;
       this.json(request, response, 200, await this.storeOp(body as {op: string}, uid));
     } else if (url.pathname === '/identity/chooser') {
@@ -328,9 +328,9 @@ export class StoreBridge {
   }
 
   /** The uid of the request's ID token (Authorization: Bearer); null without a valid one. */
-  private sessionUid(request: http.IncomingMessage): string | null {
+  private async sessionUid(request: http.IncomingMessage): Promise<string | null> {
     const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
-    return token === undefined ? null : (this.deps.directory?.verifiedUid(token) ?? null);
+    return token === undefined ? null : ((await this.deps.directory?.verifiedUid(token)) ?? null);
   }
 
   private async get(request: http.IncomingMessage, response: http.ServerResponse, url: URL): Promise<void> {
@@ -354,7 +354,7 @@ export class StoreBridge {
       this.json(request, response, 200, profile);
     } else if (directory && url.pathname === '/push/messages') {
       // A user reads the pushes of its own topic only.
-      const uid = this.sessionUid(request);
+      const uid = await this.sessionUid(request);
       if (uid === null) {
         throw new Unauthorized('a valid ID token is needed');
       }

@@ -151,27 +151,27 @@ export class LocalIdentityIssuer implements LocalIdentityEndpoint {
   }
 
   /** Signs an ID token for a known account (for the local cloud's own tools and tests). */
-  issueIdToken(uid: string): string {
+  async issueIdToken(uid: string): Promise<string> {
     const profile = this.accounts.get(uid);
     if (!profile) {
       throw new LocalIdentityError('invalid-account', 'No such account');
     }
-    return this.tokenFor(profile).idToken;
+    return (await this.tokenFor(profile)).idToken;
   }
 
   /** The uid of a valid, unexpired token signed with this issuer's key, or why not. */
-  verifyIdToken(token: unknown): VerifyResult {
+  verifyIdToken(token: unknown): Promise<VerifyResult> {
     return verifyIdTokenWithKey(token, this.key, this.issuer, this.now());
   }
 
-  private sessionOf(profile: LocalProfile, refreshToken: string): LocalSession {
-    return {profile, refreshToken, ...this.tokenFor(profile)};
+  private async sessionOf(profile: LocalProfile, refreshToken: string): Promise<LocalSession> {
+    return {profile, refreshToken, ...(await this.tokenFor(profile))};
   }
 
-  private tokenFor(profile: LocalProfile): {idToken: string; expiresAt: number} {
+  private async tokenFor(profile: LocalProfile): Promise<{idToken: string; expiresAt: number}> {
     const iat = Math.floor(this.now() / 1000);
     const exp = iat + this.lifetime;
-    const idToken = signIdToken(this.key, {
+    const idToken = await signIdToken(this.key, {
       iss: this.issuer,
       sub: profile.uid,
       iat,

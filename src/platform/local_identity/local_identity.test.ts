@@ -57,15 +57,26 @@ describe('LocalIdentityIssuer', () => {
   it('verifies its own tokens, and another verifier with the same key does too', async () => {
     const issuer = issuerWithAnn();
     const {idToken} = await issuer.signIn({provider: 'google', idToken: 'google-ann', accessToken: null});
-    expect(issuer.verifyIdToken(idToken)).toMatchObject({ok: true, uid: 'ann'});
-    expect(new LocalTokenVerifier({signingKey: KEY, now: clock}).verifyIdToken(idToken)).toMatchObject({ok: true, uid: 'ann'});
-    expect(new LocalTokenVerifier({signingKey: `${KEY}!`, now: clock}).verifyIdToken(idToken)).toEqual({ok: false, reason: 'bad signature'});
-    expect(new LocalTokenVerifier({signingKey: KEY, issuer: 'other', now: clock}).verifyIdToken(idToken)).toEqual({ok: false, reason: 'wrong issuer'});
+    expect(await issuer.verifyIdToken(idToken)).toMatchObject({ok: true, uid: 'ann'});
+    expect(await new LocalTokenVerifier({signingKey: KEY, now: clock}).verifyIdToken(idToken)).toMatchObject({ok: true, uid: 'ann'});
+    expect(await new LocalTokenVerifier({signingKey: `${KEY}!`, now: clock}).verifyIdToken(idToken)).toEqual({ok: false, reason: 'bad signature'});
+    expect(await new LocalTokenVerifier({signingKey: KEY, issuer: 'other', now: clock}).verifyIdToken(idToken)).toEqual({ok: false, reason: 'wrong issuer'});
   });
 
-  it('refuses forged, altered, malformed and expired tokens', () => {
+  it('keeps the token text and claims of tokens issued before, which still verify', async () => {
+    // Issued for Ann at 1_800_000_000_000 ms with KEY by the earlier signer.
+    const earlier =
+      'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJsb2NhbC1pZGVudGl0eSIsInN1YiI6ImFubiIsImlhdCI6MTgwMDAwMDAwMCwiZXhwIjoxODAwMDAzNjAwLCJlbWFpbCI6ImFubkBleGFtcGxlLnRlc3QiLCJuYW1lIjoiQW5uIn0.mdKBH-Z5bwrZrQDROgtrclZWXP_0sHA6rHe1m4dL3bE';
+    const claims = {iss: 'local-identity', sub: 'ann', iat: 1_800_000_000, exp: 1_800_003_600, email: 'ann@example.test', name: 'Ann'};
+    const issuer = issuerWithAnn();
+    expect(await issuer.issueIdToken('ann')).toBe(earlier);
+    expect(await issuer.verifyIdToken(earlier)).toEqual({ok: true, uid: 'ann', claims});
+    expect(await new LocalTokenVerifier({signingKey: KEY, now: clock}).verifyIdToken(earlier)).toEqual({ok: true, uid: 'ann', claims});
+  });
+
+  it('refuses forged, altered, malformed and expired tokens', async () => {
     const issuer = issuerWithAnn({tokenLifetimeSeconds: 600});
-    const token = issuer.issueIdToken('ann');
+    const token = await issuer.issueIdToken('ann');
     const [header, payload, signature] = token.split('.');
     const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
@@ -80,12 +91,12 @@ describe('LocalIdentityIssuer', () => {
       [null, 'not a token'],
     ];
     for (const [candidate, reason] of cases) {
-      expect(issuer.verifyIdToken(candidate)).toEqual({ok: false, reason});
+      expect(await issuer.verifyIdToken(candidate)).toEqual({ok: false, reason});
     }
     now += 599_000;
-    expect(issuer.verifyIdToken(token).ok).toBe(true);
+    expect((await issuer.verifyIdToken(token)).ok).toBe(true);
     now += 1_000;
-    expect(issuer.verifyIdToken(token)).toEqual({ok: false, reason: 'expired'});
+    expect(await issuer.verifyIdToken(token)).toEqual({ok: false, reason: 'expired'});
   });
 
   it('ends a session when it is revoked', async () => {
@@ -159,14 +170,14 @@ describe('LocalAuth', () => {
     const user = await auth.signInWithCredential({provider: 'google', idToken: 'google-ann', accessToken: null});
     const verifier = new LocalTokenVerifier({signingKey: KEY, now: clock});
     const first = await user.getIdToken();
-    expect(verifier.verifyIdToken(first)).toMatchObject({ok: true, uid: 'ann'});
+    expect(await verifier.verifyIdToken(first)).toMatchObject({ok: true, uid: 'ann'});
     expect(await user.getIdToken()).toBe(first);
     expect(endpoint.refreshes).toBe(0);
     now += 545_000;
     const renewed = await user.getIdToken();
     expect(endpoint.refreshes).toBe(1);
     expect(renewed).not.toBe(first);
-    expect(verifier.verifyIdToken(renewed).ok).toBe(true);
+    expect((await verifier.verifyIdToken(renewed)).ok).toBe(true);
     await user.getIdToken(true);
     expect(endpoint.refreshes).toBe(2);
     await auth.signOut();

@@ -1,11 +1,12 @@
 // ID tokens of the local identity: compact JWS texts signed with HMAC-SHA256
-// under a key that is a deployment setting. Verifying needs only the key,
+// under a key that is a deployment setting, made and checked by `jose` on the
+// platform's crypto. Verifying needs only the key,
 // so the back end can check tokens in another process than the issuer.
 
-import {hmac} from '@noble/hashes/hmac.js';
 import {sha256} from '@noble/hashes/sha2.js';
 import {utf8ToBytes} from '@noble/hashes/utils.js';
 import {base64urlnopad} from '@scure/base';
+import {SignJWT, errors, jwtVerify} from 'jose';
 
 export const DEFAULT_TOKEN_ISSUER = 'local-identity';
 const MIN_KEY_BYTES = 16;
@@ -40,68 +41,62 @@ export function keyBytes(signingKey: string | Uint8Array): Uint8Array {
   return bytes;
 }
 
-const HEADER = base64urlnopad.encode(utf8ToBytes(JSON.stringify({alg: 'HS256', typ: 'JWT'})));
+const TOKEN_HEADER = {alg: 'HS256', typ: 'JWT'} as const;
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
+const HEADER = base64urlnopad.encode(utf8ToBytes(JSON.stringify(TOKEN_HEADER)));
 
-function sign(key: Uint8Array, signingInput: string): string {
-  return base64urlnopad.encode(hmac(sha256, key, utf8ToBytes(signingInput)));
+/**
+ * Signs the claims as given, in their order: the text is the same as tokens
+ * signed before, so both verify alike.
+ */
+export function signIdToken(key: Uint8Array, claims: IdTokenClaims): Promise<string> {
+  return new SignJWT({...claims}).setProtectedHeader(TOKEN_HEADER).sign(key);
 }
 
-export function signIdToken(key: Uint8Array, claims: IdTokenClaims): string {
-  const payload = base64urlnopad.encode(utf8ToBytes(JSON.stringify(claims)));
-  const input = `${HEADER}.${payload}`;
-  return `${input}.${sign(key, input)}`;
-}
-
-function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) {
-    return false;
+function refusal(error: unknown): string {
+  if (error instanceof errors.JWSSignatureVerificationFailed) {
+    return 'bad signature';
   }
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) {
-    diff |= a[i] ^ b[i];
+  if (error instanceof errors.JWTExpired) {
+    return 'expired';
   }
-  return diff === 0;
-}
-
-function decodeJson(part: string): unknown {
-  return JSON.parse(new TextDecoder('utf-8', {fatal: true}).decode(base64urlnopad.decode(part)));
+  if (error instanceof errors.JWTClaimValidationFailed) {
+    return error.claim === 'iss' ? 'wrong issuer' : error.claim === 'sub' ? 'no subject' : 'malformed claims';
+  }
+  return 'malformed token';
 }
 
 /** Checks signature, issuer and expiry; gives the account's uid or why the token is refused. */
-export function verifyIdTokenWithKey(
+export async function verifyIdTokenWithKey(
   token: unknown,
   key: Uint8Array,
   issuer: string,
   nowMs: number,
-): VerifyResult {
+): Promise<VerifyResult> {
   if (typeof token !== 'string') {
     return {ok: false, reason: 'not a token'};
   }
   const parts = token.split('.');
-  if (parts.length !== 3) {
+  // Only unpadded base64url parts, so that no second text of a token verifies.
+  if (parts.length !== 3 || !parts.every(part => BASE64URL.test(part))) {
     return {ok: false, reason: 'malformed token'};
   }
-  const [header, payload, signature] = parts;
+  if (parts[0] !== HEADER) {
+    return {ok: false, reason: 'unsupported token header'};
+  }
   let claims: IdTokenClaims;
   try {
-    if (header !== HEADER) {
-      return {ok: false, reason: 'unsupported token header'};
-    }
-    const expected = hmac(sha256, key, utf8ToBytes(`${header}.${payload}`));
-    if (!equalBytes(base64urlnopad.decode(signature), expected)) {
-      return {ok: false, reason: 'bad signature'};
-    }
-    claims = decodeJson(payload) as IdTokenClaims;
-  } catch {
-    return {ok: false, reason: 'malformed token'};
-  }
-  if (typeof claims !== 'object' || claims === null) {
-    return {ok: false, reason: 'malformed claims'};
+    const verified = await jwtVerify(token, key, {
+      algorithms: [TOKEN_HEADER.alg],
+      issuer,
+      requiredClaims: ['sub', 'exp', 'iat'],
+      currentDate: new Date(nowMs),
+    });
+    claims = verified.payload as unknown as IdTokenClaims;
+  } catch (error) {
+    return {ok: false, reason: refusal(error)};
   }
   const now = Math.floor(nowMs / 1000);
-  if (claims.iss !== issuer) {
-    return {ok: false, reason: 'wrong issuer'};
-  }
   if (typeof claims.sub !== 'string' || claims.sub === '') {
     return {ok: false, reason: 'no subject'};
   }
@@ -126,7 +121,7 @@ export class LocalTokenVerifier {
     this.now = options.now ?? Date.now;
   }
 
-  verifyIdToken(token: unknown): VerifyResult {
+  verifyIdToken(token: unknown): Promise<VerifyResult> {
     return verifyIdTokenWithKey(token, this.key, this.issuer, this.now());
   }
 }
