@@ -332,6 +332,13 @@ describe('batches', () => {
     const exact = 1_048_576 - (16 + 2 + 5) - 32 - (1 + 1) - 1;
     await a.doc(path).set({t: 'y'.repeat(exact)});
     await expect(a.doc(path).set({t: 'y'.repeat(exact + 1)})).rejects.toMatchObject({code: 'invalid-argument'});
+    // Texts of two- and four-byte characters are counted by their UTF-8 bytes.
+    for (const [character, bytes] of [['é', 2], ['😀', 4]] as const) {
+      const full = character.repeat(Math.floor(exact / bytes)) + 'y'.repeat(exact % bytes);
+      await a.doc(path).set({t: full});
+      expect((await b.doc(path).get()).data()?.t).toBe(full);
+      await expect(a.doc(path).set({t: `${full}y`})).rejects.toMatchObject({code: 'invalid-argument'});
+    }
     await expect(
       a.batch().set(a.doc('c/small'), {n: 1}).update(a.doc('c/big'), {more: 'é'.repeat(30_000)}).commit(),
     ).rejects.toMatchObject({code: 'invalid-argument'});

@@ -123,8 +123,39 @@ function mapSize(map: InternalMap): number {
   return size;
 }
 
+// An upper bound of a size, cheap to take: a UTF-16 unit is at most three
+// bytes of UTF-8 (a pair of them four). Only a document whose bound is over
+// the limit is counted exactly.
+function valueBound(value: InternalValue): number {
+  if (value === null || typeof value !== 'object') {
+    return typeof value === 'string' ? 3 * value.length + 1 : 8;
+  }
+  if (value instanceof RefValue) {
+    return 4 * value.path.length + 17;
+  }
+  if (Array.isArray(value)) {
+    let size = 0;
+    for (const element of value) {
+      size += valueBound(element);
+    }
+    return size;
+  }
+  return mapBound(value);
+}
+
+function mapBound(map: InternalMap): number {
+  let size = 0;
+  for (const key in map) {
+    size += 3 * key.length + 1 + valueBound(map[key]);
+  }
+  return size;
+}
+
 /** Refuses a document larger than the database stores, counted as the database counts it. */
 export function checkDocumentSize(path: string, data: InternalMap): void {
+  if (4 * path.length + 17 + mapBound(data) + 32 <= MAX_DOCUMENT_BYTES) {
+    return;
+  }
   const size = pathSize(path) + mapSize(data) + 32;
   if (size > MAX_DOCUMENT_BYTES) {
     throw new StoreError('invalid-argument', `Document ${path} would be ${size} bytes, more than the ${MAX_DOCUMENT_BYTES} allowed`);
