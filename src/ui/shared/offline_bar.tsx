@@ -22,6 +22,17 @@ export interface OfflineBarProps {
   testID?: string;
 }
 
+/** The bar's props for a model with an `isOnline` flag: the flag takes each reported state that differs from it. */
+export function followOnline(model: {isOnline: boolean}): OfflineBarProps {
+  return {
+    onConnectivityChanged: online => {
+      if (model.isOnline !== online) {
+        model.isOnline = online;
+      }
+    },
+  };
+}
+
 export function OfflineBar(props: OfflineBarProps): React.JSX.Element | null {
   return props.online === undefined ? <MonitoredOfflineBar {...props} /> : <Bar {...props} online={props.online} />;
 }

@@ -14,6 +14,7 @@ import {useControllerText} from '../../hooks/use_controller_text';
 import {BaseWidget} from '../../shared/base_widget';
 import {useProvided} from '../../shared/provider';
 import {Scaffold} from '../../shared/scaffold';
+import {followOnline} from '../../shared/offline_bar';
 import {useScreenUi} from '../../shared/use_screen_ui';
 
 function NotFound({model}: {model: AddMemberScreenModel}) {
@@ -50,13 +51,7 @@ export function AddMemberScreen(): React.JSX.Element {
     <Scaffold
       testID="addMember"
       appBar={<CustomAppBar title={<Text style={TextStyleToolbarTitle()}>Add Member</Text>} />}
-      offline={{
-        onConnectivityChanged: online => {
-          if (model.isOnline !== online) {
-            model.isOnline = online;
-          }
-        },
-      }}>
+      offline={followOnline(model)}>
       <BaseWidget
         model={model}
         onModelReady={ready => {

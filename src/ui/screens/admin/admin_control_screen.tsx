@@ -17,6 +17,7 @@ import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {BaseWidget} from '../../shared/base_widget';
 import {useBuildContext, useProvided} from '../../shared/provider';
 import {Scaffold} from '../../shared/scaffold';
+import {followOnline} from '../../shared/offline_bar';
 import {SwipeActionRow} from '../../shared/swipe_action_row';
 import {useScreenUi} from '../../shared/use_screen_ui';
 import {Avatar, CentredNotice} from './admin_parts';
@@ -107,13 +108,7 @@ function MembersBody({model}: {model: AdminControlScreenModel}) {
     <Scaffold
       testID="members"
       appBar={<CustomAppBar title={title} actions={[add]} />}
-      offline={{
-        onConnectivityChanged: online => {
-          if (model.isOnline !== online) {
-            model.isOnline = online;
-          }
-        },
-      }}>
+      offline={followOnline(model)}>
       <FlatList
         data={members}
         keyExtractor={(member, index) => member.ref?.path ?? String(index)}

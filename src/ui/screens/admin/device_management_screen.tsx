@@ -16,6 +16,7 @@ import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {BaseWidget} from '../../shared/base_widget';
 import {useBuildContext, useProvided} from '../../shared/provider';
 import {Scaffold} from '../../shared/scaffold';
+import {followOnline} from '../../shared/offline_bar';
 import {useScreenUi} from '../../shared/use_screen_ui';
 import {CentredNotice} from './admin_parts';
 
@@ -95,13 +96,7 @@ export function DeviceManagementScreen(): React.JSX.Element {
     <Scaffold
       testID="devices"
       appBar={<CustomAppBar title={<Text style={TextStyleToolbarTitle()}>Device Management</Text>} actions={[add]} />}
-      offline={{
-        onConnectivityChanged: online => {
-          if (model.isOnline !== online) {
-            model.isOnline = online;
-          }
-        },
-      }}>
+      offline={followOnline(model)}>
       <BaseWidget
         model={model}
         onModelReady={ready => {

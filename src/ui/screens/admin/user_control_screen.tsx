@@ -22,6 +22,7 @@ import {BaseWidget} from '../../shared/base_widget';
 import {Checkbox} from '../../shared/checkbox';
 import {useBuildContext, useProvided} from '../../shared/provider';
 import {Scaffold} from '../../shared/scaffold';
+import {followOnline} from '../../shared/offline_bar';
 import {useScreenUi} from '../../shared/use_screen_ui';
 import {Avatar, BarButton, HeaderBar, adminStyles} from './admin_parts';
 
@@ -104,13 +105,7 @@ function UserControlBody({isAddMember, userModelRef, grantedConfigRef, model}: U
     <Scaffold
       testID="userControl"
       appBar={<CustomAppBar title={<Text style={TextStyleToolbarTitle()}>{isAddMember ? 'Add Member' : 'Edit Member'}</Text>} />}
-      offline={{
-        onConnectivityChanged: online => {
-          if (model.isOnline !== online) {
-            model.isOnline = online;
-          }
-        },
-      }}
+      offline={followOnline(model)}
       bottomBar={
         <View style={adminStyles.bottomBar}>
           {isAddMember ? null : (

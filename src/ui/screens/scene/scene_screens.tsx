@@ -26,7 +26,7 @@ import {MaterialIcon} from '../../helper_widgets/material_icon';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {useControllerText} from '../../hooks/use_controller_text';
 import {BaseWidget} from '../../shared/base_widget';
-import {OfflineBar} from '../../shared/offline_bar';
+import {OfflineBar, followOnline} from '../../shared/offline_bar';
 import {useProvided, type BuildContext} from '../../shared/provider';
 import {Scaffold} from '../../shared/scaffold';
 import {RoomViewInScene} from '../home/home_widgets/device_view_in_scene/room_view_in_scene';
@@ -79,13 +79,7 @@ function ScenePage({model, context, mode}: {model: SceneScreenModel; context: Bu
         <NameField model={model} context={context} />
         {mode === 'edit' ? (
           <View style={styles.hidden}>
-            <OfflineBar
-              onConnectivityChanged={online => {
-                if (online !== model.isOnline) {
-                  model.isOnline = online;
-                }
-              }}
-            />
+            <OfflineBar {...followOnline(model)} />
           </View>
         ) : null}
       </View>

@@ -23,6 +23,7 @@ import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {BaseWidget} from '../../shared/base_widget';
 import {useProvided, type BuildContext} from '../../shared/provider';
 import {Scaffold} from '../../shared/scaffold';
+import {followOnline} from '../../shared/offline_bar';
 import {Slider} from '../../../platform/slider';
 
 const WHITE = argbColor('FFFFFFFF');
@@ -161,13 +162,7 @@ export function CreateTimerScreen({execDocRef, timerType, timerModel}: CreateTim
               }
             />
           }
-          offline={{
-            onConnectivityChanged: online => {
-              if (online !== ready.isOnline) {
-                ready.isOnline = online;
-              }
-            },
-          }}
+          offline={followOnline(ready)}
           bottomBar={
             <Pressable
               testID="createTimer.set"

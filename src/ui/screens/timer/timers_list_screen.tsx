@@ -20,6 +20,7 @@ import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {BaseWidget} from '../../shared/base_widget';
 import {useBuildContext, useProvided} from '../../shared/provider';
 import {Scaffold} from '../../shared/scaffold';
+import {followOnline} from '../../shared/offline_bar';
 import {SwipeActionRow} from '../../shared/swipe_action_row';
 
 export const NO_TIMERS = 'No timers configured';
@@ -130,13 +131,7 @@ export function TimersListScreen(): React.JSX.Element {
         <Scaffold
           testID="timers"
           appBar={<CustomAppBar title={<Text style={TextStyleToolbarTitle()}>Timers</Text>} />}
-          offline={{
-            onConnectivityChanged: online => {
-              if (online !== ready.isOnline) {
-                ready.isOnline = online;
-              }
-            },
-          }}>
+          offline={followOnline(ready)}>
           {ready.busy ? (
             <View style={styles.centre}>
               <ActivityIndicator testID="timers.busy" color={context.theme.primaryColor} size="large" />
