@@ -5,13 +5,18 @@
 // off command, and keeps `devicesCount` of every room equal to the number of
 // device configurations it holds. Existing documents are left as they are
 // (the app and the device link own their later changes).
+//
+// It also keeps device_homes/<serial>, the home that files each device, for
+// the production access rules: a device document names no home, and the
+// rules cannot query, so they read this record to let only members of the
+// device's home see its key. No client reads or writes it.
 
 import type {CloudStore, DocumentData, DocumentReference, QueryDocumentSnapshot} from '../../src/platform/cloud_store';
 import {isDocumentReference} from '../../src/platform/cloud_store';
 import type {StreamSubscription} from '../../src/utils/stream';
 import {errorText, Log} from '../../src/utils/log';
 import {offCommand, onCommand, switchCountOf, switchId, switchTags} from '../devices/commands';
-import {collections} from '../../src/db/document_paths';
+import {collections, deviceHomePath, homePath} from '../../src/db/document_paths';
 
 const SWITCH_OFF = 0;
 
@@ -33,6 +38,8 @@ export class DeviceDuties {
   private rooms: QueryDocumentSnapshot[] | null = null;
   /** Device configuration paths seen so far (null before the first listing). */
   private seenConfigs: Set<string> | null = null;
+  /** The stored device home records, serial → home path (null before the first listing). */
+  private homeLinks: Map<string, string> | null = null;
 
   constructor({store, isOnline}: DeviceDutiesDeps) {
     this.store = store;
@@ -53,6 +60,20 @@ export class DeviceDuties {
             this.enqueue(() => this.ensureSwitches(config));
           }
           this.enqueue(() => this.recount());
+          this.enqueue(() => this.linkHomes());
+        },
+        {onError},
+      ),
+      this.store.collection(collections.deviceHomes).snapshots().listen(
+        snapshot => {
+          this.homeLinks = new Map();
+          for (const link of snapshot.docs) {
+            const {configRef} = link.data();
+            if (isDocumentReference(configRef)) {
+              this.homeLinks.set(link.id, configRef.path);
+            }
+          }
+          this.enqueue(() => this.linkHomes());
         },
         {onError},
       ),
@@ -221,6 +242,59 @@ export class DeviceDuties {
       }
     }
     if (changed) {
+      await batch.commit();
+    }
+  }
+
+  /**
+   * Brings every device home record in line with the device configurations:
+   * one for each filed device, naming its home (while a device is filed in
+   * several homes, the one recorded stays when it is among them), none for a
+   * device filed nowhere.
+   */
+  private async linkHomes(): Promise<void> {
+    if (this.configs === null || this.homeLinks === null) {
+      return;
+    }
+    const homesOf = new Map<string, {deviceRef: DocumentReference; homes: DocumentReference[]}>();
+    for (const config of this.configs) {
+      const {deviceRef} = config.data();
+      // The home is the one the configuration is stored under.
+      const [top, homeId] = config.ref.path.split('/');
+      if (!isDocumentReference(deviceRef) || deviceRef.parent.id !== collections.devices || top !== collections.configs) {
+        continue;
+      }
+      const entry = homesOf.get(deviceRef.id) ?? {deviceRef, homes: []};
+      entry.homes.push(this.store.doc(homePath(homeId)));
+      homesOf.set(deviceRef.id, entry);
+    }
+    const links = this.homeLinks;
+    const writes: Array<[DocumentReference, DocumentData | null]> = [];
+    for (const [serial, {deviceRef, homes}] of homesOf) {
+      const recorded = links.get(serial);
+      if (recorded !== undefined && homes.some(home => home.path === recorded)) {
+        continue;
+      }
+      const home = [...homes].sort((a, b) => (a.path < b.path ? -1 : 1))[0];
+      writes.push([this.store.doc(deviceHomePath(serial)), {deviceRef, configRef: home}]);
+      links.set(serial, home.path);
+    }
+    for (const serial of [...links.keys()]) {
+      if (!homesOf.has(serial)) {
+        writes.push([this.store.doc(deviceHomePath(serial)), null]);
+        links.delete(serial);
+      }
+    }
+    // The production database takes at most 500 writes in one batch.
+    for (let start = 0; start < writes.length; start += 500) {
+      const batch = this.store.batch();
+      for (const [ref, value] of writes.slice(start, start + 500)) {
+        if (value === null) {
+          batch.delete(ref);
+        } else {
+          batch.set(ref, value);
+        }
+      }
       await batch.commit();
     }
   }

@@ -1,5 +1,6 @@
 // What the back end writes for new accounts and saved devices.
 
+import {isDocumentReference, type DocumentData} from '../../src/platform/cloud_store';
 import {MemoryServer} from '../../src/platform/memory_store';
 import {saveDeviceByHand, signUp, startTestBackend, TEST_WRAPPING_KEY, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
 
@@ -112,6 +113,42 @@ describe('document duties', () => {
 
     await room.collection('device_configs').doc('1HAL0002').delete();
     await waitForDoc(room, d => d?.devicesCount === 1);
+  });
+
+  test('every filed device has a record of the home that files it, kept as the device moves and gone when it is filed nowhere', async () => {
+    const link = (serial: string) => env.appStore.doc(`device_homes/${serial}`);
+    const homeOf = (data: DocumentData | undefined) => (isDocumentReference(data?.configRef) ? data.configRef.path : null);
+    const first = await signUp(env.appStore, 'fay');
+    const second = await signUp(env.appStore, 'gil');
+    const device = await saveDeviceByHand(env.appStore, first, 'Hall', '1LNK0001', 'LNK001');
+    await waitForDoc(link('1LNK0001'), d => d !== undefined);
+    expect((await link('1LNK0001').get()).data()).toEqual({deviceRef: device, configRef: first});
+
+    // Filed in a second room of the same home: one record; one room dropped, the record stays.
+    await saveDeviceByHand(env.appStore, first, 'Porch', '1LNK0001', 'LNK001');
+    await first.collection('rooms').doc('Hall').collection('device_configs').doc('1LNK0001').delete();
+    await env.backend.settled();
+    expect((await link('1LNK0001').get()).data()).toEqual({deviceRef: device, configRef: first});
+
+    // Brought into another home: the record follows it.
+    await saveDeviceByHand(env.appStore, second, 'Den', '1LNK0001', 'LNK001');
+    await waitForDoc(link('1LNK0001'), d => homeOf(d) === second.path);
+    await env.backend.settled();
+    expect((await env.appStore.collectionGroup('device_configs').where('deviceRef', '==', device).get()).size).toBe(1);
+
+    // Filed nowhere: no record.
+    await second.collection('rooms').doc('Den').collection('device_configs').doc('1LNK0001').delete();
+    await waitForDoc(link('1LNK0001'), d => d === undefined);
+
+    // Records that disagree with the configurations when the back end starts are mended then.
+    await env.stop();
+    await saveDeviceByHand(env.appStore, first, 'Hall', '1LNK0002', 'LNK002');
+    await link('1LNK0002').set({deviceRef: env.appStore.doc('devices/1LNK0002'), configRef: second});
+    await link('1GONE001').set({deviceRef: env.appStore.doc('devices/1GONE001'), configRef: first});
+    env = await startTestBackend({server});
+    await waitForDoc(link('1GONE001'), d => d === undefined);
+    await env.backend.settled();
+    expect(homeOf((await link('1LNK0002').get()).data())).toBe(first.path);
   });
 
   test('the wrapping key comes from the settings', async () => {

@@ -100,6 +100,8 @@ describe('access rules of the store, through the bridge', () => {
     {actor: 'member', what: 'changes the key of a device', body: () => commit(update('devices/2LIV0001', {localEncryptionKey: 'AAAA'})), allowed: false},
     {actor: 'member', what: 'writes the address a device reported', body: () => commit(update('devices/2LIV0001', {ip: '127.0.3.2'})), allowed: true},
     {actor: 'member', what: 'deletes a device', body: () => commit(remove('devices/3KIT0002')), allowed: false},
+    {actor: 'owner', what: "reads the record of its device's home", body: () => get('device_homes/2LIV0001'), allowed: false},
+    {actor: 'owner', what: "files a foreign device in its home by the record of the device's home", body: () => commit(set('device_homes/1PAT0004', {deviceRef: ref('devices/1PAT0004'), configRef: cloud.home})), allowed: false},
     // Users documents.
     {actor: 'member', what: 'renames itself', body: () => commit(update(userPath('local-member'), {name: 'Mia M.'})), allowed: true},
     {actor: 'member', what: "renames another account's users document", body: () => commit(update(userPath('local-user'), {name: 'X'})), allowed: false},

@@ -148,7 +148,7 @@ export class AccessRules {
     if (first === collections.devices && segments.length === 4 && segments[2] === collections.switches) {
       return this.switchDocument(request, segments[1]);
     }
-    if (segments.length === 2) {
+    if (first === collections.configs && segments.length === 2) {
       // A home document: read by its members, written by the back end only.
       return isRead(request) && (await this.standingIn(request.uid, request.path)) !== null;
     }

@@ -22,6 +22,8 @@ export const collections = {
   timers: 'timers',
   devices: 'devices',
   switches: 'switches',
+  /** The back end's record of the home that files each device; read by the access rules only. */
+  deviceHomes: 'device_homes',
 } as const;
 
 /** The document that holds the wrapping key of device setup. */
@@ -65,6 +67,11 @@ export function homePath(homeId: Id): string {
 /** devices/<serial> */
 export function devicePath(serial: Id): string {
   return `${collections.devices}/${validDocumentId(serial)}`;
+}
+
+/** device_homes/<serial>: the home that files the device, kept by the back end. */
+export function deviceHomePath(serial: Id): string {
+  return `${collections.deviceHomes}/${validDocumentId(serial)}`;
 }
 
 /** <device>/switches/<id> */

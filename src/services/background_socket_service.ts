@@ -344,7 +344,7 @@ export class BackgroundSocketService {
       }
       if (line.startsWith(serial + STATUS_MARK)) {
         device.ip = ip;
-        await this.parseStatusLine(line, device, live);
+        await this.parseStatusLine(line, device, live, switches);
         return;
       }
       if (!match) {
@@ -439,14 +439,15 @@ export class BackgroundSocketService {
     void catchError(() => this.parseStatusLine(line, device, () => true));
   }
 
-  private async parseStatusLine(line: string, device: DeviceModel, live: () => boolean): Promise<void> {
+  /** `cached`: the switches this line's handling has just read from the cache, else read here. */
+  private async parseStatusLine(line: string, device: DeviceModel, live: () => boolean, cached?: SwitchModel[]): Promise<void> {
     try {
       const serial = device.serial ?? '';
       const rest = line.split(serial + STATUS_MARK).join('');
       if (!device.ref) {
         throw new Error('Device without a reference');
       }
-      const switches = await this.cachedSwitches(device.ref);
+      const switches = cached ?? (await this.cachedSwitches(device.ref));
       for (const model of switches) {
         const tag = model.tag;
         if (!tag) {

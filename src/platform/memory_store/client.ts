@@ -29,7 +29,7 @@ import {filterFor, scan} from './query_engine';
 import type {ServerListener, WriteOp} from './server';
 import {MemoryServer, applyWrite} from './server';
 import type {InternalMap} from './values';
-import {canonicalKey, checkDocumentSize, toExternalData, toInternalData, toInternalQueryValue} from './values';
+import {checkDocumentSize, dataKey, toExternalData, toInternalData, toInternalQueryValue} from './values';
 
 /** The operations a test can make fail. */
 export type StoreOperation = 'get' | 'set' | 'update' | 'delete' | 'commit' | 'listen' | 'query';
@@ -190,6 +190,9 @@ export class MemoryStore implements CloudStore {
 
   /** @internal */
   takeFailure(operation: StoreOperation, paths: readonly string[]): unknown {
+    if (this.failures.length === 0) {
+      return undefined;
+    }
     const index = this.failures.findIndex(
       rule => rule.operation === operation && (rule.path === undefined || paths.includes(rule.path)),
     );
@@ -243,7 +246,7 @@ export class MemoryStore implements CloudStore {
 
   /** @internal */
   write(operation: StoreOperation, ops: WriteOp[]): Promise<void> {
-    const failure = this.takeFailure(operation, ops.map(op => op.path));
+    const failure = this.failures.length > 0 ? this.takeFailure(operation, ops.map(op => op.path)) : undefined;
     if (failure !== undefined) {
       return Promise.reject(failure);
     }
@@ -312,13 +315,22 @@ export class MemoryStore implements CloudStore {
     }
     // Only the cached documents of the queried collections, not the whole cache.
     const cached = plan.collectionPath !== null ? this.cachedByCollection.get(plan.collectionPath) : this.cachedByGroup.get(plan.collectionId);
+    const entries: [string, StoredDoc][] = [];
+    if (this.pending.length === 0) {
+      for (const path of cached ?? []) {
+        const doc = this.cache.get(path);
+        if (doc) {
+          entries.push([path, doc]);
+        }
+      }
+      return scan(plan, entries);
+    }
     const paths = new Set<string>(cached ?? []);
     for (const batch of this.pending) {
       for (const op of batch.ops) {
         paths.add(op.path);
       }
     }
-    const entries: [string, StoredDoc][] = [];
     for (const path of paths) {
       const view = this.localView(path);
       if (view.doc) {
@@ -481,7 +493,7 @@ class DocListener extends ClientListener<DocumentSnapshot> {
     // follows once the client is back online.
     const doc = this.client.currentView(this.docPath).doc;
     return {
-      signature: doc ? canonicalKey(doc.data) : 'absent',
+      signature: doc ? dataKey(doc.data) : 'absent',
       snapshot: () => this.client.snapshotOf(this.docPath, doc),
     };
   }
@@ -505,7 +517,7 @@ class QueryListener extends ClientListener<QuerySnapshot> {
   protected current() {
     const entries = this.client.queryView(this.plan, false);
     return {
-      signature: entries.map(([path, doc]) => `${JSON.stringify(path)}:${canonicalKey(doc.data)}`).join(','),
+      signature: entries.map(([path, doc]) => `${JSON.stringify(path)}:${dataKey(doc.data)}`).join(','),
       snapshot: () => this.client.querySnapshotOf(entries),
     };
   }
@@ -514,14 +526,14 @@ class QueryListener extends ClientListener<QuerySnapshot> {
 // ---- Snapshots ----
 
 class MemoryDocumentSnapshot implements DocumentSnapshot {
-  readonly id: string;
-
   constructor(
     readonly ref: DocumentReference,
     private readonly stored: InternalMap | null,
     private readonly makeRef: (path: string) => DocumentReference,
-  ) {
-    this.id = ref.id;
+  ) {}
+
+  get id(): string {
+    return this.ref.id;
   }
 
   get exists(): boolean {
@@ -537,13 +549,14 @@ class MemoryDocumentSnapshot implements DocumentSnapshot {
 
 class MemoryDocumentReference implements DocumentReference {
   readonly kind = 'documentReference' as const;
-  readonly id: string;
 
   constructor(
     private readonly client: MemoryStore,
     readonly path: string,
-  ) {
-    this.id = lastSegment(path);
+  ) {}
+
+  get id(): string {
+    return lastSegment(this.path);
   }
 
   get parent(): CollectionReference {
@@ -640,14 +653,16 @@ class MemoryQuery implements Query {
 
 class MemoryCollectionReference extends MemoryQuery implements CollectionReference {
   readonly kind = 'collectionReference' as const;
-  readonly id: string;
 
   constructor(
     client: MemoryStore,
     readonly path: string,
   ) {
     super(client, {collectionId: lastSegment(path), collectionPath: path, filters: [], order: null, limit: null});
-    this.id = lastSegment(path);
+  }
+
+  get id(): string {
+    return this.plan.collectionId;
   }
 
   get parent(): DocumentReference | null {

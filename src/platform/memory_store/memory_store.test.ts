@@ -50,9 +50,14 @@ describe('documents', () => {
     await a.doc('c/d').set(data);
     data.list.push(3);
     data.map.k = 'changed';
-    const first = (await b.doc('c/d').get()).data() as {list: number[]};
+    const snapshot = await b.doc('c/d').get();
+    const first = snapshot.data() as {list: number[]; map: {k: string}; added?: number};
     first.list.push(99);
+    first.map.k = 'mutated';
+    first.added = 1;
+    expect(snapshot.data()).toEqual({list: [1, 2], map: {k: 'v'}});
     expect((await b.doc('c/d').get()).data()).toEqual({list: [1, 2], map: {k: 'v'}});
+    expect((await a.collection('c').get({source: 'cache'})).docs[0].data()).toEqual({list: [1, 2], map: {k: 'v'}});
   });
 
   it('refuses values the database cannot hold', async () => {
@@ -501,9 +506,15 @@ describe('queries', () => {
     };
     for (let i = 0; i < 600; i++) {
       const path = `p/${random(5)}/items/${random(40)}`;
-      const kind = random(4);
+      const kind = random(6);
       const ref = a.doc(path);
-      if (kind === 0) {
+      if (kind === 4) {
+        // Two updates of one document in a batch, naming different fields.
+        await a.batch().update(ref, {k: random(3)}).update(ref, {owner: a.doc(`users/${random(3)}`), list: [random(2)]}).commit().catch(() => undefined);
+      } else if (kind === 5) {
+        // A set and an update of the same document in a batch.
+        await a.batch().set(ref, {list: [random(2)]}).update(ref, {k: random(3)}).commit();
+      } else if (kind === 0) {
         await ref.delete();
       } else if (kind === 1) {
         await ref.update({k: random(3)}).catch(() => undefined);
@@ -519,6 +530,8 @@ describe('queries', () => {
         {collectionId: 'items', collectionPath: null, filters: [filterFor('k', value)], order: null, limit: null},
         {collectionId: 'items', collectionPath: 'p/1/items', filters: [filterFor('k', value)], order: null, limit: null},
         {collectionId: 'items', collectionPath: null, filters: [filterFor('owner', new RefValue(`users/${value}`)), filterFor('list', [1])], order: {field: 'k', direction: 'desc'}, limit: 5},
+        {collectionId: 'items', collectionPath: null, filters: [filterFor('owner', new RefValue(`users/${value}`))], order: null, limit: null},
+        {collectionId: 'items', collectionPath: null, filters: [filterFor('list', [value % 2])], order: null, limit: null},
       ];
       for (const plan of plans) {
         const indexed = server.runQuery(plan).map(([p]) => p);

@@ -27,20 +27,36 @@ export function splitPath(path: string): string[] {
   return segments;
 }
 
-export function documentPath(path: string): string[] {
-  const segments = splitPath(path);
-  if (segments.length % 2 !== 0) {
-    throw new StoreError('invalid-argument', `Invalid document path ${JSON.stringify(path)}: odd number of segments`);
+// Paths already found valid, with their number of segments: the same
+// documents are named again and again (every reference made, every batch
+// write), and each path's segments are checked once. Emptied when it grows
+// past its bound.
+const checkedPaths = new Map<string, number>();
+const CHECKED_PATHS_LIMIT = 10_000;
+
+function checkedSegmentCount(path: string): number {
+  const known = checkedPaths.get(path);
+  if (known !== undefined) {
+    return known;
   }
-  return segments;
+  const count = splitPath(path).length;
+  if (checkedPaths.size >= CHECKED_PATHS_LIMIT) {
+    checkedPaths.clear();
+  }
+  checkedPaths.set(path, count);
+  return count;
 }
 
-export function collectionPath(path: string): string[] {
-  const segments = splitPath(path);
-  if (segments.length % 2 !== 1) {
+export function documentPath(path: string): void {
+  if (checkedSegmentCount(path) % 2 !== 0) {
+    throw new StoreError('invalid-argument', `Invalid document path ${JSON.stringify(path)}: odd number of segments`);
+  }
+}
+
+export function collectionPath(path: string): void {
+  if (checkedSegmentCount(path) % 2 !== 1) {
     throw new StoreError('invalid-argument', `Invalid collection path ${JSON.stringify(path)}: even number of segments`);
   }
-  return segments;
 }
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -57,10 +57,21 @@ export function orderAndLimit(plan: QueryPlan, entries: [string, StoredDoc][]): 
     entries.sort(
       ([pa, a], [pb, b]) => sign * (compareValues(a.data[order.field], b.data[order.field]) || comparePaths(pa, pb)),
     );
-  } else {
+  } else if (!inPathOrder(entries)) {
     entries.sort(([pa], [pb]) => comparePaths(pa, pb));
   }
   return plan.limit === null ? entries : entries.slice(0, plan.limit);
+}
+
+// Documents often come in path order already (a collection's documents as
+// they were first stored): then there is nothing to sort.
+function inPathOrder(entries: readonly [string, StoredDoc][]): boolean {
+  for (let i = 1; i < entries.length; i++) {
+    if (comparePaths(entries[i - 1][0], entries[i][0]) > 0) {
+      return false;
+    }
+  }
+  return true;
 }
 
 /** Evaluates a query by looking at every given document. */

@@ -70,10 +70,21 @@ export class MemoryServer {
   /** Applies every write or, when one fails, none; then tells the listeners. */
   commit(ops: readonly WriteOp[]): void {
     const staged = new Map<string, StoredDoc | null>();
+    // The data of each document's updates, whose fields alone can have
+    // changed (null: any field may have).
+    const changed = new Map<string, InternalMap[] | null>();
     const version = ++this.version;
     for (const op of ops) {
       const current = staged.has(op.path) ? (staged.get(op.path) ?? null) : this.read(op.path);
       staged.set(op.path, applyWrite(op, current, version));
+      const patches = changed.get(op.path);
+      if (op.kind !== 'update') {
+        changed.set(op.path, null);
+      } else if (patches === undefined) {
+        changed.set(op.path, [op.data]);
+      } else {
+        patches?.push(op.data);
+      }
     }
     // Every document as it would be stored is checked before any is.
     for (const [path, doc] of staged) {
@@ -81,10 +92,13 @@ export class MemoryServer {
         checkDocumentSize(path, doc.data);
       }
     }
+    const written: [string, string][] = [];
     for (const [path, doc] of staged) {
-      this.store(path, doc);
+      const collectionId = collectionIdOf(path);
+      this.store(path, collectionId, doc, changed.get(path) ?? null);
+      written.push([path, collectionId]);
     }
-    this.notify(staged.keys());
+    this.notify(written);
   }
 
   /** Answers a query from the equality index (or the collection's member list). */
@@ -157,13 +171,14 @@ export class MemoryServer {
       : [this.queryListeners, listener.collectionId as string];
   }
 
-  private notify(paths: Iterable<string>): void {
+  /** Tells the listeners of the written documents (each with its collection id). */
+  private notify(written: readonly (readonly [string, string])[]): void {
     const due = new Set<ServerListener>();
-    for (const path of paths) {
+    for (const [path, collectionId] of written) {
       for (const l of this.docListeners.get(path) ?? []) {
         due.add(l);
       }
-      for (const l of this.queryListeners.get(collectionIdOf(path)) ?? []) {
+      for (const l of this.queryListeners.get(collectionId) ?? []) {
         due.add(l);
       }
     }
@@ -172,13 +187,17 @@ export class MemoryServer {
     }
   }
 
-  private store(path: string, doc: StoredDoc | null): void {
+  /** Stores a document's new state; the fields of `patches` are the only ones that can differ from the old one (null: any). */
+  private store(path: string, collectionId: string, doc: StoredDoc | null, patches: readonly InternalMap[] | null): void {
     const old = this.docs.get(path);
-    const collectionId = collectionIdOf(path);
     if (old && doc) {
       // Only the fields the write changed move in the index.
       this.docs.set(path, doc);
-      this.reindex(collectionId, path, old.data, doc.data);
+      if (patches) {
+        this.reindexFields(collectionId, path, old.data, doc.data, patches.length === 1 ? Object.keys(patches[0]) : new Set(patches.flatMap(patch => Object.keys(patch))));
+      } else {
+        this.reindex(collectionId, path, old.data, doc.data);
+      }
       return;
     }
     if (old) {
@@ -216,8 +235,8 @@ export class MemoryServer {
   private index(collectionId: string, path: string, data: InternalMap): void {
     const group = this.groupOf(collectionId);
     group.all.add(path);
-    for (const [field, value] of Object.entries(data)) {
-      this.indexField(group, field, canonicalKey(value), path);
+    for (const field of Object.keys(data)) {
+      this.indexField(group, field, canonicalKey(data[field]), path);
     }
   }
 
@@ -249,7 +268,8 @@ export class MemoryServer {
   /** Moves in the index only the fields whose value changed between two states of a stored document. */
   private reindex(collectionId: string, path: string, before: InternalMap, after: InternalMap): void {
     const group = this.groupOf(collectionId);
-    for (const [field, value] of Object.entries(before)) {
+    for (const field of Object.keys(before)) {
+      const value = before[field];
       const now = after[field];
       if (value === now) {
         continue;
@@ -260,7 +280,8 @@ export class MemoryServer {
       }
       this.unindexField(group, field, oldKey, path);
     }
-    for (const [field, value] of Object.entries(after)) {
+    for (const field of Object.keys(after)) {
+      const value = after[field];
       const had = Object.prototype.hasOwnProperty.call(before, field);
       const was = before[field];
       if (had && was === value) {
@@ -274,14 +295,39 @@ export class MemoryServer {
     }
   }
 
+  /** As `reindex`, for states that differ at most in the named fields. */
+  private reindexFields(collectionId: string, path: string, before: InternalMap, after: InternalMap, fields: Iterable<string>): void {
+    const group = this.groupOf(collectionId);
+    for (const field of fields) {
+      const had = Object.prototype.hasOwnProperty.call(before, field);
+      const has = Object.prototype.hasOwnProperty.call(after, field);
+      const was = before[field];
+      const now = after[field];
+      if (had && has && was === now) {
+        continue;
+      }
+      const oldKey = had ? canonicalKey(was) : undefined;
+      const newKey = has ? canonicalKey(now) : undefined;
+      if (oldKey === newKey) {
+        continue;
+      }
+      if (oldKey !== undefined) {
+        this.unindexField(group, field, oldKey, path);
+      }
+      if (newKey !== undefined) {
+        this.indexField(group, field, newKey, path);
+      }
+    }
+  }
+
   private unindex(collectionId: string, path: string, data: InternalMap): void {
     const group = this.groups.get(collectionId);
     if (!group) {
       return;
     }
     group.all.delete(path);
-    for (const [field, value] of Object.entries(data)) {
-      this.unindexField(group, field, canonicalKey(value), path);
+    for (const field of Object.keys(data)) {
+      this.unindexField(group, field, canonicalKey(data[field]), path);
     }
     if (group.all.size === 0) {
       this.groups.delete(collectionId);

@@ -66,8 +66,13 @@ function toInternalValue(value: StoredValue | undefined, key: string, inArray: b
 
 function toInternalMap(data: DocumentData, prefix: string | undefined, depth: number): InternalMap {
   const out: InternalMap = {};
-  for (const [key, value] of Object.entries(data)) {
-    out[key] = toInternalValue(value, prefix ? `${prefix}.${key}` : key, false, depth);
+  for (const key of Object.keys(data)) {
+    const value = data[key];
+    const type = typeof value;
+    out[key] =
+      type === 'string' || type === 'number' || type === 'boolean'
+        ? (value as string | number | boolean)
+        : toInternalValue(value, prefix ? `${prefix}.${key}` : key, false, depth);
   }
   return out;
 }
@@ -191,11 +196,30 @@ function toExternalValue(value: InternalValue, makeRef: RefMaker): StoredValue {
 
 /** A fresh copy of stored data, with references of the reading client. */
 export function toExternalData(data: InternalMap, makeRef: RefMaker): DocumentData {
-  const out: DocumentData = {};
-  for (const [key, value] of Object.entries(data)) {
-    out[key] = toExternalValue(value, makeRef);
+  // Copied whole, then only the fields that hold a reference, list or map deeper.
+  const out = {...data} as DocumentData;
+  for (const key in data) {
+    const value = data[key];
+    if (value !== null && typeof value === 'object' && Object.prototype.hasOwnProperty.call(data, key)) {
+      out[key] = toExternalValue(value, makeRef);
+    }
   }
   return out;
+}
+
+// Stored data never changes once stored (every write makes new maps), so
+// the key of a document's data is worked out once, however many listeners
+// compare it.
+const dataKeys = new WeakMap<InternalMap, string>();
+
+/** The canonical key of a stored document's data. */
+export function dataKey(data: InternalMap): string {
+  let key = dataKeys.get(data);
+  if (key === undefined) {
+    key = canonicalKey(data);
+    dataKeys.set(data, key);
+  }
+  return key;
 }
 
 /** A text that two values share exactly when the database calls them equal. */
@@ -313,7 +337,8 @@ export function compareValues(a: InternalValue, b: InternalValue): number {
 /** A merge of `patch` over `base`: nested maps merge, everything else is replaced. */
 export function mergeMaps(base: InternalMap, patch: InternalMap): InternalMap {
   const out: InternalMap = {...base};
-  for (const [key, value] of Object.entries(patch)) {
+  for (const key of Object.keys(patch)) {
+    const value = patch[key];
     const old = out[key];
     if (isMergeable(old) && isMergeable(value)) {
       out[key] = mergeMaps(old, value);
