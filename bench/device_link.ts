@@ -8,7 +8,7 @@
 //   before the next arrives, with an empty client cache and with 10,000
 //   other documents in it;
 // - the work of a background pass above its fixed pauses, at 1, 10, 100 and
-//   250 devices;
+//   250 devices (the median of interleaved rounds);
 // - a switch tap in the tile's view model to the switch document confirmed
 //   on the local road;
 // - the memory of one open device connection.
@@ -32,7 +32,7 @@ import {SwitchItemModel} from '../src/viewmodels/switches/switch_item_model';
 import {DeviceWorld, eventually} from '../test/sim/device_world';
 import {RoomWorld} from '../test/sim/room_world';
 import {createTestPlatform, detachedNavigation} from '../test/test_platform';
-import {heapAfterGc, ms, ratio, summary, untilStored} from './figures';
+import {collectGarbage, heapAfterGc, ms, ratio, summary, untilStored} from './figures';
 
 const WARM_UP = 300;
 const SENDS = 2000;
@@ -185,6 +185,38 @@ async function parserFigures(blocks: [number, number]): Promise<void> {
   }
 }
 
+/** Counted rounds of the pass figure, after one round that warms up. */
+const PASS_ROUNDS = 5;
+const PASS_COUNTS = [1, 10, 100, 250];
+
+const sleep = (duration: number) => new Promise<void>(resolve => setTimeout(resolve, Math.max(0, duration)));
+
+/**
+ * Resolves at the first 1 ms check that finds every device's full status
+ * line stored. Nothing can be stored before the fixed pauses are over, so
+ * checks begin then: checking all along would load the very loop whose
+ * work is measured, and more so the more devices there are.
+ */
+async function untilEveryDeviceOnline(world: DeviceWorld, start: number): Promise<void> {
+  await sleep(start + PASS_PAUSES_MS - performance.now());
+  const pending = new Set(world.devices);
+  const deadline = performance.now() + 60_000;
+  for (;;) {
+    for (const device of pending) {
+      if ((world.server.read(device.ref.path)?.data.deviceUiState as unknown) === DeviceUiState.online) {
+        pending.delete(device);
+      }
+    }
+    if (pending.size === 0) {
+      return;
+    }
+    if (performance.now() > deadline) {
+      throw new Error(`Timed out waiting for ${pending.size} devices online`);
+    }
+    await sleep(1);
+  }
+}
+
 /**
  * Wall time from `start` until every device's full status line is stored,
  * less the fixed pauses on that road: 500 ms before "SET AUTH", the two
@@ -195,13 +227,11 @@ async function passOverhead(devices: number, block: number): Promise<number> {
   const world = new DeviceWorld({block, devices, clock: systemClock});
   await world.start();
   try {
+    // Garbage of the world's setup (or of earlier figures) is not the pass's.
+    await collectGarbage();
     const start = performance.now();
     await world.background.start();
-    await eventually(
-      () => world.devices.every(device => (world.server.read(device.ref.path)?.data.deviceUiState as unknown) === DeviceUiState.online),
-      60_000,
-      'every device online',
-    );
+    await untilEveryDeviceOnline(world, start);
     return performance.now() - start - PASS_PAUSES_MS;
   } finally {
     await world.stop();
@@ -209,13 +239,28 @@ async function passOverhead(devices: number, block: number): Promise<number> {
 }
 
 async function passFigures(firstBlock: number): Promise<void> {
-  const counts = [1, 10, 100, 250];
-  const overheads: number[] = [];
-  for (const [i, count] of counts.entries()) {
-    overheads.push(await passOverhead(count, firstBlock + i));
+  const samples = PASS_COUNTS.map(() => [] as number[]);
+  for (let round = 0; round <= PASS_ROUNDS; round++) {
+    // The counts interleaved, their order turned each round, so that none
+    // always runs right after a larger home or on a colder process.
+    for (let k = 0; k < PASS_COUNTS.length; k++) {
+      const i = (k + round) % PASS_COUNTS.length;
+      const overhead = await passOverhead(PASS_COUNTS[i], firstBlock + i);
+      if (round > 0) {
+        samples[i].push(overhead);
+      }
+    }
   }
-  console.log(`background pass, work above its ${PASS_PAUSES_MS} ms of fixed pauses: ${counts.map((c, i) => `${c} devices ${ms(overheads[i])}`).join(', ')}`);
-  console.log(`RATIO pass overhead 250 / 10 devices: ${ratio(overheads[3], overheads[1])} (goal <= 10)`);
+  const medians = samples.map(values => summary(values).median);
+  const spread = (values: number[]) => `${ms(Math.min(...values))}..${ms(Math.max(...values))}`;
+  console.log(
+    `background pass, work above its ${PASS_PAUSES_MS} ms of fixed pauses, median of ${PASS_ROUNDS} interleaved rounds (range): ` +
+      PASS_COUNTS.map((count, i) => `${count} devices ${ms(medians[i])} (${spread(samples[i])})`).join(', '),
+  );
+  const ratios = samples[3].map((value, round) => value / samples[1][round]);
+  console.log(
+    `RATIO pass overhead 250 / 10 devices: ${ratio(medians[3], medians[1])} (goal <= 10); per round ${ratios.map(value => `${value.toFixed(1)}x`).join(' ')}`,
+  );
 }
 
 async function tapFigure(block: number): Promise<void> {

@@ -13,6 +13,12 @@ export const ms = (value: number) => `${value.toFixed(3)} ms`;
 
 export const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
+/** One full collection (with --expose-gc), so that earlier garbage is not collected during what is measured next. */
+export async function collectGarbage(): Promise<void> {
+  (globalThis as {gc?: () => void}).gc?.();
+  await new Promise(resolve => setImmediate(resolve));
+}
+
 /** Heap in use after a full collection (the bench runs with --expose-gc; without it, as it stands). */
 export async function heapAfterGc(): Promise<number> {
   const gc = (globalThis as {gc?: () => void}).gc;

@@ -130,8 +130,36 @@ test.describe('as the owner', () => {
     expect(await left(store.collectionGroup('switch_configs').where('deviceRef', '==', device).get())).toBe(0);
     expect(await left(store.collectionGroup('scene_switches').where('deviceRef', '==', device).get())).toBe(0);
     expect((await store.doc(`${cloud.home.path}/timers/kitchen`).get()).exists).toBe(false);
+    // The back end's record of the device's home goes with its last configuration.
+    await expect.poll(async () => (await store.doc('device_homes/3KIT0002').get()).exists, {timeout: 10_000}).toBe(false);
     // The other devices keep theirs.
     expect((await store.doc('devices/2LIV0001').get()).exists).toBe(true);
+    expect((await store.doc('device_homes/2LIV0001').get()).data()?.configRef).toEqual(cloud.home);
+  });
+
+  test('removes a member by sliding the row from the name: the grant goes, the list shows it', async ({app, cloud, shot}) => {
+    const grant = cloud.store.doc(grantPathOf(cloud, 'member'));
+    expect((await grant.get()).exists).toBe(true);
+    await openMembers(app);
+    const id = cloud.accounts.get('member')!.uid;
+    const row = app.getByTestId(`members.row.${id}.swipe`);
+    // The drag begins on the member's name, which opens the member on a tap.
+    const name = (await row.getByText('Mia Member', {exact: true}).boundingBox())!;
+    await app.mouse.move(name.x + name.width / 2, name.y + name.height / 2);
+    await app.mouse.down();
+    await app.mouse.move(name.x + name.width / 2 - 200, name.y + name.height / 2, {steps: 12});
+    await app.mouse.up();
+    await expect(app.getByTestId(`members.row.${id}.swipe.action`)).toBeInViewport();
+    await expect(app.getByTestId('route:userControlScreen')).toHaveCount(0);
+    await app.waitForTimeout(300);
+    await shot('admin_member_slid');
+    await app.getByTestId(`members.row.${id}.swipe.action`).click();
+    await expect(app.getByText('Remove user ?')).toBeVisible();
+    await app.getByTestId('confirmation-dialog').getByText('OK').click();
+    await expect.poll(async () => (await grant.get()).exists, {timeout: 10_000}).toBe(false);
+    await expect(app.getByTestId(`members.row.${id}`)).toHaveCount(0, {timeout: 10_000});
+    // The owner stays.
+    await expect(app.getByTestId('members.row.local-user')).toBeVisible();
   });
 
   test('changes the profile name, which the drawer then shows', async ({app, cloud, shot}) => {

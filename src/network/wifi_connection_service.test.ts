@@ -63,4 +63,34 @@ describe('answers of the native side', () => {
     expect(await getConnectedDevices()).toEqual(new Map());
     expect(channel.callCounts).toEqual(new Map([['getDevicesList', 2]]));
   });
+
+  it.each<[string, (devices: Map<string, string>) => void]>([
+    ['a device is added', devices => devices.set('Kelu-0003', '127.0.0.11')],
+    ['an address changes', devices => devices.set('Kelu-0001', '127.0.0.12')],
+    ['a device is removed', devices => devices.delete('Kelu-0002')],
+    ['the map is cleared', devices => devices.clear()],
+  ])('the local stand-in hands out one answer until %s', async (_name, change) => {
+    const listed: [string, string][] = [
+      ['Kelu-0001', '127.0.0.9'],
+      ['Kelu-0002', '127.0.0.10'],
+    ];
+    const channel = new LocalWifiChannel({devices: listed});
+    setWifiChannel(channel);
+    const first = await getConnectedDevices();
+    // Unchanged, every call shares the answer and what was read of it.
+    expect(await channel.invokeMethod('getDevicesList')).toBe(await channel.invokeMethod('getDevicesList'));
+    expect(await getConnectedDevices()).toBe(first);
+    const expected = new Map(listed);
+    change(expected);
+    change(channel.devices);
+    expect(await getConnectedDevices()).toEqual(expected);
+  });
+
+  it('reads an answer that is not frozen anew each time', async () => {
+    const answer: Record<string, string> = {dev1: '127.0.0.5'};
+    setWifiChannel(answering({getDevicesList: answer}));
+    expect(await getConnectedDevices()).toEqual(new Map([['dev1', '127.0.0.5']]));
+    answer.dev1 = '127.0.0.6';
+    expect(await getConnectedDevices()).toEqual(new Map([['dev1', '127.0.0.6']]));
+  });
 });

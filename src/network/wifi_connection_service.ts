@@ -81,6 +81,8 @@ export function getConnectedDevices(): Promise<ReadonlyMap<string, string> | nul
   return devicesInFlight;
 }
 
+const readAnswers = new WeakMap<object, ReadonlyMap<string, string>>();
+
 async function fetchConnectedDevices(): Promise<ReadonlyMap<string, string> | null> {
   try {
     const answer = await _channel.invokeMethod('getDevicesList');
@@ -90,6 +92,13 @@ async function fetchConnectedDevices(): Promise<ReadonlyMap<string, string> | nu
     if (typeof answer !== 'object' || Array.isArray(answer)) {
       throw new Error('Expected a map from the native side');
     }
+    // A frozen answer cannot change: the map read from it serves every call
+    // that is handed the same answer.
+    const frozen = !(answer instanceof Map) && Object.isFrozen(answer);
+    const known = frozen ? readAnswers.get(answer) : undefined;
+    if (known) {
+      return known;
+    }
     const entries = answer instanceof Map ? [...answer.entries()] : Object.entries(answer);
     const devices = new Map<string, string>();
     for (const [name, address] of entries) {
@@ -97,6 +106,9 @@ async function fetchConnectedDevices(): Promise<ReadonlyMap<string, string> | nu
         throw new Error('Expected a map from text to text');
       }
       devices.set(name, address);
+    }
+    if (frozen) {
+      readAnswers.set(answer, devices);
     }
     return devices;
   } catch (error) {

@@ -3,8 +3,11 @@
 // claimed when the touch is a mouse in the web preview, so its dx and x0
 // may still hold an earlier touch; the event's own page position is sound
 // everywhere. Pan responders that claim a touch also keep it: the preview
-// ends a responder whose drag selects text unless it refuses to let go.
+// ends a responder whose drag selects text unless it refuses to let go. A
+// claimed drag presses nothing it began on (see click_after_drag).
 import {PanResponder, type GestureResponderEvent, type PanResponderCallbacks, type PanResponderInstance} from 'react-native';
+
+import {holdClicks, releaseClicks} from './click_after_drag';
 
 export class PanStart {
   private x = 0;
@@ -35,9 +38,23 @@ export function isSideways({dx, dy}: {dx: number; dy: number}, slop = 10): boole
  */
 export function createPan(build: (start: PanStart) => PanResponderCallbacks): PanResponderInstance {
   const start = new PanStart();
+  const callbacks = build(start);
   return PanResponder.create({
     onStartShouldSetPanResponderCapture: start.begin,
     onPanResponderTerminationRequest: () => false,
-    ...build(start),
+    ...callbacks,
+    // Every pan here claims a touch only once it moves: a granted touch is a drag, never a tap.
+    onPanResponderGrant: (event, gesture) => {
+      holdClicks();
+      callbacks.onPanResponderGrant?.(event, gesture);
+    },
+    onPanResponderRelease: (event, gesture) => {
+      releaseClicks();
+      callbacks.onPanResponderRelease?.(event, gesture);
+    },
+    onPanResponderTerminate: (event, gesture) => {
+      releaseClicks();
+      callbacks.onPanResponderTerminate?.(event, gesture);
+    },
   });
 }
