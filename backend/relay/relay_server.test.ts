@@ -21,7 +21,7 @@ describe('relay endpoint', () => {
     env = await startTestBackend({requestLog: line => requestLog.push(line)});
     const home = await signUp(env.appStore, 'owner');
     await signUp(env.appStore, 'stranger');
-    const guestGrant = (uid: string, timeout: string | number) =>
+    const guestGrant = (uid: string, timeout: string | number | null) =>
       env.appStore.doc(`permissions/${uid}/granted_configs/${home.id}`).set({configRef: home, name: 'Home', permissionRef: null, userRef: env.appStore.doc(`users/${uid}`), roles: [3], rooms: [], scenes: [], timeout});
     await guestGrant('guest', String(Math.floor(Date.now() / 1000) + 3600));
     await guestGrant('expired', String(Math.floor(Date.now() / 1000) - 1));
@@ -29,6 +29,8 @@ describe('relay endpoint', () => {
     await signUp(env.appStore, 'worded');
     await guestGrant('numbered', Math.floor(Date.now() / 1000) + 3600);
     await guestGrant('worded', 'tomorrow');
+    await signUp(env.appStore, 'unset');
+    await guestGrant('unset', null);
     const deviceRef = await saveDeviceByHand(env.appStore, home, 'Living', SERIAL, TOPIC);
     device = new SimulatedDevice({address: '127.0.0.1', port: 0, serial: SERIAL, key: 'AAAAAAAAAAAAAAAAAAAAAA=='});
     link = await MqttDeviceLink.connect(env.backend.deviceBrokerUrl(TOPIC), TOPIC, line => device.handleCommand(line));
@@ -69,6 +71,7 @@ describe('relay endpoint', () => {
         ['a guest whose expiry has passed', {authorization: `Bearer ${expired}`}, on, 403],
         ['a guest whose expiry is a number, not decimal text', {authorization: `Bearer ${await env.tokens.issue('numbered')}`}, on, 403],
         ['a guest whose expiry is other text', {authorization: `Bearer ${await env.tokens.issue('worded')}`}, on, 403],
+        ['a guest without an expiry', {authorization: `Bearer ${await env.tokens.issue('unset')}`}, on, 403],
         ['a topic no device has', {authorization: `Bearer ${owner}`}, JSON.stringify({topic: 'ZZ99ZZ', payload: 'x'}), 403],
         ['a body that is no JSON', {authorization: `Bearer ${owner}`}, '{"topic":', 400],
         ['a payload that is null', {authorization: `Bearer ${owner}`}, JSON.stringify({topic: TOPIC, payload: null}), 400],

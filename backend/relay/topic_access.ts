@@ -76,18 +76,15 @@ export class TopicAccess {
 }
 
 /**
- * A guest grant whose expiry has passed, or whose expiry is given but does
- * not read as decimal Unix seconds (a number, any other text): such a grant
- * is refused, never taken as lasting. The expiry sweep removes both soon
- * after. A guest grant without an expiry (null or absent) does not end.
+ * A guest grant whose expiry has passed, or whose expiry does not read as
+ * decimal Unix seconds (none at all, a number, any other text): such a grant
+ * is refused, never taken as lasting, as the store's access rules refuse it.
+ * The expiry sweep removes it soon after.
  */
 export function isExpiredGuest(roles: StoredValue | undefined, timeout: StoredValue | undefined, nowMs: number): boolean {
   if (!Array.isArray(roles) || !roles.includes(UserRole.guest)) {
     return false;
   }
-  if (timeout === null || timeout === undefined) {
-    return false;
-  }
-  const expiry = parseTimeValue(timeout);
+  const expiry = timeout === null || timeout === undefined ? null : parseTimeValue(timeout);
   return expiry === null || expiry * 1000 <= nowMs;
 }

@@ -37,18 +37,18 @@ describe('guest expiry', () => {
     await grant('late', [3], secondsFromNow(-1));
     await grant('now', [3], secondsFromNow(0));
     await grant('later', [3], secondsFromNow(60));
-    await grant('never', [3], null);
     await grant('member', [2], secondsFromNow(-100));
-    // An expiry that does not read is no lasting access: it ends at once.
+    // An expiry that is missing or does not read is no lasting access: it ends at once.
+    await grant('never', [3], null);
     await grant('odd', [3], 'soon');
     await grant('number', [3], NOW / 1000 + 3600);
     await grant('fraction', [3], `${NOW / 1000 + 3600}.5`);
 
     const removed = (await env.backend.guests.tick()).map(path => path.split('/')[1]);
-    expect(removed.sort()).toEqual(['fraction', 'late', 'now', 'number', 'odd']);
+    expect(removed.sort()).toEqual(['fraction', 'late', 'never', 'now', 'number', 'odd']);
     const left = (await env.appStore.collectionGroup('granted_configs').where('configRef', '==', home).get()).docs;
-    expect(left.map(d => d.ref.path.split('/')[1]).sort()).toEqual(['later', 'member', 'never', 'owner']);
-    expect(env.push.sent.map(m => m.topic).sort()).toEqual(['fraction', 'late', 'now', 'number', 'odd']);
+    expect(left.map(d => d.ref.path.split('/')[1]).sort()).toEqual(['later', 'member', 'owner']);
+    expect(env.push.sent.map(m => m.topic).sort()).toEqual(['fraction', 'late', 'never', 'now', 'number', 'odd']);
     expect(env.push.sent[0]).toEqual({
       topic: env.push.sent[0].topic,
       notification: {title: 'Guest access ended', body: 'Your guest access to Beach house has ended.'},

@@ -318,10 +318,10 @@ export class BackgroundSocketService {
   /** The status parser: one received line of the device at `ip`. */
   private async handleLine(line: string, parser: Parser, ip: string): Promise<void> {
     const deviceRef = parser.deviceRef;
-    const live = () => !parser.backlog.isClosed;
+    const backlog = parser.backlog;
     try {
       const device = DeviceModel.fromSnapshot(await deviceRef.get());
-      if (!live()) {
+      if (backlog.isClosed) {
         return;
       }
       if (line.startsWith(CHALLENGE_PREFIX)) {
@@ -329,7 +329,7 @@ export class BackgroundSocketService {
       }
       const switches = await this.cachedSwitches(deviceRef);
       parser.known = knownDevice(device, switches);
-      if (!live()) {
+      if (backlog.isClosed) {
         return;
       }
       const match = switches.find(
@@ -344,7 +344,7 @@ export class BackgroundSocketService {
       }
       if (line.startsWith(serial + STATUS_MARK)) {
         device.ip = ip;
-        await this.parseStatusLine(line, device, live, switches);
+        await this.parseStatusLine(line, device, backlog, switches);
         return;
       }
       if (!match) {
@@ -366,7 +366,7 @@ export class BackgroundSocketService {
         switchKeys = STATE_KEYS;
       }
       device.deviceUiState = DeviceUiState.online;
-      if (!live()) {
+      if (backlog.isClosed) {
         return;
       }
       await this.save(device, DEVICE_LINE_KEYS, switchKeys.length > 0 ? [[match, switchKeys]] : []);
@@ -436,11 +436,14 @@ export class BackgroundSocketService {
    */
   _parseZCommandAndSaveDeviceModel(line: string, device: DeviceModel): void {
     // The parse catches and logs its own failures.
-    void catchError(() => this.parseStatusLine(line, device, () => true));
+    void catchError(() => this.parseStatusLine(line, device, null));
   }
 
-  /** `cached`: the switches this line's handling has just read from the cache, else read here. */
-  private async parseStatusLine(line: string, device: DeviceModel, live: () => boolean, cached?: SwitchModel[]): Promise<void> {
+  /**
+   * `backlog`: the parser's, whose closing stops the write; `cached`: the
+   * switches this line's handling has just read from the cache, else read here.
+   */
+  private async parseStatusLine(line: string, device: DeviceModel, backlog: LineBacklog | null, cached?: SwitchModel[]): Promise<void> {
     try {
       const serial = device.serial ?? '';
       const rest = line.split(serial + STATUS_MARK).join('');
@@ -464,7 +467,7 @@ export class BackgroundSocketService {
         model.mqttTopic = device.mqttTopic;
       }
       device.deviceUiState = DeviceUiState.online;
-      if (live()) {
+      if (!backlog?.isClosed) {
         await this.save(device, STATUS_DEVICE_KEYS, switches.map(model => [model, STATUS_SWITCH_KEYS] as const));
       }
     } catch (error) {

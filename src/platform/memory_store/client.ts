@@ -25,7 +25,7 @@ import {Stream} from '../../utils/stream';
 import {StoreError} from './errors';
 import {checkId, collectionIdOf, collectionPath, documentPath, generateId, lastSegment, parentPath} from './paths';
 import type {QueryPlan, StoredDoc} from './query_engine';
-import {filterFor, scan} from './query_engine';
+import {filterFor, scan, scanMembers} from './query_engine';
 import type {ServerListener, WriteOp} from './server';
 import {MemoryServer, applyWrite} from './server';
 import type {InternalMap} from './values';
@@ -323,7 +323,7 @@ export class MemoryStore implements CloudStore {
           entries.push([path, doc]);
         }
       }
-      return scan(plan, entries);
+      return scanMembers(plan, entries);
     }
     const paths = new Set<string>(cached ?? []);
     for (const batch of this.pending) {

@@ -351,6 +351,27 @@ describe('batches', () => {
     expect(Object.keys((await b.doc('c/big').get()).data() ?? {})).toEqual(['text']);
   });
 
+  it('count a document changed by one update after another', async () => {
+    const [a, b] = pair();
+    const ref = a.doc('c/growing');
+    const text = (kilobytes: number) => 'x'.repeat(kilobytes * 1000);
+    const stored = async () => Object.keys((await b.doc('c/growing').get()).data() ?? {});
+    await ref.set({a: text(300)});
+    await ref.update({a: text(300), b: text(400)});
+    // Past the limit by an update, or by two updates in one batch: refused.
+    await expect(ref.update({c: text(400)})).rejects.toMatchObject({code: 'invalid-argument'});
+    await expect(a.batch().update(ref, {c: text(200)}).update(ref, {d: text(200)}).commit()).rejects.toMatchObject({code: 'invalid-argument'});
+    expect(await stored()).toEqual(['a', 'b']);
+    // Fields rewritten in place and shrunk count at their new sizes.
+    for (let i = 0; i < 3; i++) {
+      await ref.update({a: text(300)});
+    }
+    await ref.update({b: 'x'});
+    await expect(ref.update({c: text(400), d: text(400)})).rejects.toMatchObject({code: 'invalid-argument'});
+    await ref.update({c: text(400)});
+    expect(await stored()).toEqual(['a', 'b', 'c']);
+  });
+
   it('sees the earlier writes of the same batch', async () => {
     const [a] = pair();
     await a.batch().set(a.doc('c/x'), {v: 1}).update(a.doc('c/x'), {w: 2}).commit();

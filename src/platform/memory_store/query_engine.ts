@@ -10,6 +10,8 @@ export interface StoredDoc {
   readonly data: InternalMap;
   /** Changes on every write of the document (negative for local, unacknowledged writes). */
   readonly version: number;
+  /** The data's size bound (`mapBound`), when known: kept with the document so an update counts only its own fields. */
+  readonly bound?: number;
 }
 
 export interface EqualityFilter {
@@ -40,6 +42,11 @@ export function matches(plan: QueryPlan, path: string, doc: StoredDoc): boolean 
   if (plan.collectionPath !== null ? parentPath(path) !== plan.collectionPath : collectionIdOf(path) !== plan.collectionId) {
     return false;
   }
+  return passes(plan, doc);
+}
+
+/** Whether a document of the query's collections passes its filters and order field. */
+function passes(plan: QueryPlan, doc: StoredDoc): boolean {
   for (const filter of plan.filters) {
     if (!hasField(doc.data, filter.field) || canonicalKey(doc.data[filter.field]) !== filter.key) {
       return false;
@@ -82,5 +89,11 @@ export function scan(plan: QueryPlan, docs: Iterable<[string, StoredDoc]>): [str
       out.push([path, doc]);
     }
   }
+  return orderAndLimit(plan, out);
+}
+
+/** Evaluates a query over documents known to lie in its collections. */
+export function scanMembers(plan: QueryPlan, docs: [string, StoredDoc][]): [string, StoredDoc][] {
+  const out = plan.filters.length === 0 && plan.order === null ? docs : docs.filter(([, doc]) => passes(plan, doc));
   return orderAndLimit(plan, out);
 }

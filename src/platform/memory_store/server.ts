@@ -7,7 +7,7 @@ import {collectionIdOf, parentPath} from './paths';
 import type {QueryPlan, StoredDoc} from './query_engine';
 import {matches, orderAndLimit, scan} from './query_engine';
 import type {InternalMap} from './values';
-import {canonicalKey, checkDocumentSize, mergeMaps} from './values';
+import {canonicalKey, checkDocumentSize, fieldBound, mapBound, mergeMaps} from './values';
 
 export type WriteOp =
   | {readonly kind: 'set'; readonly path: string; readonly data: InternalMap; readonly merge: boolean}
@@ -40,14 +40,32 @@ export function applyWrite(
   switch (op.kind) {
     case 'delete':
       return null;
-    case 'set':
-      return {data: op.merge && current ? mergeMaps(current.data, op.data) : op.data, version};
-    case 'update':
+    case 'set': {
+      const data = op.merge && current ? mergeMaps(current.data, op.data) : op.data;
+      return {data, version, bound: mapBound(data)};
+    }
+    case 'update': {
       if (!current) {
         throw new StoreError('not-found', `No document to update: ${op.path}`);
       }
-      return {data: {...current.data, ...op.data}, version};
+      return {data: {...current.data, ...op.data}, version, bound: updatedBound(current, op.data)};
+    }
   }
+}
+
+/** The size bound after an update: the old one with the updated fields' bounds replaced. */
+function updatedBound(current: StoredDoc, patch: InternalMap): number {
+  if (current.bound === undefined) {
+    return mapBound({...current.data, ...patch});
+  }
+  let bound = current.bound;
+  for (const key of Object.keys(patch)) {
+    if (Object.prototype.hasOwnProperty.call(current.data, key)) {
+      bound -= fieldBound(key, current.data[key]);
+    }
+    bound += fieldBound(key, patch[key]);
+  }
+  return bound;
 }
 
 export class MemoryServer {
@@ -89,7 +107,7 @@ export class MemoryServer {
     // Every document as it would be stored is checked before any is.
     for (const [path, doc] of staged) {
       if (doc) {
-        checkDocumentSize(path, doc.data);
+        checkDocumentSize(path, doc.data, doc.bound);
       }
     }
     const written: [string, string][] = [];

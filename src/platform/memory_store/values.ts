@@ -133,7 +133,7 @@ function mapSize(map: InternalMap): number {
 // the limit is counted exactly.
 function valueBound(value: InternalValue): number {
   if (value === null || typeof value !== 'object') {
-    return typeof value === 'string' ? 3 * value.length + 1 : 8;
+    return scalarBound(value);
   }
   if (value instanceof RefValue) {
     return 4 * value.path.length + 17;
@@ -148,17 +148,30 @@ function valueBound(value: InternalValue): number {
   return mapBound(value);
 }
 
-function mapBound(map: InternalMap): number {
+function scalarBound(value: null | boolean | number | string): number {
+  return typeof value === 'string' ? 3 * value.length + 1 : 8;
+}
+
+/** The upper bound of one field's size (name and value). */
+export function fieldBound(key: string, value: InternalValue): number {
+  return 3 * key.length + 1 + (value === null || typeof value !== 'object' ? scalarBound(value) : valueBound(value));
+}
+
+/** The upper bound of a map's size: the sum of its fields' bounds. */
+export function mapBound(map: InternalMap): number {
   let size = 0;
   for (const key in map) {
-    size += 3 * key.length + 1 + valueBound(map[key]);
+    size += fieldBound(key, map[key]);
   }
   return size;
 }
 
-/** Refuses a document larger than the database stores, counted as the database counts it. */
-export function checkDocumentSize(path: string, data: InternalMap): void {
-  if (4 * path.length + 17 + mapBound(data) + 32 <= MAX_DOCUMENT_BYTES) {
+/**
+ * Refuses a document larger than the database stores, counted as the
+ * database counts it. `bound`: the data's `mapBound` when already known.
+ */
+export function checkDocumentSize(path: string, data: InternalMap, bound: number = mapBound(data)): void {
+  if (4 * path.length + 17 + bound + 32 <= MAX_DOCUMENT_BYTES) {
     return;
   }
   const size = pathSize(path) + mapSize(data) + 32;
