@@ -7,11 +7,7 @@ const encoder = new TextEncoder();
 
 /** The bytes of one command line: UTF-8 text and a single line feed. */
 export function encodeLine(text: string): Uint8Array {
-  const body = encoder.encode(text);
-  const bytes = new Uint8Array(body.length + 1);
-  bytes.set(body, 0);
-  bytes[body.length] = 0x0a;
-  return bytes;
+  return encoder.encode(`${text}\n`);
 }
 
 /** Each byte becomes the character with that code (no multi-byte decoding). */

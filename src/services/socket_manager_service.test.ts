@@ -130,6 +130,22 @@ describe('the online flag', () => {
     expect(manager.onlineStates.get(OTHER)).toBe(false);
   });
 
+  it('questions asked before the refresh runs share one discovery call; a later question gets its own', async () => {
+    manager.isOnline(IP);
+    // Everything else this turn brings runs before the refresh.
+    await new Promise(resolve => setImmediate(resolve));
+    wifi.devices.set('dev2', OTHER);
+    expect(manager.isOnline(OTHER)).toBe(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(wifi.callCounts.get('getDevicesList')).toBe(1);
+    expect([manager.onlineStates.get(IP), manager.onlineStates.get(OTHER)]).toEqual([true, true]);
+    wifi.devices.delete('dev2');
+    manager.isOnline(OTHER);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(wifi.callCounts.get('getDevicesList')).toBe(2);
+    expect(manager.onlineStates.get(OTHER)).toBe(false);
+  });
+
   it('stays as it was when the native side answers with no map', async () => {
     manager.isOnline(IP);
     await jest.advanceTimersByTimeAsync(0);

@@ -34,6 +34,7 @@ const WRAPPED_KEY_PREFIX = 'key_';
 const PASSWORD_COMMAND_PREFIX = 'SET ROUTERPASSWORD ';
 
 const SEND_TAG = 'kelu socket send';
+const NO_OPTIONS: SendOptions = Object.freeze({});
 
 /** How much of a received line the log shows: a device may send a read's worth without a line end. */
 export const LOGGED_LINE_LIMIT = 256;
@@ -52,6 +53,8 @@ export class SocketManagerService {
   /** Reconnections under way, per address: later sends wait for them. */
   private readonly reconnecting = new Map<string, Promise<void>>();
   private readonly secretLines = new Map<string, Set<SecretLinePredicate>>();
+  /** Addresses whose online flag a scheduled refresh sets. */
+  private readonly refreshDue = new Set<string>();
 
   constructor({tcp, clock = systemClock}: {tcp?: TcpPort; clock?: Clock} = {}) {
     this.tcp = tcp;
@@ -85,10 +88,22 @@ export class SocketManagerService {
    * live. Returns at once; failures are logged, never passed back. On a live
    * link the line is written before this returns.
    */
-  sendData(ip: string, data: string, options: SendOptions = {}): Promise<void> {
-    // Every step of the send catches its own failures; the catch below is
-    // the last guard of the background part.
-    void catchError(() => this.send(ip, data, options).catch(error => log.e(`${SEND_TAG} : ${errorText(error)}`)), {tag: SEND_TAG});
+  sendData(ip: string, data: string, options: SendOptions = NO_OPTIONS): Promise<void> {
+    // Every step of the send catches its own failures. A live link is
+    // written at once, here; a link to make runs as a task of its own, with
+    // the catch below as the last guard of the background part.
+    let live: boolean;
+    try {
+      live = this.isLive(ip);
+    } catch (error) {
+      log.e(errorText(error));
+      live = false;
+    }
+    if (live) {
+      this.write(ip, data, options);
+    } else {
+      void catchError(() => this.reconnectAndWrite(ip, data, options).catch(error => log.e(`${SEND_TAG} : ${errorText(error)}`)), {tag: SEND_TAG});
+    }
     return Promise.resolve();
   }
 
@@ -96,9 +111,7 @@ export class SocketManagerService {
   isOnline(ip: string): boolean {
     const answer = this.onlineStates.get(ip) ?? false;
     try {
-      Promise.resolve()
-        .then(() => this.refreshOnline(ip))
-        .catch(error => log.e(errorText(error)));
+      this.scheduleRefresh(ip);
     } catch (error) {
       log.e(errorText(error));
     }
@@ -136,12 +149,31 @@ export class SocketManagerService {
     }
   }
 
-  private async refreshOnline(ip: string): Promise<void> {
+  /**
+   * Refreshes the flag of `ip` on a later turn from the discovery map. The
+   * addresses asked about before that turn share one refresh: each of them
+   * is set from a map asked for after its question.
+   */
+  private scheduleRefresh(ip: string): void {
+    if (this.refreshDue.size === 0) {
+      this.clock.setTimeout(() => {
+        this.refreshOnline().catch(error => log.e(errorText(error)));
+      }, 0);
+    }
+    this.refreshDue.add(ip);
+  }
+
+  private async refreshOnline(): Promise<void> {
+    const addresses = [...this.refreshDue];
+    this.refreshDue.clear();
     const devices = await getConnectedDevices();
     if (devices === null) {
       return;
     }
-    this.onlineStates.set(ip, discoveredAddresses(devices).has(ip));
+    const listed = discoveredAddresses(devices);
+    for (const ip of addresses) {
+      this.onlineStates.set(ip, listed.has(ip));
+    }
   }
 
   private isLive(ip: string): boolean {
@@ -151,17 +183,13 @@ export class SocketManagerService {
     return online && controller !== undefined && !controller.isClosed && socket !== undefined && socket.remoteAddress() === ip;
   }
 
-  private async send(ip: string, data: string, options: SendOptions): Promise<void> {
-    let live: boolean;
-    try {
-      live = this.isLive(ip);
-    } catch (error) {
-      log.e(errorText(error));
-      live = false;
-    }
-    if (!live) {
-      await this.reconnect(ip, options.tag);
-    }
+  private async reconnectAndWrite(ip: string, data: string, options: SendOptions): Promise<void> {
+    await this.reconnect(ip, options.tag);
+    this.write(ip, data, options);
+  }
+
+  /** Logs the line, hands the stream to the listener and writes, on the link registered now. */
+  private write(ip: string, data: string, options: SendOptions): void {
     const controller = this.lineStreams.get(ip);
     const socket = this.sockets.get(ip);
     if (!controller || !socket) {

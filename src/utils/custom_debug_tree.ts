@@ -1,16 +1,25 @@
 import type {LogRecord, LogTree} from './log';
 
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+// Every logged line is stamped: the date and time down to the second are
+// worked out once per second (zone offsets change only on whole seconds).
+let stampedSecond = NaN;
+let secondText = '';
+
 /** Local date and time, extended ISO-8601, to the microsecond, no zone. */
 export function formatLocalTimestamp(epochMicros: number): string {
   const millis = Math.floor(epochMicros / 1000);
   const micros = Math.floor(epochMicros - millis * 1000);
-  const d = new Date(millis);
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` +
-    `.${pad(d.getMilliseconds(), 3)}${pad(micros, 3)}`
-  );
+  const second = Math.floor(millis / 1000);
+  if (second !== stampedSecond) {
+    const d = new Date(second * 1000);
+    secondText =
+      `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+      `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+    stampedSecond = second;
+  }
+  return `${secondText}.${pad(millis - second * 1000, 3)}${pad(micros, 3)}`;
 }
 
 function nowMicros(): number {
