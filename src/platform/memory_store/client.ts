@@ -347,9 +347,7 @@ export class MemoryStore implements CloudStore {
 
   /** @internal */
   querySnapshotOf(entries: [string, StoredDoc][]): QuerySnapshot {
-    const docs = entries.map(
-      ([path, doc]) => new MemoryDocumentSnapshot(this.makeRef(path), doc.data, this.makeRef) as QueryDocumentSnapshot,
-    );
+    const docs = entries.map(entry => new MemoryDocumentSnapshot(this.makeRef(entry[0]), entry[1].data, this.makeRef) as QueryDocumentSnapshot);
     return {docs, size: docs.length, empty: docs.length === 0};
   }
 

@@ -509,6 +509,13 @@ describe('queries', () => {
     const expected = ['p/A/items/1', 'p/a/items/10', 'p/a/items/2', 'p/a b/items/1', 'p/a-b/items/1'];
     expect(idsOf(await a.collectionGroup('items').get())).toEqual(expected);
     expect(idsOf(await a.collectionGroup('items').get({source: 'cache'}))).toEqual(expected);
+    // In one collection, stored out of order.
+    for (const id of ['a-b', 'a', '2', 'a b', '10', 'A']) {
+      await a.doc(`s/x/items/${id}`).set({});
+    }
+    const siblings = ['10', '2', 'A', 'a', 'a b', 'a-b'].map(id => `s/x/items/${id}`);
+    expect(idsOf(await a.collection('s/x/items').get())).toEqual(siblings);
+    expect(idsOf(await a.collection('s/x/items').get({source: 'cache'}))).toEqual(siblings);
   });
 
   it('match a null value only where the key is stored as null', async () => {

@@ -56,25 +56,32 @@ function passes(plan: QueryPlan, doc: StoredDoc): boolean {
   return plan.order === null || hasField(doc.data, plan.order.field);
 }
 
-/** Sorts matching documents (by the order field, then by path) and applies the limit. */
-export function orderAndLimit(plan: QueryPlan, entries: [string, StoredDoc][]): [string, StoredDoc][] {
+/**
+ * Sorts matching documents (by the order field, then by path) and applies
+ * the limit. `compare`: the order of their paths.
+ */
+export function orderAndLimit(
+  plan: QueryPlan,
+  entries: [string, StoredDoc][],
+  compare: (a: string, b: string) => number = comparePaths,
+): [string, StoredDoc][] {
   const order = plan.order;
   if (order) {
     const sign = order.direction === 'desc' ? -1 : 1;
     entries.sort(
-      ([pa, a], [pb, b]) => sign * (compareValues(a.data[order.field], b.data[order.field]) || comparePaths(pa, pb)),
+      ([pa, a], [pb, b]) => sign * (compareValues(a.data[order.field], b.data[order.field]) || compare(pa, pb)),
     );
-  } else if (!inPathOrder(entries)) {
-    entries.sort(([pa], [pb]) => comparePaths(pa, pb));
+  } else if (!inOrder(entries, compare)) {
+    entries.sort((a, b) => compare(a[0], b[0]));
   }
   return plan.limit === null ? entries : entries.slice(0, plan.limit);
 }
 
 // Documents often come in path order already (a collection's documents as
 // they were first stored): then there is nothing to sort.
-function inPathOrder(entries: readonly [string, StoredDoc][]): boolean {
+function inOrder(entries: readonly [string, StoredDoc][], compare: (a: string, b: string) => number): boolean {
   for (let i = 1; i < entries.length; i++) {
-    if (comparePaths(entries[i - 1][0], entries[i][0]) > 0) {
+    if (compare(entries[i - 1][0], entries[i][0]) > 0) {
       return false;
     }
   }
@@ -92,8 +99,14 @@ export function scan(plan: QueryPlan, docs: Iterable<[string, StoredDoc]>): [str
   return orderAndLimit(plan, out);
 }
 
+// Documents of one collection differ first in their last segment, which
+// holds no "/": there the database's order is the order of code units.
+function compareSiblingPaths(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 /** Evaluates a query over documents known to lie in its collections. */
 export function scanMembers(plan: QueryPlan, docs: [string, StoredDoc][]): [string, StoredDoc][] {
-  const out = plan.filters.length === 0 && plan.order === null ? docs : docs.filter(([, doc]) => passes(plan, doc));
-  return orderAndLimit(plan, out);
+  const out = plan.filters.length === 0 && plan.order === null ? docs : docs.filter(entry => passes(plan, entry[1]));
+  return orderAndLimit(plan, out, plan.collectionPath !== null ? compareSiblingPaths : comparePaths);
 }

@@ -89,36 +89,45 @@ export class MemoryServer {
 
   /** Applies every write or, when one fails, none; then tells the listeners. */
   commit(ops: readonly WriteOp[]): void {
-    const staged = new Map<string, StoredDoc | null>();
-    // The data of each document's updates, whose fields alone can have
-    // changed (null: any field may have).
-    const changed = new Map<string, InternalMap[] | null>();
     const version = ++this.version;
-    for (const op of ops) {
-      const current = staged.has(op.path) ? (staged.get(op.path) ?? null) : this.read(op.path);
-      staged.set(op.path, applyWrite(op, current, version));
-      const patches = changed.get(op.path);
-      if (op.kind !== 'update') {
-        changed.set(op.path, null);
-      } else if (patches === undefined) {
-        changed.set(op.path, [op.data]);
+    // The documents as they would be stored, in the order the batch first
+    // names them, each with the data of its updates, whose fields alone can
+    // have changed (null: any field may have).
+    const paths: string[] = [];
+    const staged: (StoredDoc | null)[] = [];
+    const patches: (InternalMap[] | null)[] = [];
+    const slots = new Map<string, number>();
+    for (let i = 0; i < ops.length; i++) {
+      const op = ops[i];
+      const slot = slots.get(op.path);
+      if (slot === undefined) {
+        slots.set(op.path, paths.length);
+        paths.push(op.path);
+        staged.push(applyWrite(op, this.read(op.path), version));
+        patches.push(op.kind === 'update' ? [op.data] : null);
       } else {
-        patches?.push(op.data);
+        staged[slot] = applyWrite(op, staged[slot], version);
+        if (op.kind !== 'update') {
+          patches[slot] = null;
+        } else {
+          patches[slot]?.push(op.data);
+        }
       }
     }
     // Every document as it would be stored is checked before any is.
-    for (const [path, doc] of staged) {
+    for (let i = 0; i < paths.length; i++) {
+      const doc = staged[i];
       if (doc) {
-        checkDocumentSize(path, doc.data, doc.bound);
+        checkDocumentSize(paths[i], doc.data, doc.bound);
       }
     }
-    const written: [string, string][] = [];
-    for (const [path, doc] of staged) {
-      const collectionId = collectionIdOf(path);
-      this.store(path, collectionId, doc, changed.get(path) ?? null);
-      written.push([path, collectionId]);
+    const collectionIds: string[] = [];
+    for (let i = 0; i < paths.length; i++) {
+      const collectionId = collectionIdOf(paths[i]);
+      this.store(paths[i], collectionId, staged[i], patches[i]);
+      collectionIds.push(collectionId);
     }
-    this.notify(written);
+    this.notify(paths, collectionIds);
   }
 
   /** Answers a query from the equality index (or the collection's member list). */
@@ -191,17 +200,17 @@ export class MemoryServer {
       : [this.queryListeners, listener.collectionId as string];
   }
 
-  /** Tells the listeners of the written documents (each with its collection id). */
-  private notify(written: readonly (readonly [string, string])[]): void {
+  /** Tells the listeners of the written documents (with the collection id of each). */
+  private notify(paths: readonly string[], collectionIds: readonly string[]): void {
     if (this.docListeners.size === 0 && this.queryListeners.size === 0) {
       return;
     }
     const due = new Set<ServerListener>();
-    for (const [path, collectionId] of written) {
-      for (const l of this.docListeners.get(path) ?? NO_LISTENERS) {
+    for (let i = 0; i < paths.length; i++) {
+      for (const l of this.docListeners.get(paths[i]) ?? NO_LISTENERS) {
         due.add(l);
       }
-      for (const l of this.queryListeners.get(collectionId) ?? NO_LISTENERS) {
+      for (const l of this.queryListeners.get(collectionIds[i]) ?? NO_LISTENERS) {
         due.add(l);
       }
     }
