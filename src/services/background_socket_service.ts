@@ -328,7 +328,7 @@ export class BackgroundSocketService {
         this.answerChallenge(line, device, ip, parser.pass);
       }
       const switches = await this.cachedSwitches(deviceRef);
-      parser.known = knownDevice(device, switches);
+      parser.known = knownDevice(device, switches, parser.known);
       if (backlog.isClosed) {
         return;
       }
@@ -476,17 +476,55 @@ export class BackgroundSocketService {
   }
 }
 
-function knownDevice(device: DeviceModel, switches: readonly SwitchModel[]): KnownDevice | null {
+/** A switch as the backlog knows it, with what its dimmer prefix was made of. */
+interface KnownSwitch {
+  readonly id: string;
+  readonly onCommand: string | null;
+  readonly offCommand: string | null;
+  readonly dimmerPrefix: string | null;
+  readonly deviceSerial: string | null;
+  readonly tag: string | null;
+}
+
+/** What the backlog may know of the device; the previous answer when nothing it holds has changed. */
+function knownDevice(device: DeviceModel, switches: readonly SwitchModel[], previous: KnownDevice | null): KnownDevice | null {
   if (!device.serial) {
     return null;
   }
+  if (previous && previous.serial === device.serial && sameSwitches(previous.switches as readonly KnownSwitch[], switches)) {
+    return previous;
+  }
   return {
     serial: device.serial,
-    switches: switches.map(model => ({
-      id: model.ref?.path ?? '',
-      onCommand: model.onCommand,
-      offCommand: model.offCommand,
-      dimmerPrefix: model.deviceSerial !== null && model.tag !== null ? model.deviceSerial + model.tag.toUpperCase() : null,
-    })),
+    switches: switches.map(
+      (model): KnownSwitch => ({
+        id: model.ref?.path ?? '',
+        onCommand: model.onCommand,
+        offCommand: model.offCommand,
+        dimmerPrefix: model.deviceSerial !== null && model.tag !== null ? model.deviceSerial + model.tag.toUpperCase() : null,
+        deviceSerial: model.deviceSerial,
+        tag: model.tag,
+      }),
+    ),
   };
+}
+
+function sameSwitches(known: readonly KnownSwitch[], switches: readonly SwitchModel[]): boolean {
+  if (known.length !== switches.length) {
+    return false;
+  }
+  for (let i = 0; i < known.length; i++) {
+    const a = known[i];
+    const b = switches[i];
+    if (
+      a.id !== (b.ref?.path ?? '') ||
+      a.onCommand !== b.onCommand ||
+      a.offCommand !== b.offCommand ||
+      a.deviceSerial !== b.deviceSerial ||
+      a.tag !== b.tag
+    ) {
+      return false;
+    }
+  }
+  return true;
 }

@@ -289,6 +289,26 @@ describe('a device that talks faster than the parser', () => {
     }
   });
 
+  it('sorts waiting lines by the switches the cache holds now, also one added since', async () => {
+    await seed();
+    await handle(`${SERIAL}a1`);
+    await admin.doc(`devices/${SERIAL}/switches/${SERIAL}c`).set(switchData('c', `${SERIAL}c1`, `${SERIAL}c0`, SwitchUiState.off, 99));
+    await store.collection(`devices/${SERIAL}/switches`).get();
+    await handle(`${SERIAL}a0`);
+    const reads = jest.spyOn(store, 'getDocument');
+    try {
+      // Dimmer lines of the new switch, 90 different texts: each waiting one stands for the older ones.
+      for (let i = 0; i < 500; i++) {
+        lines.add(`${SERIAL}C${10 + (i % 90)}`);
+      }
+      await handle(`${SERIAL}a1`);
+      expect((await admin.doc(`devices/${SERIAL}/switches/${SERIAL}c`).get()).data()).toMatchObject({dimmerValue: 59});
+      expect(reads.mock.calls.length).toBeLessThan(30);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
   it('writes nothing once the connection is destroyed, not even for the line under way', async () => {
     await seed();
     const paths = [`devices/${SERIAL}`, `devices/${SERIAL}/switches/${SERIAL}a`];

@@ -68,6 +68,8 @@ function updatedBound(current: StoredDoc, patch: InternalMap): number {
   return bound;
 }
 
+const NO_LISTENERS: readonly ServerListener[] = [];
+
 export class MemoryServer {
   private readonly docs = new Map<string, StoredDoc>();
   private readonly collections = new Map<string, Set<string>>();
@@ -191,12 +193,15 @@ export class MemoryServer {
 
   /** Tells the listeners of the written documents (each with its collection id). */
   private notify(written: readonly (readonly [string, string])[]): void {
+    if (this.docListeners.size === 0 && this.queryListeners.size === 0) {
+      return;
+    }
     const due = new Set<ServerListener>();
     for (const [path, collectionId] of written) {
-      for (const l of this.docListeners.get(path) ?? []) {
+      for (const l of this.docListeners.get(path) ?? NO_LISTENERS) {
         due.add(l);
       }
-      for (const l of this.queryListeners.get(collectionId) ?? []) {
+      for (const l of this.queryListeners.get(collectionId) ?? NO_LISTENERS) {
         due.add(l);
       }
     }
