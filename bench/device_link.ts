@@ -186,7 +186,7 @@ async function parserFigures(blocks: [number, number]): Promise<void> {
 }
 
 /** Counted rounds of the pass figure, after one round that warms up. */
-const PASS_ROUNDS = 5;
+const PASS_ROUNDS = 7;
 const PASS_COUNTS = [1, 10, 100, 250];
 
 const sleep = (duration: number) => new Promise<void>(resolve => setTimeout(resolve, Math.max(0, duration)));
@@ -260,6 +260,11 @@ async function passFigures(firstBlock: number): Promise<void> {
   const ratios = samples[3].map((value, round) => value / samples[1][round]);
   console.log(
     `RATIO pass overhead 250 / 10 devices: ${ratio(medians[3], medians[1])} (goal <= 10); per round ${ratios.map(value => `${value.toFixed(1)}x`).join(' ')}`,
+  );
+  // Linear work costs the same per added device at every size.
+  const slope = (from: number, to: number) => (medians[to] - medians[from]) / (PASS_COUNTS[to] - PASS_COUNTS[from]);
+  console.log(
+    `pass overhead per added device: 10 -> 100 devices ${ms(slope(1, 2))}, 100 -> 250 devices ${ms(slope(2, 3))}; RATIO ${ratio(slope(2, 3), slope(1, 2))} (linear: about 1)`,
   );
 }
 
