@@ -19,7 +19,7 @@ import {DeviceUiState, SwitchUiState} from '../db/enums';
 import {sendMQTTMessage} from '../network/network_methods';
 import {formatDeviceMap, getConnectedDevices} from '../network/wifi_connection_service';
 import {systemClock, type Clock} from '../platform/clock';
-import type {DocumentData, DocumentReference} from '../platform/cloud_store';
+import type {DocumentData, DocumentReference, Query} from '../platform/cloud_store';
 import {answerChallenge, CHALLENGE_PREFIX} from '../utils/device_handshake';
 import {catchError} from '../utils/catch_error_utils';
 import {LineBacklog, type KnownDevice} from './line_backlog';
@@ -75,6 +75,8 @@ function readDimmer(text: string): number {
 interface Parser {
   stream: Stream<string>;
   deviceRef: DocumentReference;
+  /** The device's switches, read from the cache for every line. */
+  switches: Query;
   subscription: StreamSubscription;
   /** The newest pass that handed this stream over; its delayed steps may send. */
   pass: number;
@@ -250,6 +252,7 @@ export class BackgroundSocketService {
     const parser: Parser = {
       stream,
       deviceRef,
+      switches: deviceRef.collection(collections.switches),
       pass,
       subscription: undefined as unknown as StreamSubscription,
       backlog: new LineBacklog(BACKLOG_LIMIT),
@@ -327,7 +330,7 @@ export class BackgroundSocketService {
       if (line.startsWith(CHALLENGE_PREFIX)) {
         this.answerChallenge(line, device, ip, parser.pass);
       }
-      const switches = await this.cachedSwitches(deviceRef);
+      const switches = await this.cachedSwitches(parser.switches);
       parser.known = knownDevice(device, switches, parser.known);
       if (backlog.isClosed) {
         return;
@@ -401,8 +404,8 @@ export class BackgroundSocketService {
       .catch(error => log.e(errorText(error)));
   }
 
-  private async cachedSwitches(deviceRef: DocumentReference): Promise<SwitchModel[]> {
-    const snapshot = await deviceRef.collection(collections.switches).get({source: 'cache'});
+  private async cachedSwitches(switches: Query): Promise<SwitchModel[]> {
+    const snapshot = await switches.get({source: 'cache'});
     return snapshot.docs.map(doc => SwitchModel.fromSnapshot(doc));
   }
 
@@ -450,7 +453,7 @@ export class BackgroundSocketService {
       if (!device.ref) {
         throw new Error('Device without a reference');
       }
-      const switches = cached ?? (await this.cachedSwitches(device.ref));
+      const switches = cached ?? (await this.cachedSwitches(device.ref.collection(collections.switches)));
       for (const model of switches) {
         const tag = model.tag;
         if (!tag) {
