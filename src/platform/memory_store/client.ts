@@ -27,7 +27,7 @@ import {checkId, collectionIdOf, collectionPath, documentPath, generateId, lastS
 import type {QueryPlan, StoredDoc} from './query_engine';
 import {filterFor, scan, scanMembers} from './query_engine';
 import type {ServerListener, WriteOp} from './server';
-import {MemoryServer, applyWrite} from './server';
+import {MemoryServer, addKey, applyWrite} from './server';
 import type {InternalMap} from './values';
 import {checkDocumentSize, dataKey, toExternalData, toInternalData, toInternalQueryValue} from './values';
 
@@ -402,21 +402,13 @@ export class MemoryStore implements CloudStore {
   /** Caches a document's state; a path seen for the first time joins its collection's and group's lists. */
   private cachePut(path: string, doc: StoredDoc | null): void {
     if (!this.cache.has(path)) {
-      addTo(this.cachedByCollection, parentPath(path), path);
-      addTo(this.cachedByGroup, collectionIdOf(path), path);
+      addKey(this.cachedByCollection, parentPath(path), path);
+      addKey(this.cachedByGroup, collectionIdOf(path), path);
     }
     this.cache.set(path, doc);
   }
 }
 
-function addTo(index: Map<string, Set<string>>, key: string, path: string): void {
-  let set = index.get(key);
-  if (!set) {
-    set = new Set();
-    index.set(key, set);
-  }
-  set.add(path);
-}
 
 function queryTarget(plan: QueryPlan): string {
   return plan.collectionPath ?? plan.collectionId;

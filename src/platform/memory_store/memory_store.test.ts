@@ -532,6 +532,23 @@ describe('queries', () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed % n;
     };
+    // A field is indexed from the first query on it: compared along the way
+    // too, so the writes after it must keep its index right.
+    const compare = () => {
+      for (const value of [0, 1, 2]) {
+        const plans: QueryPlan[] = [
+          {collectionId: 'items', collectionPath: null, filters: [filterFor('k', value)], order: null, limit: null},
+          {collectionId: 'items', collectionPath: 'p/1/items', filters: [filterFor('k', value)], order: null, limit: null},
+          {collectionId: 'items', collectionPath: null, filters: [filterFor('owner', new RefValue(`users/${value}`)), filterFor('list', [1])], order: {field: 'k', direction: 'desc'}, limit: 5},
+          {collectionId: 'items', collectionPath: null, filters: [filterFor('owner', new RefValue(`users/${value}`))], order: null, limit: null},
+          {collectionId: 'items', collectionPath: null, filters: [filterFor('list', [value % 2])], order: null, limit: null},
+        ];
+        for (const plan of plans) {
+          const indexed = server.runQuery(plan).map(([p]) => p);
+          expect(indexed).toEqual(server.scanQuery(plan).map(([p]) => p));
+        }
+      }
+    };
     for (let i = 0; i < 600; i++) {
       const path = `p/${random(5)}/items/${random(40)}`;
       const kind = random(6);
@@ -552,20 +569,11 @@ describe('queries', () => {
         // Fields that go, and a field that stays with the same value.
         await ref.set({k: random(3)});
       }
-    }
-    for (const value of [0, 1, 2]) {
-      const plans: QueryPlan[] = [
-        {collectionId: 'items', collectionPath: null, filters: [filterFor('k', value)], order: null, limit: null},
-        {collectionId: 'items', collectionPath: 'p/1/items', filters: [filterFor('k', value)], order: null, limit: null},
-        {collectionId: 'items', collectionPath: null, filters: [filterFor('owner', new RefValue(`users/${value}`)), filterFor('list', [1])], order: {field: 'k', direction: 'desc'}, limit: 5},
-        {collectionId: 'items', collectionPath: null, filters: [filterFor('owner', new RefValue(`users/${value}`))], order: null, limit: null},
-        {collectionId: 'items', collectionPath: null, filters: [filterFor('list', [value % 2])], order: null, limit: null},
-      ];
-      for (const plan of plans) {
-        const indexed = server.runQuery(plan).map(([p]) => p);
-        expect(indexed).toEqual(server.scanQuery(plan).map(([p]) => p));
+      if (i % 150 === 20) {
+        compare();
       }
     }
+    compare();
     // The writer's cache knows every document: its cache-only queries agree too.
     for (const query of [a.collectionGroup('items').where('k', '==', 1), a.collection('p/2/items').where('k', '==', 2)]) {
       expect(idsOf(await query.get({source: 'cache'}))).toEqual(idsOf(await query.get({source: 'server'})));

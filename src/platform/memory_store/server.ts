@@ -6,7 +6,7 @@ import {StoreError} from './errors';
 import {collectionIdOf, parentPath} from './paths';
 import type {QueryPlan, StoredDoc} from './query_engine';
 import {matches, orderAndLimit, scan} from './query_engine';
-import type {InternalMap} from './values';
+import type {InternalMap, InternalValue} from './values';
 import {canonicalKey, checkDocumentSize, fieldBound, mapBound, mergeMaps} from './values';
 
 export type WriteOp =
@@ -25,7 +25,55 @@ export interface ServerListener {
 
 interface GroupIndex {
   readonly all: Set<string>;
+  /**
+   * The equality index (canonical key to paths) of each field a query has
+   * filtered on: built at the first such query and kept up to date from then
+   * on. Fields no query names cost a write nothing.
+   */
   readonly byField: Map<string, Map<string, Set<string>>>;
+}
+
+function hasOwn(data: InternalMap, field: string): boolean {
+  return Object.prototype.hasOwnProperty.call(data, field);
+}
+
+/** Adds a path to the set of paths kept under a key, making the set when it is the first. */
+export function addKey(values: Map<string, Set<string>>, key: string, path: string): void {
+  let paths = values.get(key);
+  if (!paths) {
+    paths = new Set();
+    values.set(key, paths);
+  }
+  paths.add(path);
+}
+
+function removeKey(values: Map<string, Set<string>>, key: string, path: string): void {
+  const paths = values.get(key);
+  if (paths?.delete(path) && paths.size === 0) {
+    values.delete(key);
+  }
+}
+
+/** Moves a document in one field's index from its state `before` to `after`. */
+function moveKey(values: Map<string, Set<string>>, field: string, path: string, before: InternalMap | null, after: InternalMap | null): void {
+  const had = before !== null && hasOwn(before, field);
+  const has = after !== null && hasOwn(after, field);
+  const was = had ? (before as InternalMap)[field] : undefined;
+  const now = has ? (after as InternalMap)[field] : undefined;
+  if (had && has && was === now) {
+    return;
+  }
+  const oldKey = had ? canonicalKey(was as InternalValue) : undefined;
+  const newKey = has ? canonicalKey(now as InternalValue) : undefined;
+  if (oldKey === newKey) {
+    return;
+  }
+  if (oldKey !== undefined) {
+    removeKey(values, oldKey, path);
+  }
+  if (newKey !== undefined) {
+    addKey(values, newKey, path);
+  }
 }
 
 /**
@@ -134,9 +182,12 @@ export class MemoryServer {
   runQuery(plan: QueryPlan): [string, StoredDoc][] {
     let candidates: Set<string> | undefined;
     if (plan.filters.length > 0) {
-      const byField = this.groups.get(plan.collectionId)?.byField;
+      const group = this.groups.get(plan.collectionId);
+      if (!group) {
+        return [];
+      }
       for (const filter of plan.filters) {
-        const set = byField?.get(filter.field)?.get(filter.key);
+        const set = this.fieldIndex(group, filter.field).get(filter.key);
         if (!set) {
           return [];
         }
@@ -226,7 +277,7 @@ export class MemoryServer {
       // Only the fields the write changed move in the index.
       this.docs.set(path, doc);
       if (patches) {
-        this.reindexFields(collectionId, path, old.data, doc.data, patches.length === 1 ? Object.keys(patches[0]) : new Set(patches.flatMap(patch => Object.keys(patch))));
+        this.reindexFields(collectionId, path, old.data, doc.data, patches);
       } else {
         this.reindex(collectionId, path, old.data, doc.data);
       }
@@ -264,90 +315,41 @@ export class MemoryServer {
     return group;
   }
 
-  private index(collectionId: string, path: string, data: InternalMap): void {
-    const group = this.groupOf(collectionId);
-    group.all.add(path);
-    for (const field of Object.keys(data)) {
-      this.indexField(group, field, canonicalKey(data[field]), path);
-    }
-  }
-
-  private indexField(group: GroupIndex, field: string, key: string, path: string): void {
+  /** The index of one field of a group, built from its documents when first asked for. */
+  private fieldIndex(group: GroupIndex, field: string): Map<string, Set<string>> {
     let values = group.byField.get(field);
     if (!values) {
       values = new Map();
       group.byField.set(field, values);
-    }
-    let paths = values.get(key);
-    if (!paths) {
-      paths = new Set();
-      values.set(key, paths);
-    }
-    paths.add(path);
-  }
-
-  private unindexField(group: GroupIndex, field: string, key: string, path: string): void {
-    const values = group.byField.get(field);
-    const paths = values?.get(key);
-    if (paths?.delete(path) && paths.size === 0) {
-      values?.delete(key);
-      if (values?.size === 0) {
-        group.byField.delete(field);
+      for (const path of group.all) {
+        moveKey(values, field, path, null, (this.docs.get(path) as StoredDoc).data);
       }
     }
+    return values;
   }
 
-  /** Moves in the index only the fields whose value changed between two states of a stored document. */
+  private index(collectionId: string, path: string, data: InternalMap): void {
+    const group = this.groupOf(collectionId);
+    group.all.add(path);
+    group.byField.forEach((values, field) => moveKey(values, field, path, null, data));
+  }
+
+  /** Moves in the indexes only the fields whose value changed between two states of a stored document. */
   private reindex(collectionId: string, path: string, before: InternalMap, after: InternalMap): void {
-    const group = this.groupOf(collectionId);
-    for (const field of Object.keys(before)) {
-      const value = before[field];
-      const now = after[field];
-      if (value === now) {
-        continue;
-      }
-      const oldKey = canonicalKey(value);
-      if (Object.prototype.hasOwnProperty.call(after, field) && canonicalKey(now) === oldKey) {
-        continue;
-      }
-      this.unindexField(group, field, oldKey, path);
-    }
-    for (const field of Object.keys(after)) {
-      const value = after[field];
-      const had = Object.prototype.hasOwnProperty.call(before, field);
-      const was = before[field];
-      if (had && was === value) {
-        continue;
-      }
-      const newKey = canonicalKey(value);
-      if (had && canonicalKey(was) === newKey) {
-        continue;
-      }
-      this.indexField(group, field, newKey, path);
-    }
+    this.groupOf(collectionId).byField.forEach((values, field) => moveKey(values, field, path, before, after));
   }
 
-  /** As `reindex`, for states that differ at most in the named fields. */
-  private reindexFields(collectionId: string, path: string, before: InternalMap, after: InternalMap, fields: Iterable<string>): void {
-    const group = this.groupOf(collectionId);
+  /** As `reindex`, for states that differ at most in the fields of the updates' data. */
+  private reindexFields(collectionId: string, path: string, before: InternalMap, after: InternalMap, patches: readonly InternalMap[]): void {
+    const byField = this.groupOf(collectionId).byField;
+    if (byField.size === 0) {
+      return;
+    }
+    const fields = patches.length === 1 ? Object.keys(patches[0]) : new Set(patches.flatMap(patch => Object.keys(patch)));
     for (const field of fields) {
-      const had = Object.prototype.hasOwnProperty.call(before, field);
-      const has = Object.prototype.hasOwnProperty.call(after, field);
-      const was = before[field];
-      const now = after[field];
-      if (had && has && was === now) {
-        continue;
-      }
-      const oldKey = had ? canonicalKey(was) : undefined;
-      const newKey = has ? canonicalKey(now) : undefined;
-      if (oldKey === newKey) {
-        continue;
-      }
-      if (oldKey !== undefined) {
-        this.unindexField(group, field, oldKey, path);
-      }
-      if (newKey !== undefined) {
-        this.indexField(group, field, newKey, path);
+      const values = byField.get(field);
+      if (values) {
+        moveKey(values, field, path, before, after);
       }
     }
   }
@@ -358,9 +360,7 @@ export class MemoryServer {
       return;
     }
     group.all.delete(path);
-    for (const field of Object.keys(data)) {
-      this.unindexField(group, field, canonicalKey(data[field]), path);
-    }
+    group.byField.forEach((values, field) => moveKey(values, field, path, data, null));
     if (group.all.size === 0) {
       this.groups.delete(collectionId);
     }
