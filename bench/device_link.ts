@@ -6,7 +6,7 @@
 //   pauses of 500 ms included);
 // - the status parser's lines per second, each line handled and written
 //   before the next arrives, with an empty client cache and with 10,000
-//   other documents in it;
+//   other documents in it, once steady (the first lines reported apart);
 // - the work of a background pass above its fixed pauses, at 1, 10, 100 and
 //   250 devices (the median of interleaved rounds);
 // - a switch tap in the tile's view model to the switch document confirmed
@@ -36,7 +36,14 @@ import {collectGarbage, heapAfterGc, ms, ratio, summary, untilStored} from './fi
 
 const WARM_UP = 300;
 const SENDS = 2000;
-const PARSED_LINES = 3000;
+/**
+ * The parser's throughput still rises through its first few thousand lines
+ * while the JIT optimises it; it is counted once it is steady, as in an app
+ * that has run for a while. The first lines are reported apart.
+ */
+const PARSER_WARM_UP = 5000;
+const PARSER_COLD_LINES = 1000;
+const PARSED_LINES = 5000;
 const CACHED_OTHERS = 10_000;
 const TAPS = 20;
 /** The pauses of a pass before the first status line can be stored (see below). */
@@ -165,18 +172,23 @@ async function parserFigures(blocks: [number, number]): Promise<void> {
   const rigs = [await parserRig(blocks[0], 0), await parserRig(blocks[1], CACHED_OTHERS)];
   try {
     const spent = [0, 0];
+    const cold = [0, 0];
     // Warmed up, then line by line in turn on the two parsers.
-    for (let i = 0; i < WARM_UP + PARSED_LINES; i++) {
+    for (let i = 0; i < PARSER_WARM_UP + PARSED_LINES; i++) {
       for (const [r, rig] of rigs.entries()) {
         const start = performance.now();
         await rig.handleOne(i);
-        if (i >= WARM_UP) {
+        if (i >= PARSER_WARM_UP) {
           spent[r] += performance.now() - start;
+        } else if (i < PARSER_COLD_LINES) {
+          cold[r] += performance.now() - start;
         }
       }
     }
     const [empty, cached] = spent.map(total => PARSED_LINES / (total / 1000));
-    console.log(`status parser (each line a device read, a cache query and a batch, ${PARSED_LINES} lines each, interleaved): ${Math.round(empty)} lines/s with an empty cache, ${Math.round(cached)} lines/s with ${CACHED_OTHERS} other cached documents`);
+    const [coldEmpty, coldCached] = cold.map(total => PARSER_COLD_LINES / (total / 1000));
+    console.log(`status parser, first ${PARSER_COLD_LINES} lines after start: ${Math.round(coldEmpty)} lines/s with an empty cache, ${Math.round(coldCached)} lines/s with ${CACHED_OTHERS} other cached documents`);
+    console.log(`status parser (each line a device read, a cache query and a batch, ${PARSED_LINES} lines each after ${PARSER_WARM_UP}, interleaved): ${Math.round(empty)} lines/s with an empty cache, ${Math.round(cached)} lines/s with ${CACHED_OTHERS} other cached documents`);
     console.log(`RATIO status parser empty / cached: ${ratio(empty, cached)} (goal >= 50000 lines/s, ratio <= 1.3)`);
   } finally {
     for (const rig of rigs) {
