@@ -171,6 +171,8 @@ async function parserRig(block: number, cachedOthers: number): Promise<{handleOn
 async function parserFigures(blocks: [number, number]): Promise<void> {
   const rigs = [await parserRig(blocks[0], 0), await parserRig(blocks[1], CACHED_OTHERS)];
   try {
+    // Garbage of the rigs' set-up and of earlier figures is not this figure's.
+    await collectGarbage();
     const spent = [0, 0];
     const cold = [0, 0];
     // Warmed up, then line by line in turn on the two parsers.
