@@ -153,9 +153,12 @@ function documentShapes(): Set<string> {
   return new Set([...shapes.map(shape => shape.replace(/(^|\/)X(?=\/|$)/g, '$1*')), GENERIC_KEY_PATH]);
 }
 
+/** Where every document path begins. */
+const ROOT_MATCH = '/databases/{database}/documents';
+
 /** Whether a matched path names documents of the tree: wildcards as "*", a leading "{path=**}" as any parents. */
 function namesDocuments(matched: string, shapes: Set<string>): boolean {
-  const ROOT_PREFIX = '/databases/{database}/documents/';
+  const ROOT_PREFIX = `${ROOT_MATCH}/`;
   if (!matched.startsWith(ROOT_PREFIX)) {
     return false;
   }
@@ -167,30 +170,40 @@ function namesDocuments(matched: string, shapes: Set<string>): boolean {
   return shapes.has(rest);
 }
 
+
+/** What is wrong in read rules, part by part (each an empty list when nothing is). */
+function faultsOf(rules: Rules, shapes: Set<string>) {
+  return {
+    unbalanced: rules.unbalanced,
+    allows: rules.allows.filter(a => !a.wellFormed || a.operations.some(op => !OPERATIONS.has(op))).map(a => a.line),
+    calls: rules.calls
+      .filter(call => (rules.defined.has(call.name) ? rules.defined.get(call.name) !== call.arity : !BUILT_IN.has(call.name)))
+      .map(call => `${call.name}/${call.arity} on line ${call.line}`),
+    matches: rules.matches.filter(m => m !== ROOT_MATCH && !namesDocuments(m, shapes)),
+  };
+}
+
 describe('firestore.rules', () => {
   const rules = read(RULES);
+  const shapes = documentShapes();
+  const faults = faultsOf(rules, shapes);
 
   test('reads as rules: brackets close, every allow statement is "allow <operations>: if <condition>;"', () => {
-    expect(rules.unbalanced).toEqual([]);
+    expect(faults.unbalanced).toEqual([]);
     expect(rules.allows.length).toBeGreaterThan(20);
-    expect(rules.allows.filter(a => !a.wellFormed || a.operations.some(op => !OPERATIONS.has(op))).map(a => a.line)).toEqual([]);
+    expect(faults.allows).toEqual([]);
   });
 
   test('every function called is defined with as many arguments, or built in; every function defined is used', () => {
-    const wrong = rules.calls
-      .filter(call => (rules.defined.has(call.name) ? rules.defined.get(call.name) !== call.arity : !BUILT_IN.has(call.name)))
-      .map(call => `${call.name}/${call.arity} on line ${call.line}`);
-    expect(wrong).toEqual([]);
+    expect(faults.calls).toEqual([]);
     const called = new Set(rules.calls.map(call => call.name));
     expect([...rules.defined.keys()].filter(name => !called.has(name))).toEqual([]);
   });
 
   test('every matched path is a document path of the tree, and every kind of document is matched', () => {
-    const shapes = documentShapes();
-    const leaves = rules.matches.filter(m => m !== '/databases/{database}/documents');
-    expect(leaves.filter(m => !namesDocuments(m, shapes))).toEqual([]);
+    expect(faults.matches).toEqual([]);
     const matchedShapes = new Set(
-      leaves.filter(m => !m.includes('{path=**}')).map(m => m.slice('/databases/{database}/documents/'.length).replace(/\{\w+\}/g, '*')),
+      rules.matches.filter(m => m !== ROOT_MATCH && !m.includes('{path=**}')).map(m => m.slice(`${ROOT_MATCH}/`.length).replace(/\{\w+\}/g, '*')),
     );
     expect([...shapes].filter(shape => !matchedShapes.has(shape))).toEqual([]);
   });
@@ -203,14 +216,7 @@ describe('firestore.rules', () => {
     ['a brace too many', RULES.replace('match /device_homes/{serial} {', 'match /device_homes/{serial} {{'), 'unbalanced'],
   ])('finds %s', (_name, broken, part) => {
     expect(broken).not.toBe(RULES);
-    const found = read(broken);
-    const shapes = documentShapes();
-    const faults = {
-      calls: found.calls.some(c => (found.defined.has(c.name) ? found.defined.get(c.name) !== c.arity : !BUILT_IN.has(c.name))),
-      matches: found.matches.some(m => m !== '/databases/{database}/documents' && !namesDocuments(m, shapes)),
-      allows: found.allows.some(a => !a.wellFormed),
-      unbalanced: found.unbalanced.length > 0,
-    };
-    expect(Object.entries(faults).filter(([, fault]) => fault).map(([name]) => name)).toContain(part);
+    const found = faultsOf(read(broken), shapes);
+    expect(Object.entries(found).filter(([, listed]) => listed.length > 0).map(([name]) => name)).toContain(part);
   });
 });

@@ -108,7 +108,7 @@ function updatedBound(current: StoredDoc, patch: InternalMap): number {
   }
   let bound = current.bound;
   for (const key of Object.keys(patch)) {
-    if (Object.prototype.hasOwnProperty.call(current.data, key)) {
+    if (hasOwn(current.data, key)) {
       bound -= fieldBound(key, current.data[key]);
     }
     bound += fieldBound(key, patch[key]);

@@ -133,7 +133,7 @@ function mapSize(map: InternalMap): number {
 // the limit is counted exactly.
 function valueBound(value: InternalValue): number {
   if (value === null || typeof value !== 'object') {
-    return scalarBound(value);
+    return typeof value === 'string' ? 3 * value.length + 1 : 8;
   }
   if (value instanceof RefValue) {
     return 4 * value.path.length + 17;
@@ -148,13 +148,9 @@ function valueBound(value: InternalValue): number {
   return mapBound(value);
 }
 
-function scalarBound(value: null | boolean | number | string): number {
-  return typeof value === 'string' ? 3 * value.length + 1 : 8;
-}
-
 /** The upper bound of one field's size (name and value). */
 export function fieldBound(key: string, value: InternalValue): number {
-  return 3 * key.length + 1 + (value === null || typeof value !== 'object' ? scalarBound(value) : valueBound(value));
+  return 3 * key.length + 1 + valueBound(value);
 }
 
 /** The upper bound of a map's size: the sum of its fields' bounds. */
