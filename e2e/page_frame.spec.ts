@@ -20,7 +20,7 @@ async function frameFaults(app: Page): Promise<string[]> {
     if (root.scrollHeight > innerHeight + 1) {
       faults.push(`page ${root.scrollHeight} px tall in a ${innerHeight} px window`);
     }
-    const routes = [...document.querySelectorAll<HTMLElement>('[data-testid^="route:"]')];
+    const routes = Array.from(document.querySelectorAll('[data-testid^="route:"]')) as HTMLElement[];
     const top = routes[routes.length - 1];
     if (!top) {
       return ['no page shown'];
@@ -33,7 +33,7 @@ async function frameFaults(app: Page): Promise<string[]> {
       const style = getComputedStyle(element);
       return /(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight;
     };
-    for (const element of top.querySelectorAll<HTMLElement>('[data-testid]')) {
+    for (const element of Array.from(top.querySelectorAll('[data-testid]')) as HTMLElement[]) {
       const rect = element.getBoundingClientRect();
       if (rect.height === 0 || rect.width === 0 || rect.right <= 0 || rect.left >= innerWidth) {
         continue;
