@@ -204,16 +204,23 @@ export class AccessRules {
 
   /** The homes that hold a configuration of the device, as the store holds them (or as the commit leaves them). */
   private async homesOfDevice(serial: string, commitAfter?: ReadonlyMap<string, DocumentData | null>): Promise<Set<string>> {
+    return new Set((await this.roomsOfDevice(serial, commitAfter)).keys());
+  }
+
+  /** The rooms that file the device (hold a configuration of it), by home. */
+  private async roomsOfDevice(serial: string, commitAfter?: ReadonlyMap<string, DocumentData | null>): Promise<Map<string, Set<string>>> {
     const devicePath = `${collections.devices}/${serial}`;
     const found = await this.deps.store
       .collectionGroup(collections.deviceConfigs)
       .where('deviceRef', '==', this.deps.store.doc(devicePath))
       .get();
-    const homes = new Set<string>();
+    const rooms = new Map<string, Set<string>>();
     const add = (path: string, data: DocumentData | null) => {
       const home = homeOfPath(path);
       if (data && home !== null && refPath(data.deviceRef) === devicePath && refPath(data.configRef) === home) {
-        homes.add(home);
+        const filing = rooms.get(home) ?? new Set<string>();
+        filing.add(path.split('/').slice(0, 4).join('/'));
+        rooms.set(home, filing);
       }
     };
     for (const doc of found.docs) {
@@ -226,7 +233,26 @@ export class AccessRules {
         add(path, data);
       }
     }
-    return homes;
+    return rooms;
+  }
+
+  /**
+   * In one of the device's homes: an admin, or a member or guest granted a
+   * room that files the device (within its time).
+   */
+  private async reachesDevice(uid: string, rooms: ReadonlyMap<string, ReadonlySet<string>>): Promise<boolean> {
+    return this.someHome(rooms.keys(), async home => {
+      const standing = await this.standingIn(uid, home);
+      return standing !== null && (ADMIN_ROLES.includes(standing.role) || standing.rooms.some(room => rooms.get(home)!.has(room)));
+    });
+  }
+
+  /** A member of one of the device's homes that may hold its key: any role but a guest. */
+  private async holdsDeviceKey(uid: string, serial: string): Promise<boolean> {
+    return this.someHome(await this.homesOfDevice(serial), async home => {
+      const standing = await this.standingIn(uid, home);
+      return standing !== null && standing.role !== UserRole.guest;
+    });
   }
 
   /** The device is filed nowhere yet, or in a home the user administers. */
@@ -316,7 +342,8 @@ export class AccessRules {
         // Nothing to show: device setup looks a new serial up.
         return true;
       }
-      return this.someHome(await this.homesOfDevice(serial), async home => (await this.standingIn(uid!, home)) !== null);
+      // The document holds the device key: a guest's phone takes the relay only.
+      return this.holdsDeviceKey(uid!, serial);
     }
     if (operation === 'delete') {
       return this.someHome(await this.homesOfDevice(serial), home => this.isAdminOf(uid!, home));
@@ -328,11 +355,11 @@ export class AccessRules {
         return true;
       }
     }
-    // A member's phone writes what the device reports.
+    // A member's phone writes what the device reports on the local network.
     return (
       operation === 'update' &&
       changedKeys(before, after).every(key => DEVICE_FIELDS_BY_MEMBERS.has(key)) &&
-      this.someHome(await this.homesOfDevice(serial), async home => (await this.standingIn(uid!, home)) !== null)
+      this.holdsDeviceKey(uid!, serial)
     );
   }
 
@@ -342,43 +369,22 @@ export class AccessRules {
     if (operation === 'create') {
       return false;
     }
-    const homes = await this.homesOfDevice(serial);
+    const rooms = await this.roomsOfDevice(serial);
     if (operation === 'delete') {
-      return this.someHome(homes, home => this.isAdminOf(uid!, home));
-    }
-    if (isRead(request) && before === null) {
-      return this.someHome(homes, async home => (await this.standingIn(uid!, home)) !== null);
+      return this.someHome(rooms.keys(), home => this.isAdminOf(uid!, home));
     }
     if (operation === 'update') {
       const changed = changedKeys(before, after);
       if (changed.some(key => BACK_END_SWITCH_FIELDS.includes(key))) {
         return false;
       }
-      if (!changed.every(key => SWITCH_FIELDS_BY_MEMBERS.has(key)) && !(await this.someHome(homes, home => this.isAdminOf(uid!, home)))) {
+      if (!changed.every(key => SWITCH_FIELDS_BY_MEMBERS.has(key)) && !(await this.someHome(rooms.keys(), home => this.isAdminOf(uid!, home)))) {
         return false;
       }
     }
     // Admins reach every switch of the home's devices; members and guests the
-    // switches filed in the rooms granted to them.
-    return this.someHome(homes, async home => {
-      const standing = await this.standingIn(uid!, home);
-      if (standing === null) {
-        return false;
-      }
-      if (ADMIN_ROLES.includes(standing.role)) {
-        return true;
-      }
-      for (const room of standing.rooms) {
-        if (homeOfPath(room) !== home) {
-          continue;
-        }
-        const configs = await this.deps.store.collection(`${room}/${collections.switchConfigs}`).get();
-        if (configs.docs.some(config => refPath(config.data().switchRef) === request.path)) {
-          return true;
-        }
-      }
-      return false;
-    });
+    // switches of devices filed in the rooms granted to them.
+    return this.reachesDevice(uid!, rooms);
   }
 
   /** Everything below a home document. */
