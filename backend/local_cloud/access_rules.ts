@@ -62,6 +62,8 @@ const DEVICE_FIELDS_BY_MEMBERS = new Set(['ip', 'deviceUiState']);
 const SWITCH_FIELDS_BY_MEMBERS = new Set(['switchUiState', 'dimmerValue', 'isLocalOffline']);
 /** Kept by the back end only. */
 const BACK_END_SWITCH_FIELDS = ['isMqttOffline'];
+/** The collection groups in which deleting a device finds what names it. */
+const DEVICE_FINDING_GROUPS = new Set<string>([collections.deviceConfigs, collections.switchConfigs, collections.sceneSwitches]);
 /** Collections that live below a home document. */
 const HOME_COLLECTIONS = new Set<string>([collections.rooms, collections.scenes, collections.timers]);
 
@@ -124,6 +126,29 @@ export class AccessRules {
     }
   }
 
+  /**
+   * A query whose filters place its documents in no home (a device's
+   * configurations, switch configurations or scene switches found by
+   * deviceRef alone, as deleting a device does): allowed to an admin of a
+   * home that files the device; refused otherwise, whether the device is
+   * filed elsewhere or nowhere, so the answer tells neither.
+   */
+  async enforceHomelessQuery(uid: string | null, filters: QueryFilters): Promise<void> {
+    const [only] = filters.where;
+    const device = filters.where.length === 1 && only[0] === 'deviceRef' ? refPath(only[1]) : null;
+    const serial = device?.startsWith(`${collections.devices}/`) ? device.split('/')[1] : null;
+    const allowed =
+      uid !== null &&
+      filters.group &&
+      DEVICE_FINDING_GROUPS.has(filters.collection) &&
+      serial !== null &&
+      device!.split('/').length === 2 &&
+      (await this.someHome(await this.homesOfDevice(serial), home => this.isAdminOf(uid, home)));
+    if (!allowed) {
+      throw new PermissionDenied();
+    }
+  }
+
   async allows(request: AccessRequest): Promise<boolean> {
     if (request.uid === null) {
       return false;
@@ -138,6 +163,11 @@ export class AccessRules {
     }
     if (first === collections.users && segments.length === 2) {
       return this.userDocument(request, segments[1]);
+    }
+    if (first === collections.userDirectory && segments.length === 2) {
+      // The e-mail look-up of adding a member: one entry by its id (the exact
+      // e-mail), by an admin of the active home; never a listing.
+      return request.operation === 'get' && this.setsDevicesUp(request.uid);
     }
     if (first === collections.permissions && segments.length === 4 && segments[2] === collections.grantedConfigs) {
       return this.grant(request, segments[1], segments[3]);
@@ -281,12 +311,6 @@ export class AccessRules {
     if (!isRead(request)) {
       return false;
     }
-    // Adding a member looks an account up by its e-mail address: one
-    // account, by the admin of a home.
-    const query = request.query;
-    if (operation === 'list' && query && !query.group && query.where.length === 1 && query.where[0][0] === 'email' && query.limit === 1) {
-      return this.setsDevicesUp(uid!);
-    }
     // The administration screens show the members of a home.
     const grants = await this.deps.store
       .collectionGroup(collections.grantedConfigs)
@@ -338,12 +362,10 @@ export class AccessRules {
   private async device(request: AccessRequest, serial: string): Promise<boolean> {
     const {uid, operation, before, after, commitAfter} = request;
     if (isRead(request)) {
-      if (before === null) {
-        // Nothing to show: device setup looks a new serial up.
-        return true;
-      }
-      // The document holds the device key: a guest's phone takes the relay only.
-      return this.holdsDeviceKey(uid!, serial);
+      // The document holds the device key: a guest's phone takes the relay
+      // only. A device that does not exist is refused as one of another
+      // home, so the answer never tells which serials are filed anywhere.
+      return before !== null && (await this.holdsDeviceKey(uid!, serial));
     }
     if (operation === 'delete') {
       return this.someHome(await this.homesOfDevice(serial), home => this.isAdminOf(uid!, home));
