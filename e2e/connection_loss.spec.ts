@@ -10,7 +10,6 @@ import {expect, test} from './fixtures';
 
 const LIVING = '2LIV0001';
 
-const tile = (app: Page, serial: string, tag: string) => app.getByTestId(`room.switch.${serial}${tag}`);
 const stateOf = (app: Page, serial: string, tag: string) =>
   app.locator(`[data-testid^="room.switch.${serial}${tag}.state."]`).getAttribute('data-testid');
 const switchRef = (cloud: RunningLocalCloud, serial: string, tag: string) => cloud.store.doc(`devices/${serial}/switches/${serial}${tag}`);
