@@ -14,8 +14,8 @@ const at = (iso: string) => Date.parse(iso);
 const seconds = (iso: string) => String(Date.parse(iso) / 1000);
 
 describe('timer runner', () => {
-  const server = new MemoryServer();
   const clock = new ManualClock(at('2026-03-04T07:00:00Z')); // a Wednesday
+  const server = new MemoryServer({now: () => clock.now()});
   const device = new SimulatedDevice({address: '127.0.0.1', port: 0, serial: SERIAL, key: 'AAAAAAAAAAAAAAAAAAAAAA=='});
   let env: BackendEnv;
   let link: MqttDeviceLink;
@@ -147,7 +147,7 @@ describe('timer runner', () => {
       dimmerValue: 25,
       configRef: home,
     });
-    clock.set(at('2026-03-09T20:00:01Z')); // a Monday
+    clock.set(at('2026-03-16T20:00:01Z')); // a Monday
     expect((await env.backend.timers.tick()).map(r => [r.timerPath.split('/').pop(), r.action])).toEqual([['T3', 'on']]);
     await waitForDoc(scene, d => d?.sceneUiState === 1);
     await waitForDoc(env.appStore.doc(`devices/${SERIAL}/switches/${SERIAL}a`), d => d?.switchUiState === 1);

@@ -59,7 +59,8 @@ export interface BackendEnv {
 export async function startTestBackend(
   options: {clock?: Clock; settings?: Partial<BackendSettings>; server?: MemoryServer; tokens?: TestAccounts; requestLog?: (line: string) => void} = {},
 ): Promise<BackendEnv> {
-  const server = options.server ?? new MemoryServer();
+  const clock = options.clock ?? systemClock;
+  const server = options.server ?? new MemoryServer({now: () => clock.now()});
   const backendStore = new MemoryStore(server);
   const appStore = new MemoryStore(server);
   const push = new RecordingPushSender();
@@ -78,7 +79,7 @@ export async function startTestBackend(
   };
   const backend = await startBackend({
     store: backendStore,
-    clock: options.clock ?? systemClock,
+    clock,
     verifier: tokens.verifier,
     push,
     settings,
