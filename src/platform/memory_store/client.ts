@@ -4,7 +4,6 @@
 // tests inject failures per operation.
 
 import type {
-  CloudStore,
   CollectionReference,
   DocumentData,
   DocumentReference,
