@@ -20,6 +20,9 @@ import {collections, deviceHomePath, homePath} from '../../src/db/document_paths
 
 const SWITCH_OFF = 0;
 
+/** The icon (and its category in the switch icon list) of a new switch configuration. */
+export const DEFAULT_SWITCH_ICON = {image: 'ic_bulb.png', category: 1} as const;
+
 export interface DeviceDutiesDeps {
   store: TransactionalStore;
   /** Whether a device with this topic is on the broker now. */
@@ -191,7 +194,9 @@ export class DeviceDuties {
         room.collection(collections.switchConfigs).doc(id),
         {
           name: `Switch ${index + 1}`,
-          image: null,
+          // The light bulb of the switch icons, so that a new tile shows its
+          // on, off and offline looks before anyone chooses an icon.
+          image: DEFAULT_SWITCH_ICON.image,
           switchRef,
           deviceRef,
           roomRef: room,
@@ -201,7 +206,7 @@ export class DeviceDuties {
           deviceSerial: serial,
           mqttTopic: topic,
           tag,
-          category: null,
+          category: DEFAULT_SWITCH_ICON.category,
         },
       ]);
     }

@@ -22,7 +22,7 @@ import {systemClock, type Clock} from '../platform/clock';
 import type {DocumentData, DocumentReference, Query} from '../platform/cloud_store';
 import {answerChallenge, CHALLENGE_PREFIX} from '../utils/device_handshake';
 import {catchError} from '../utils/catch_error_utils';
-import {LineBacklog, type KnownDevice} from './line_backlog';
+import {isDimmerText, LineBacklog, type KnownDevice} from './line_backlog';
 import {errorText, taggedLog} from '../utils/log';
 import {reportUncaughtError, type Stream, type StreamSubscription} from '../utils/stream';
 import type {FirebaseService} from './firebase_service';
@@ -54,7 +54,6 @@ function pick(data: DocumentData, keys: readonly string[]): DocumentData {
   return out;
 }
 const INTEGER = /^[+-]?\d+$/;
-const DECIMAL = /^[+-]?\d+(\.\d+)?$/;
 
 /** The next character read as an integer (the state of one switch field). */
 function readState(text: string): boolean {
@@ -66,7 +65,7 @@ function readState(text: string): boolean {
 
 /** Two characters read as a decimal number (a dimmer value). */
 function readDimmer(text: string): number {
-  if (text.length !== 2 || !DECIMAL.test(text)) {
+  if (!isDimmerText(text)) {
     throw new Error(`Not a number: "${text}"`);
   }
   return Number(text);
