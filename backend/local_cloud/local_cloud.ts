@@ -193,7 +193,7 @@ async function startDevices(
 
 export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<RunningLocalCloud> {
   const clock = options.clock ?? systemClock;
-  const server = new MemoryServer();
+  const server = new MemoryServer({now: () => clock.now()});
   const signingKey = localSecret();
   const wrappingKey = randomBytes(16).toString('base64');
   const issuer = new LocalIdentityIssuer({signingKey, now: () => clock.now()});
