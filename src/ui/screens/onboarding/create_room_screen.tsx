@@ -14,7 +14,6 @@ import {CustomAppBar} from '../../custom_views/custom_app_bar';
 import {CustomBottomNavigationContainer} from '../../custom_views/custom_bottom_navigation_container';
 import {CustomIconPicker} from '../../custom_views/custom_icon_picker/custom_icon_picker';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
-import {noFocusOutline} from '../../helper_widgets/no_outline';
 import {useControllerText} from '../../hooks/use_controller_text';
 import {useProvided} from '../../shared/provider';
 import {Scaffold} from '../../shared/scaffold';
@@ -60,7 +59,7 @@ export function CreateRoomScreen({deviceModel}: {deviceModel: DeviceModel}): Rea
           <Text style={styles.label}>ROOM NAME</Text>
           <TextInput
             testID="createRoom.form.name"
-            style={[styles.input, noFocusOutline]}
+            style={styles.input}
             value={name}
             multiline={false}
             onChangeText={text => {
