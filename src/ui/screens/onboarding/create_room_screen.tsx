@@ -13,7 +13,6 @@ import {ChooseRoomModel} from '../../../viewmodels/onboarding/choose_room_model'
 import {CustomAppBar} from '../../custom_views/custom_app_bar';
 import {CustomIconPicker} from '../../custom_views/custom_icon_picker/custom_icon_picker';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
-import {noFocusOutline} from '../../helper_widgets/no_outline';
 import {useControllerText} from '../../hooks/use_controller_text';
 import {useProvided} from '../../shared/provider';
 import {Scaffold} from '../../shared/scaffold';
@@ -61,7 +60,7 @@ export function CreateRoomScreen({deviceModel}: {deviceModel: DeviceModel}): Rea
           <Text style={styles.label}>ROOM NAME</Text>
           <TextInput
             testID="createRoom.form.name"
-            style={[styles.input, noFocusOutline]}
+            style={styles.input}
             value={name}
             multiline={false}
             onChangeText={text => {
