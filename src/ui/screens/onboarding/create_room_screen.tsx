@@ -11,7 +11,6 @@ import {IMAGE, ImageUtils} from '../../../utils/image_utils';
 import {errorText, Log} from '../../../utils/log';
 import {ChooseRoomModel} from '../../../viewmodels/onboarding/choose_room_model';
 import {CustomAppBar} from '../../custom_views/custom_app_bar';
-import {CustomBottomNavigationContainer} from '../../custom_views/custom_bottom_navigation_container';
 import {CustomIconPicker} from '../../custom_views/custom_icon_picker/custom_icon_picker';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {useControllerText} from '../../hooks/use_controller_text';
@@ -19,6 +18,7 @@ import {useProvided} from '../../shared/provider';
 import {Scaffold} from '../../shared/scaffold';
 import {useScreenUi} from '../../shared/use_screen_ui';
 import {appTheme} from '../../theme';
+import {SaveBottomBar} from './choose_room_screen';
 
 const PLACEHOLDER = argbColor('FFE0E0E0');
 const LABEL = argbColor('8A000000');
@@ -33,7 +33,8 @@ export function CreateRoomScreen({deviceModel}: {deviceModel: DeviceModel}): Rea
     <Scaffold
       appBar={<CustomAppBar title={<Text style={TextStyleToolbarTitle()}>New Room</Text>} />}
       bottomBar={
-        <CustomBottomNavigationContainer
+        <SaveBottomBar
+          model={model}
           text="CREATE ROOM"
           enabled={model.isCreateRoomEnabled}
           testID="createRoom.bottom.create"
