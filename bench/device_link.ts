@@ -11,6 +11,7 @@
 //   250 devices (the median of interleaved rounds);
 // - a switch tap in the tile's view model to the switch document confirmed
 //   on the local road;
+// - the log of one background pass per device, from 10 to 500 devices;
 // - the memory of one open device connection.
 // The app's console sink is planted throughout, as start-up plants it, with
 // the process console writing to a log file.
@@ -379,6 +380,30 @@ async function passFigures(firstBlock: number): Promise<void> {
   );
 }
 
+/**
+ * The log of one background pass per device, from 10 to 500 devices: the
+ * discovery map is logged once per pass, then a short line per device.
+ */
+async function passLogFigure(block: number): Promise<void> {
+  const perDevice: string[] = [];
+  for (const count of [10, 100, 250, 500]) {
+    const world = new DeviceWorld({block, devices: count, clock: systemClock});
+    await world.start();
+    try {
+      appConsole.flush();
+      const before = logFile.bytes();
+      const start = performance.now();
+      await world.background.start();
+      await untilEveryDeviceOnline(world, start);
+      appConsole.flush();
+      perDevice.push(`${count} devices ${((logFile.bytes() - before) / count).toFixed(0)} bytes`);
+    } finally {
+      await world.stop();
+    }
+  }
+  report(`log of one background pass per device (the pass until every device's status is stored): ${perDevice.join(', ')}`);
+}
+
 async function tapFigure(block: number): Promise<void> {
   installPlatform(createTestPlatform({navigation: detachedNavigation}));
   const world = new RoomWorld({block, devices: 1, clock: systemClock});
@@ -449,6 +474,7 @@ export default async function run(): Promise<void> {
     await firstCommandFigure(201);
     await parserFigures([202, 203]);
     await passFigures(204);
+    await passLogFigure(210);
     await tapFigure(208);
     await connectionMemory(209);
   } finally {
