@@ -1,7 +1,7 @@
 // The cloud back end: relay endpoint, the broker side, the document duties,
 // the timer runner and the guest expiry, over the cloud-store port.
 
-import type {CloudStore} from '../src/platform/cloud_store';
+import type {TransactionalStore} from '../src/platform/cloud_store';
 import type {Clock} from '../src/platform/clock';
 import type {BackendSettings} from './backend_settings';
 import {DeviceReportFollower} from './devices/device_reports';
@@ -18,7 +18,7 @@ import {GuestExpiry} from './timers/guest_expiry';
 import {TimerRunner} from './timers/timer_runner';
 
 export interface BackendDeps {
-  store: CloudStore;
+  store: TransactionalStore;
   clock: Clock;
   verifier: TokenVerifier;
   push: PushSender;
@@ -93,7 +93,7 @@ export async function startBackend({store, clock, verifier, push, settings, requ
     timers.start();
     stops.push(() => timers.stop());
 
-    const guests = new GuestExpiry({store, clock, push, tickMs: settings.timerTickMs});
+    const guests = new GuestExpiry({store, clock, push, tickMs: settings.timerTickMs, catchUpSeconds: settings.timerCatchUpSeconds});
     guests.start();
     stops.push(() => guests.stop());
 

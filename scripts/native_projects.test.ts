@@ -7,10 +7,14 @@ import {existsSync, readdirSync, readFileSync} from 'node:fs';
 import {join, resolve} from 'node:path';
 
 import {DOMParser, type Element} from '@xmldom/xmldom';
+import type {TextStyle} from 'react-native';
+import {compress} from 'wawoff2';
 import {parse as parsePlist} from 'plist';
 
 import {DEVICE_SERVICE} from '../src/platform/wifi_channel_libraries';
 import {WIFI_CHANNEL_NAME} from '../src/platform/wifi_channel';
+import {appFontFace, BUNDLED_WEIGHTS} from '../src/ui/helper_widgets/font_faces';
+import {renderCss, webFaces} from './web_fonts';
 
 const root = resolve(__dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -142,19 +146,28 @@ describe('iOS project', () => {
 });
 
 describe('OpenSans', () => {
-  // Each linked font file and the package file it is a copy of.
+  // Each linked font file and the package file it is a copy of: every weight
+  // the views use, or the nearest the family has (its thinnest is 300).
   const sources: Record<string, string> = {
+    'OpenSans-Light.ttf': '300Light/OpenSans_300Light.ttf',
     'OpenSans-Regular.ttf': '400Regular/OpenSans_400Regular.ttf',
     'OpenSans-Italic.ttf': '400Regular_Italic/OpenSans_400Regular_Italic.ttf',
+    'OpenSans-Medium.ttf': '500Medium/OpenSans_500Medium.ttf',
     'OpenSans-SemiBold.ttf': '600SemiBold/OpenSans_600SemiBold.ttf',
     'OpenSans-Bold.ttf': '700Bold/OpenSans_700Bold.ttf',
     'OpenSans-BoldItalic.ttf': '700Bold_Italic/OpenSans_700Bold_Italic.ttf',
+    'OpenSans-ExtraBold.ttf': '800ExtraBold/OpenSans_800ExtraBold.ttf',
   };
+  // Android resolves a family by file name: regular, bold and italics by suffix, the other weights as families of their own.
   const androidCopies: Record<string, string> = {
     'OpenSans.ttf': 'OpenSans-Regular.ttf',
     'OpenSans_italic.ttf': 'OpenSans-Italic.ttf',
     'OpenSans_bold.ttf': 'OpenSans-Bold.ttf',
     'OpenSans_bold_italic.ttf': 'OpenSans-BoldItalic.ttf',
+    'OpenSans_light.ttf': 'OpenSans-Light.ttf',
+    'OpenSans_medium.ttf': 'OpenSans-Medium.ttf',
+    'OpenSans_semibold.ttf': 'OpenSans-SemiBold.ttf',
+    'OpenSans_extrabold.ttf': 'OpenSans-ExtraBold.ttf',
   };
   const bytes = (path: string) => readFileSync(join(root, path));
   const fonts = readdirSync(join(root, 'assets/fonts')).filter(file => file.endsWith('.ttf'));
@@ -176,19 +189,40 @@ describe('OpenSans', () => {
     }
   });
 
-  it('is in the Android assets under the names the family resolves by', () => {
+  it('is in the Android assets under the names the family and the themed text resolve by', () => {
     const android = readdirSync(join(root, 'android/app/src/main/assets/fonts'));
     expect(android.sort()).toEqual(Object.keys(androidCopies).sort());
     for (const [copy, source] of Object.entries(androidCopies)) {
       expect(bytes(`android/app/src/main/assets/fonts/${copy}`).equals(bytes(`assets/fonts/${source}`))).toBe(true);
     }
-  });
-
-  it('is loaded by the web preview', () => {
-    const css = read('web/fonts.css');
-    expect(read('web/index.tsx')).toContain("import './fonts.css';");
-    for (const font of fonts) {
-      expect(css).toContain(`url('../assets/fonts/${font}')`);
+    const families = BUNDLED_WEIGHTS.map(weight => appFontFace(String(weight) as TextStyle['fontWeight'], 'android'));
+    for (const {fontFamily, fontWeight} of families) {
+      expect(android).toContain(`${fontFamily}${fontWeight === 'bold' ? '_bold' : ''}.ttf`);
     }
   });
+
+  it('is loaded by the web preview as WOFF2, one face per file, made from the same files', async () => {
+    expect(read('web/index.tsx')).toContain("import './fonts.css';");
+    const css = read('web/fonts.css');
+    expect(css).not.toContain('.ttf');
+    const faces = webFaces();
+    expect(faces.map(face => face.ttf).sort()).toEqual([...fonts].sort());
+    expect(css).toBe(renderCss(faces));
+    expect(faces.map(face => `${face.weight} ${face.style}`)).toEqual([
+      '300 normal',
+      '400 italic',
+      '400 normal',
+      '500 normal',
+      '600 normal',
+      '700 italic',
+      '700 normal',
+      '800 normal',
+    ]);
+    expect(readdirSync(join(root, 'web/fonts')).sort()).toEqual(faces.map(face => face.woff2).sort());
+    for (const face of faces) {
+      const woff2 = bytes(`web/fonts/${face.woff2}`);
+      expect(woff2.subarray(0, 4).toString('latin1')).toBe('wOF2');
+      expect(woff2.equals(Buffer.from(await compress(bytes(`assets/fonts/${face.ttf}`))))).toBe(true);
+    }
+  }, 30_000);
 });

@@ -11,7 +11,7 @@
 // rules cannot query, so they read this record to let only members of the
 // device's home see its key. No client reads or writes it.
 
-import type {CloudStore, DocumentData, DocumentReference, QueryDocumentSnapshot} from '../../src/platform/cloud_store';
+import type {DocumentData, DocumentReference, QueryDocumentSnapshot, TransactionalStore} from '../../src/platform/cloud_store';
 import {isDocumentReference} from '../../src/platform/cloud_store';
 import type {StreamSubscription} from '../../src/utils/stream';
 import {errorText, Log} from '../../src/utils/log';
@@ -20,14 +20,17 @@ import {collections, deviceHomePath, homePath} from '../../src/db/document_paths
 
 const SWITCH_OFF = 0;
 
+/** The icon (and its category in the switch icon list) of a new switch configuration. */
+export const DEFAULT_SWITCH_ICON = {image: 'ic_bulb.png', category: 1} as const;
+
 export interface DeviceDutiesDeps {
-  store: CloudStore;
+  store: TransactionalStore;
   /** Whether a device with this topic is on the broker now. */
   isOnline: (deviceTopic: string) => boolean;
 }
 
 export class DeviceDuties {
-  private readonly store: CloudStore;
+  private readonly store: TransactionalStore;
   private readonly isOnline: (deviceTopic: string) => boolean;
   private readonly subscriptions: StreamSubscription[] = [];
   private work: Promise<void> = Promise.resolve();
@@ -168,54 +171,65 @@ export class DeviceDuties {
     }
     // The room holding the configuration, when the stored one is missing.
     const room: DocumentReference = isDocumentReference(roomRef) ? roomRef : (config.ref.parent.parent as DocumentReference);
-    const writes: Array<[DocumentReference, DocumentData]> = [];
+    const wanted: Array<[DocumentReference, DocumentData]> = [];
     for (const [index, tag] of switchTags(switchCountOf(serial, data.noOfSwitches)).entries()) {
       const id = switchId(serial, tag);
       const switchRef = deviceRef.collection(collections.switches).doc(id);
       const commands = {onCommand: onCommand(serial, tag), offCommand: offCommand(serial, tag)};
-      if (!(await switchRef.get()).exists) {
-        writes.push([
+      wanted.push([
+        switchRef,
+        {
+          deviceSerial: serial,
+          deviceRef,
+          tag,
+          ...commands,
+          dimmerValue: 99,
+          switchUiState: SWITCH_OFF,
+          mqttTopic: topic,
+          isLocalOffline: false,
+          isMqttOffline: topic === null || !this.isOnline(topic),
+        },
+      ]);
+      wanted.push([
+        room.collection(collections.switchConfigs).doc(id),
+        {
+          name: `Switch ${index + 1}`,
+          // The light bulb of the switch icons, so that a new tile shows its
+          // on, off and offline looks before anyone chooses an icon.
+          image: DEFAULT_SWITCH_ICON.image,
           switchRef,
-          {
-            deviceSerial: serial,
-            deviceRef,
-            tag,
-            ...commands,
-            dimmerValue: 99,
-            switchUiState: SWITCH_OFF,
-            mqttTopic: topic,
-            isLocalOffline: false,
-            isMqttOffline: topic === null || !this.isOnline(topic),
-          },
-        ]);
-      }
-      const switchConfigRef = room.collection(collections.switchConfigs).doc(id);
-      if (!(await switchConfigRef.get()).exists) {
-        writes.push([
-          switchConfigRef,
-          {
-            name: `Switch ${index + 1}`,
-            image: null,
-            switchRef,
-            deviceRef,
-            roomRef: room,
-            configRef: isDocumentReference(configRef) ? configRef : null,
-            isDimmerEnabled: false,
-            ...commands,
-            deviceSerial: serial,
-            mqttTopic: topic,
-            tag,
-            category: null,
-          },
-        ]);
+          deviceRef,
+          roomRef: room,
+          configRef: isDocumentReference(configRef) ? configRef : null,
+          isDimmerEnabled: false,
+          ...commands,
+          deviceSerial: serial,
+          mqttTopic: topic,
+          tag,
+          category: DEFAULT_SWITCH_ICON.category,
+        },
+      ]);
+    }
+    // Read outside the transaction first: once every document exists (the
+    // usual case after a restart) no transaction is needed.
+    const missing: Array<[DocumentReference, DocumentData]> = [];
+    for (const entry of wanted) {
+      if (!(await entry[0].get()).exists) {
+        missing.push(entry);
       }
     }
-    if (writes.length > 0) {
-      const batch = this.store.batch();
-      for (const [ref, value] of writes) {
-        batch.set(ref, value);
-      }
-      await batch.commit();
+    if (missing.length > 0) {
+      await this.store.runTransaction(async tx => {
+        const absent: Array<[DocumentReference, DocumentData]> = [];
+        for (const entry of missing) {
+          if (!(await tx.get(entry[0])).exists) {
+            absent.push(entry);
+          }
+        }
+        for (const [ref, value] of absent) {
+          tx.set(ref, value);
+        }
+      });
     }
     this.done.add(key);
   }

@@ -1,5 +1,6 @@
 // What the back end writes for new accounts and saved devices.
 
+import switchIcons from '../../assets/json/icon_list_2.json';
 import {isDocumentReference, type DocumentData} from '../../src/platform/cloud_store';
 import {MemoryServer} from '../../src/platform/memory_store';
 import {saveDeviceByHand, signUp, startTestBackend, TEST_WRAPPING_KEY, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
@@ -89,6 +90,10 @@ describe('document duties', () => {
     const configs = (await room.collection('switch_configs').get()).docs;
     expect(configs.map(c => c.id)).toEqual(['3HAL0001a', '3HAL0001b', '3HAL0001c']);
     expect(configs[2].data()).toMatchObject({
+      name: 'Switch 3',
+      // The light bulb of the switch icon list.
+      image: switchIcons.find(icon => icon.name === 'Bulb')!.image,
+      category: switchIcons.find(icon => icon.name === 'Bulb')!.category,
       switchRef: switches[2].ref,
       deviceRef: device,
       roomRef: room,

@@ -148,6 +148,8 @@ export interface RunningLocalCloud {
   readonly push: RecordingPushSender;
   /** Where the bridge listens, e.g. http://127.0.0.1:3001; null without one. */
   readonly bridgeUrl: string | null;
+  /** Drops the event channels of every client of the bridge, as a lost connection does; tells how many. */
+  cutBridgeConnections(): number;
   /** The addresses the web preview uses; null without a bridge. */
   webConfig(): LocalCloudWebConfig | null;
   /** What runs where, one line per part. */
@@ -191,7 +193,7 @@ async function startDevices(
 
 export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<RunningLocalCloud> {
   const clock = options.clock ?? systemClock;
-  const server = new MemoryServer();
+  const server = new MemoryServer({now: () => clock.now()});
   const signingKey = localSecret();
   const wrappingKey = randomBytes(16).toString('base64');
   const issuer = new LocalIdentityIssuer({signingKey, now: () => clock.now()});
@@ -347,6 +349,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     }
 
     let bridgeUrl: string | null = null;
+    let storeBridge: StoreBridge | null = null;
     if (options.bridgePort !== null && options.bridgePort !== undefined) {
       const directory: LocalCloudDirectory = {
         accounts: () =>
@@ -372,6 +375,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         rules: options.enforceAccessRules === true ? new AccessRules({store: new MemoryStore(server), now: () => clock.now()}) : undefined,
       });
       const port = await bridge.listen(options.bridgePort, '127.0.0.1');
+      storeBridge = bridge;
       stops.push(() => bridge.close());
       const lineBridge = new LineBridge({
         isDeviceAddress: (host, linePort) =>
@@ -442,6 +446,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       wifi,
       push,
       bridgeUrl,
+      cutBridgeConnections: () => storeBridge?.cutChannels() ?? 0,
       webConfig: () =>
         bridgeUrl === null
           ? null

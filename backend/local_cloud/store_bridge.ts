@@ -234,6 +234,18 @@ export class StoreBridge {
     return this.server;
   }
 
+  /**
+   * Drops every client's event channel at once, as a lost connection does
+   * (no orderly end of the stream): each client's live listens stop here.
+   */
+  cutChannels(): number {
+    const channels = [...this.channels.values()];
+    for (const channel of channels) {
+      channel.response.destroy();
+    }
+    return channels.length;
+  }
+
   async close(): Promise<void> {
     for (const channel of this.channels.values()) {
       channel.response.end();

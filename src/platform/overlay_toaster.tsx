@@ -3,7 +3,8 @@
 // app's colours.
 
 import {useSyncExternalStore} from 'react';
-import {Platform as RNPlatform, StyleSheet, Text, View} from 'react-native';
+import {Platform as RNPlatform, StyleSheet, View} from 'react-native';
+import {Text} from '../ui/shared/themed_text';
 
 import type {Clock} from './clock';
 import type {ToastRequest, Toaster} from './toast';

@@ -44,6 +44,11 @@ export const pageRouteOptions: StackNavigationOptions = {
   gestureEnabled: true,
   gestureDirection: 'horizontal',
   presentation: 'card',
+  // A page is as tall as the window, whatever its content: a long body
+  // scrolls inside the page (its own scroll view) while the app bar and a
+  // bottom bar stay. In the browser the stack would otherwise let a page
+  // grow past the window and scroll the whole document.
+  cardStyle: {flex: 1, minHeight: 0, overflow: 'hidden'},
 };
 
 export type RouteGenerator = (settings: RouteSettings) => PageRoute;

@@ -4,7 +4,8 @@
 // it out of the keyboard's learning and of autofill whether it is hidden or
 // shown.
 import React, {useEffect, useState} from 'react';
-import {Platform, Pressable, StyleSheet, Text, TextInput, View} from 'react-native';
+import {Platform, Pressable, StyleSheet, View} from 'react-native';
+import {Text, TextInput} from '../shared/themed_text';
 
 import {argbColor} from '../../utils/color_utils';
 import {ImageUtils} from '../../utils/image_utils';

@@ -2,7 +2,8 @@
 // home's tab. A tap runs the scene; a long press makes the tile's home the
 // active one and opens the scene editor for its administrators.
 import React, {useEffect, useState} from 'react';
-import {Pressable, StyleSheet, Text, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import type {GrantedConfigModel} from '../../../db/models/granted_config_model';
 import type {SceneModel} from '../../../db/models/scene_model';

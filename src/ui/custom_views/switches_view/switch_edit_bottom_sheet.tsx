@@ -2,7 +2,8 @@
 // dimmer choice for this room, and a new timer for the switch. It edits the
 // configuration in memory and saves what it changed when it goes.
 import React, {useEffect, useRef, useState} from 'react';
-import {Pressable, StyleSheet, Switch, Text, TextInput, View} from 'react-native';
+import {Pressable, StyleSheet, Switch, View} from 'react-native';
+import {Text, TextInput} from '../../shared/themed_text';
 
 import {CreateTimerScreenArgs, routeNames} from '../../../constant/route_arguments';
 import type {DeviceConfigModel} from '../../../db/models/device_config_model';

@@ -3,7 +3,8 @@
 // the look of the state they leave and shimmer; both offline flags grey it)
 // and turns tap, double tap and long press into the command road.
 import React, {useRef, useState} from 'react';
-import {Pressable, StyleSheet, Text, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import type {DocumentReference} from '../../../platform/cloud_store';
 import {currentPlatform} from '../../../platform/current';

@@ -1,6 +1,7 @@
 // "Add Member": the e-mail search that hands a registered user to the grant editor.
 import React, {useState} from 'react';
-import {StyleSheet, Text, View} from 'react-native';
+import {StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import {FirebaseService} from '../../../services/firebase_service';
 import {RepositoryService} from '../../../services/repository_service';

@@ -1,7 +1,8 @@
 // The grant editor: the member, the rooms and scenes to share, the
 // make-admin and guest choices, and SHARE / SAVE and REMOVE USER.
 import React, {useReducer, useState} from 'react';
-import {ScrollView, StyleSheet, Switch, Text, View} from 'react-native';
+import {ScrollView, StyleSheet, Switch, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import type {RoomModel} from '../../../db/models/room_model';
 import type {SceneModel} from '../../../db/models/scene_model';

@@ -1,7 +1,8 @@
 // Room choice for a newly set-up device: a create tile, then one tile per
 // room template; "Next" files the device in the selected room.
 import React, {useEffect, useState} from 'react';
-import {Pressable, StyleSheet, Text, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import {CreateRoomArguments, routeNames} from '../../../constant/route_arguments';
 import type {DeviceModel} from '../../../db/models/device_model';

@@ -2,7 +2,8 @@
 // "CREATE ROOM". Works on the app-wide room model, so the input carries
 // over to the next visit in the same run.
 import React from 'react';
-import {Pressable, StyleSheet, Text, TextInput, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+import {Text, TextInput} from '../../shared/themed_text';
 
 import type {DeviceModel} from '../../../db/models/device_model';
 import {argbColor, withOpacity} from '../../../utils/color_utils';

@@ -2,7 +2,8 @@
 // Google" and (not on iOS) "Sign-in with Facebook"; a dark layer with a
 // spinner takes every tap while an attempt runs.
 import React, {useEffect, useState} from 'react';
-import {ActivityIndicator, Platform, StyleSheet, Text, View, type ViewStyle} from 'react-native';
+import {ActivityIndicator, Platform, StyleSheet, View, type ViewStyle} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import {currentPlatform} from '../../../platform/current';
 import {useSafeAreaInsets} from '../../../platform/app_frame';

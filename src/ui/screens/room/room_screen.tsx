@@ -2,7 +2,8 @@
 // switch grid under pull to refresh, the switch edit sheet with its scrim,
 // and the second icon picker over everything while the sheet asks for it.
 import React, {useEffect, useState, useSyncExternalStore} from 'react';
-import {Platform, Pressable, StyleSheet, Text, View} from 'react-native';
+import {Platform, Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import type {DocumentReference} from '../../../platform/cloud_store';
 import {currentPlatform} from '../../../platform/current';
