@@ -8,7 +8,6 @@ import path from 'node:path';
 import {initializeTestEnvironment, type RulesTestEnvironment} from '@firebase/rules-unit-testing';
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
-import {collections, GENERIC_KEY_PATH} from './src/db/document_paths';
 import {isDocumentReference, type DocumentData, type StoredValue} from './src/platform/cloud_store';
 import {configureNetworkMethods} from './src/network/network_methods';
 import {resetSettings} from './src/constant/settings';
@@ -67,9 +66,6 @@ async function writeBatch(db: Client, writes: readonly TableWrite[]): Promise<vo
   await batch.commit();
 }
 
-/** Every collection the app and the back end write (a collection-group query each finds them at any depth). */
-const COLLECTION_IDS = [...Object.values(collections), GENERIC_KEY_PATH.split('/')[0]];
-
 describeOnEmulator('firestore.rules on the database emulator', () => {
   let env: RulesTestEnvironment;
   let cloud: RunningLocalCloud;
@@ -111,10 +107,7 @@ describeOnEmulator('firestore.rules on the database emulator', () => {
     cloud = await startLocalCloud({settings: {relayPort: 0, brokerPort: 0}, devicePort: 0, bridgePort: null});
     await cloud.backend.settled();
     const documents: [string, DocumentData][] = [];
-    for (const id of COLLECTION_IDS) {
-      for (const doc of (await cloud.store.collectionGroup(id).get()).docs) documents.push([doc.ref.path, doc.data()]);
-    }
-    expect(documents.length).toBe(cloud.server.documentCount);
+    for (const p of cloud.server.documentPaths()) documents.push([p, (await cloud.store.doc(p).get()).data()!]);
     for (const serial of ['2LIV0001', '3KIT0002', '1PAT0004']) {
       switchIds.set(serial, (await cloud.store.collection(`devices/${serial}/switches`).get()).docs[0].ref.path);
     }
@@ -130,6 +123,8 @@ describeOnEmulator('firestore.rules on the database emulator', () => {
     configureNetworkMethods(undefined);
     resetSettings();
     await env?.cleanup();
+    // Stopped already once the world is copied; again when the copy failed.
+    await cloud?.stop();
   });
 
   test.each(accessRows)(

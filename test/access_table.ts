@@ -13,6 +13,7 @@
 
 import {
   deviceConfigPath,
+  directoryEntryPath,
   deviceHomePath,
   devicePath,
   GENERIC_KEY_PATH,
@@ -121,8 +122,6 @@ function setupBatch(w: AccessWorld, home: DocumentReference, serial: string, key
   );
 }
 
-const switchesByRoom =
-  'A switch names no room: the production rules let every member of the device’s home read and switch it; the bridge only in granted rooms.';
 const beforeTheRecord =
   'Until the back end records the home of a new device, the production rules treat it as filed nowhere: any signed-in account may read and write it.';
 
@@ -139,12 +138,19 @@ export const accessTable: readonly AccessStep[] = [
   // Device keys and the wrapping key.
   {actor: 'owner', what: 'reads a device of its home (with its key)', request: () => get('devices/2LIV0001'), allowed: true},
   {actor: 'member', what: 'reads a device of its home', request: () => get('devices/3KIT0002'), allowed: true},
-  {actor: 'guest', what: 'reads a device of its home', request: () => get('devices/3KIT0002'), allowed: true},
+  {actor: 'guest', what: 'reads the key of a device of its granted room', request: () => get('devices/3KIT0002'), allowed: false},
+  {actor: 'guest', what: 'writes the address a device reported', request: () => commit(update('devices/3KIT0002', {ip: '127.0.3.3'})), allowed: false},
   {actor: 'neighbour', what: 'reads the key of a device of another home', request: () => get('devices/2LIV0001'), allowed: false},
   {actor: 'admin', what: 'reads the key of a device of a home it is not in', request: () => get('devices/1PAT0004'), allowed: false},
   {actor: 'nobody', what: 'reads a device without a session', request: () => get('devices/2LIV0001'), allowed: false},
-  {actor: 'neighbour', what: 'looks up a serial no device has (device setup)', request: () => get('devices/9ABS0099'), allowed: true},
-  {actor: 'nobody', what: 'looks up a serial no device has without a session', request: () => get('devices/9ABS0099'), allowed: false},
+  {actor: 'member', what: 'reads a device that does not exist', request: () => get('devices/9ZZZ0009'), allowed: false},
+  {actor: 'nobody', what: 'reads a device that does not exist without a session', request: () => get('devices/9ZZZ0009'), allowed: false},
+  {actor: 'member', what: 'finds the configurations of a device of another home by its serial', request: w => query('device_configs', [['deviceRef', w.ref('devices/1PAT0004')]]), allowed: false},
+  {actor: 'member', what: 'finds the configurations of an unknown serial', request: w => query('device_configs', [['deviceRef', w.ref('devices/9ZZZ0009')]]), allowed: false},
+  {actor: 'member', what: 'finds the switch configurations of a device of its home by its serial', request: w => query('switch_configs', [['deviceRef', w.ref('devices/2LIV0001')]]), allowed: false},
+  {actor: 'owner', what: 'finds the configurations of its device by its serial (to delete it)', request: w => query('device_configs', [['deviceRef', w.ref('devices/2LIV0001')]]), allowed: true},
+  {actor: 'owner', what: 'finds the scene switches of its device by its serial', request: w => query('scene_switches', [['deviceRef', w.ref('devices/3KIT0002')]]), allowed: true},
+  {actor: 'neighbour', what: 'finds the scene switches of a device of another home', request: w => query('scene_switches', [['deviceRef', w.ref('devices/3KIT0002')]]), allowed: false},
   {actor: 'owner', what: 'reads the wrapping key to set a device up', request: () => get(GENERIC_KEY_PATH), allowed: true},
   {actor: 'member', what: 'reads the wrapping key', request: () => get(GENERIC_KEY_PATH), allowed: false},
   {actor: 'member', what: 'changes the key of a device', request: () => commit(update('devices/2LIV0001', {localEncryptionKey: 'AAAA'})), allowed: false},
@@ -177,7 +183,7 @@ export const accessTable: readonly AccessStep[] = [
   },
   {
     arrange: 'the back end records the home of the new device',
-    writes: w => [set(deviceHomePath('9NEW0009'), {deviceRef: w.ref(devicePath('9NEW0009')), configRef: w.home})],
+    writes: w => [set(deviceHomePath('9NEW0009'), {deviceRef: w.ref(devicePath('9NEW0009')), configRef: w.home, rooms: [w.ref(room(w, 'Garage'))]})],
   },
   {actor: 'neighbour', what: 'reads a device set up in another home', request: () => get('devices/9NEW0009'), allowed: false},
   {actor: 'neighbour', what: 'writes over a device filed in another home', request: () => commit(set('devices/9NEW0009', {serial: '9NEW0009', localEncryptionKey: 'BBBB'})), allowed: false},
@@ -198,14 +204,35 @@ export const accessTable: readonly AccessStep[] = [
   {actor: 'member', what: "reads the owner's users document", request: () => get(userPath('local-user')), allowed: false},
   {actor: 'owner', what: 'reads a member of its home', request: () => get(userPath('local-member')), allowed: true},
   {actor: 'neighbour', what: 'reads an account that is not in its home', request: () => get(userPath('local-member')), allowed: false},
-  {actor: 'owner', what: 'looks one account up by e-mail', request: () => query('users', [['email', 'mia.member@kelu.localhost']], 1, false), allowed: true},
-  {actor: 'member', what: 'looks an account up by e-mail', request: () => query('users', [['email', 'local.user@kelu.localhost']], 1, false), allowed: false},
+  {actor: 'owner', what: 'looks one account up by e-mail in the users documents', request: () => query('users', [['email', 'mia.member@kelu.localhost']], 1, false), allowed: false},
+  {actor: 'member', what: 'looks an account up by e-mail in the users documents', request: () => query('users', [['email', 'local.user@kelu.localhost']], 1, false), allowed: false},
+  {actor: 'owner', what: "reads a stranger's look-up entry by its e-mail", request: () => get(directoryEntryPath('otto.owner@kelu.localhost')!), allowed: true},
+  {actor: 'member', what: 'reads a look-up entry with a home active where it is no admin', request: () => get(directoryEntryPath('otto.owner@kelu.localhost')!), allowed: false},
+  {actor: 'owner', what: 'lists the look-up entries by e-mail', request: () => query('user_directory', [['email', 'otto.owner@kelu.localhost']], 1, false), allowed: false},
+  {
+    actor: 'owner',
+    what: 'writes a look-up entry',
+    request: w => commit(set(directoryEntryPath('x@kelu.localhost')!, {userRef: w.ref(userPath('local-user')), name: 'X', email: 'x@kelu.localhost', image: null})),
+    allowed: false,
+  },
   // Scenes (before the grants below are rewritten).
   {actor: 'member', what: 'reads its granted scene', request: w => get(scenePath(w.home, 'Morning')), allowed: true},
   {actor: 'member', what: 'reads a scene not granted', request: w => get(scenePath(w.home, 'Evening')), allowed: false},
   {actor: 'member', what: 'runs its granted scene (its state only)', request: w => commit(update(scenePath(w.home, 'Morning'), {sceneUiState: 1})), allowed: true},
   {actor: 'member', what: 'renames its granted scene', request: w => commit(update(scenePath(w.home, 'Morning'), {name: 'Dawn'})), allowed: false},
   {actor: 'member', what: 'runs and renames its granted scene at once', request: w => commit(update(scenePath(w.home, 'Morning'), {sceneUiState: 0, name: 'Dawn'})), allowed: false},
+  {
+    actor: 'member',
+    what: 'gives its granted scene another icon while running it',
+    request: w => commit(update(scenePath(w.home, 'Morning'), {sceneUiState: 0, image: 'ic_bulb.png'})),
+    allowed: false,
+  },
+  {
+    actor: 'member',
+    what: 'writes its granted scene whole with another name',
+    request: w => commit(set(scenePath(w.home, 'Morning'), {...sceneData(w, 'Dawn'), sceneUiState: 1})),
+    allowed: false,
+  },
   {actor: 'member', what: 'runs a scene not granted', request: w => commit(update(scenePath(w.home, 'Evening'), {sceneUiState: 1})), allowed: false},
   {actor: 'member', what: 'creates a scene', request: w => commit(set(scenePath(w.home, 'Night'), sceneData(w, 'Night'))), allowed: false},
   {actor: 'owner', what: 'creates a scene', request: w => commit(set(scenePath(w.home, 'Night'), sceneData(w, 'Night'))), allowed: true},
@@ -217,6 +244,13 @@ export const accessTable: readonly AccessStep[] = [
     request: w => commit(set(room(w, 'Attic'), {name: 'Attic', image: null, configRef: w.secondHome, devicesCount: 0})),
     allowed: false,
   },
+  {
+    actor: 'member',
+    what: 'creates a room that names another home',
+    request: w => commit(set(room(w, 'Attic'), {name: 'Attic', image: null, configRef: w.secondHome, devicesCount: 0})),
+    allowed: false,
+  },
+  {actor: 'owner', what: 'creates a timer that names no home', request: w => commit(set(`${w.home.path}/timers/t0`, {timerType: 0})), allowed: false},
   {actor: 'owner', what: 'creates a room that names no home', request: w => commit(set(room(w, 'Attic'), {name: 'Attic', image: null, devicesCount: 0})), allowed: false},
   {actor: 'owner', what: 'moves a scene to name another home', request: w => commit(update(scenePath(w.home, 'Evening'), {configRef: w.secondHome})), allowed: false},
   {actor: 'owner', what: 'creates a timer that names another home', request: w => commit(set(`${w.home.path}/timers/t0`, {configRef: w.secondHome, timerType: 0})), allowed: false},
@@ -274,13 +308,7 @@ export const accessTable: readonly AccessStep[] = [
   {actor: 'member', what: 'reads the switch configurations of a room not granted', request: w => query('switch_configs', [['configRef', w.home]]), allowed: false},
   // Switches.
   {actor: 'member', what: 'switches a switch of its granted room', request: w => commit(update(w.switchOf('2LIV0001'), {switchUiState: 2})), allowed: true},
-  {
-    actor: 'member',
-    what: 'switches a switch of a room not granted',
-    request: w => commit(update(w.switchOf('3KIT0002'), {switchUiState: 2})),
-    allowed: false,
-    production: {allowed: true, why: switchesByRoom},
-  },
+  {actor: 'member', what: 'switches a switch of a room not granted', request: w => commit(update(w.switchOf('3KIT0002'), {switchUiState: 2})), allowed: false},
   {actor: 'member', what: 'writes isMqttOffline', request: w => commit(update(w.switchOf('2LIV0001'), {isMqttOffline: true})), allowed: false},
   {actor: 'owner', what: 'writes isMqttOffline', request: w => commit(update(w.switchOf('2LIV0001'), {isMqttOffline: true})), allowed: false},
   {
@@ -301,6 +329,12 @@ export const accessTable: readonly AccessStep[] = [
   {actor: 'owner', what: 'renames the command of a switch', request: w => commit(update(w.switchOf('2LIV0001'), {onCommand: 'X'})), allowed: true},
   {actor: 'member', what: 'renames the command of a switch', request: w => commit(update(w.switchOf('2LIV0001'), {onCommand: 'Y'})), allowed: false},
   {actor: 'guest', what: 'switches a switch of its granted room', request: w => commit(update(w.switchOf('3KIT0002'), {switchUiState: 3})), allowed: true},
+  {actor: 'guest', what: 'reads a switch of its granted room', request: w => get(w.switchOf('3KIT0002')), allowed: true},
+  {actor: 'guest', what: 'reads a switch of a room not granted', request: w => get(w.switchOf('2LIV0001')), allowed: false},
+  {actor: 'guest', what: 'switches a switch of a room not granted', request: w => commit(update(w.switchOf('2LIV0001'), {switchUiState: 2})), allowed: false},
+  {actor: 'member', what: 'reads a switch of a room not granted', request: w => get(w.switchOf('3KIT0002')), allowed: false},
+  {actor: 'member', what: 'lists the switches of a device of a room not granted', request: () => query('devices/3KIT0002/switches', [], null, false), allowed: false},
+  {actor: 'member', what: 'lists the switches of a device of its granted room', request: () => query('devices/2LIV0001/switches', [], null, false), allowed: true},
   {actor: 'owner', what: 'switches a switch of the home it is a member of (Patio)', request: w => commit(update(w.switchOf('1PAT0004'), {switchUiState: 2})), allowed: true},
   {actor: 'neighbour', what: 'switches a switch of another home', request: w => commit(update(w.switchOf('2LIV0001'), {switchUiState: 2})), allowed: false},
   // Home documents.
@@ -311,7 +345,7 @@ export const accessTable: readonly AccessStep[] = [
   // A guest whose time ran out reads nothing of the home, only its own grants.
   {arrange: 'the guest’s time runs out', writes: w => [update(grantOf(w, 'guest'), {timeout: String(Math.floor(w.now() / 1000) - 60)})]},
   {actor: 'guest', what: 'reads its granted room after its time ran out', request: w => get(room(w, 'Kitchen')), allowed: false},
-  {actor: 'guest', what: 'reads a device of the home after its time ran out', request: () => get('devices/3KIT0002'), allowed: false},
+  {actor: 'guest', what: 'reads a switch of its granted room after its time ran out', request: w => get(w.switchOf('3KIT0002')), allowed: false},
   {actor: 'guest', what: 'reads the home after its time ran out', request: w => get(w.home.path), allowed: false},
   {actor: 'guest', what: 'switches a switch after its time ran out', request: w => commit(update(w.switchOf('3KIT0002'), {switchUiState: 2})), allowed: false},
   {actor: 'guest', what: 'reads its own grant after its time ran out', request: w => get(grantOf(w, 'guest')), allowed: true},

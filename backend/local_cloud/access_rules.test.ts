@@ -85,6 +85,7 @@ describe('access rules of the store, through the bridge', () => {
       else batch.delete(ref);
     }
     await batch.commit();
+    await cloud.backend.settled();
   }
 
   beforeAll(async () => {

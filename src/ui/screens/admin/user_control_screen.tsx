@@ -1,5 +1,6 @@
 // The grant editor: the member, the rooms and scenes to share, the
 // make-admin and guest choices, and SHARE / SAVE and REMOVE USER.
+import type {UserModel} from '../../../db/models/user_model';
 import React, {useReducer, useState} from 'react';
 import {ScrollView, StyleSheet, Switch, View} from 'react-native';
 import {Text} from '../../shared/themed_text';
@@ -36,6 +37,8 @@ export interface UserControlScreenProps {
   isAddMember: boolean;
   userModelRef: DocumentReference;
   grantedConfigRef: DocumentReference | null;
+  /** The person as the e-mail look-up found them. */
+  foundUser?: UserModel | null;
 }
 
 /** The guest expiry as the editor shows it, e.g. "Sat, Dec 26, 2026 10:05 AM". */
@@ -187,7 +190,7 @@ export function UserControlScreen(props: UserControlScreenProps): React.JSX.Elem
     <BaseWidget
       model={model}
       onModelReady={ready => {
-        ready.init(props.isAddMember, props.userModelRef, props.grantedConfigRef).catch(error => Log.e(errorText(error)));
+        ready.init(props.isAddMember, props.userModelRef, props.grantedConfigRef, props.foundUser ?? null).catch(error => Log.e(errorText(error)));
       }}
       builder={(_context, ready) => <UserControlBody {...props} model={ready} />}
     />
