@@ -66,6 +66,32 @@ test.describe('signed out', () => {
   });
 });
 
+test.describe('a fresh profile', () => {
+  test.use({account: null});
+
+  test('the sign-in screen leads back to the welcome pages, on the page left; the back key stays unused in the browser', async ({app, shot}) => {
+    const consoleErrors: string[] = [];
+    app.on('console', message => {
+      if (message.type() === 'error') {
+        consoleErrors.push(message.text());
+      }
+    });
+    // From a reload, so every message of the start is seen.
+    await app.reload();
+    await expect(app.getByTestId('route:keluWelcome')).toBeVisible({timeout: 15_000});
+    await app.getByTestId('welcome.bar.next').click();
+    await expect(app.getByTestId('welcome.page.1')).toBeInViewport({ratio: 0.9});
+    await app.getByTestId('welcome.bar.skip').click();
+    await expect(app.getByTestId('signIn')).toBeVisible();
+    await shot('look_sign_in_back');
+    await app.getByTestId('signIn.back').click();
+    await expect(app.getByTestId('signIn')).toHaveCount(0);
+    await expect(app.getByTestId('welcome.page.1')).toBeInViewport({ratio: 0.9});
+    await expect(app.getByTestId('welcome.bar.next')).toHaveText('NEXT');
+    expect(consoleErrors.filter(text => text.includes('BackHandler'))).toEqual([]);
+  });
+});
+
 test.describe('the owner', () => {
   test.use({account: 'owner'});
 

@@ -190,12 +190,15 @@ function drawBackgrounds(): void {
   const jpg = jpeg.encode({data: Buffer.from(drawer.pixels), width: drawer.width, height: drawer.height}, 88);
   write('assets/images/bg/bg_nav_drawer.jpg', jpg.data);
 
-  // Welcome pictures: a large glyph on a soft brand disc.
+  // Welcome pictures: a large glyph on a soft brand disc inside a thin ring,
+  // the ring whole within the picture (a margin of one stroke to its edges).
   const welcome = (file: string, width: number, height: number, glyphs: Array<[string, number, number, number]>) => {
-    const disc = Math.min(width, height) * 0.45;
+    const stroke = 4;
+    const ring = Math.min(width, height) / 2 - stroke;
+    const disc = ring / 1.12;
     const body =
       `${brandGradient('w')}<circle cx="${width / 2}" cy="${height / 2}" r="${disc}" fill="url(#w)" fill-opacity="0.9"/>` +
-      `<circle cx="${width / 2}" cy="${height / 2}" r="${disc * 1.12}" fill="none" stroke="#04C5D5" stroke-opacity="0.3" stroke-width="4"/>` +
+      `<circle cx="${width / 2}" cy="${height / 2}" r="${ring}" fill="none" stroke="#04C5D5" stroke-opacity="0.3" stroke-width="${stroke}"/>` +
       glyphs.map(([g, x, y, s]) => placedGlyph(g, x, y, s, '#FFFFFF')).join('');
     write(`assets/images/bg/${file}`, render(svg(width, height, body)).png);
   };

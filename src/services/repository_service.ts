@@ -8,8 +8,9 @@ import {GrantedConfigModel} from '../db/models/granted_config_model';
 import type {RoomModel} from '../db/models/room_model';
 import {UserModel} from '../db/models/user_model';
 import type {AuthPort} from '../platform/auth';
-import {isDocumentReference, type CloudStore, type DocumentSnapshot} from '../platform/cloud_store';
-import {activeGrantPath, collections, deviceConfigPath, devicePath, roomPath, userPath} from '../db/document_paths';
+import {isDocumentReference, type CloudStore, type DocumentReference, type DocumentSnapshot} from '../platform/cloud_store';
+import {activeGrantPath, collections, deviceConfigPath, devicePath, grantPath, roomPath, userPath} from '../db/document_paths';
+import {UserRole} from '../db/enums';
 import {Log, errorText} from '../utils/log';
 import type {StreamSubscription} from '../utils/stream';
 import {Stream} from '../utils/stream';
@@ -106,8 +107,25 @@ export class RepositoryService {
   }
 
   /**
+   * Whether the signed-in user is a guest of this home, whose phone takes
+   * the relay only: it reads no device document (no device key) and sends
+   * every command by the relay, which checks the guest's time at each one.
+   * Any other role (or none, which the store refuses anyway) takes the local
+   * network too. A failed read of the grant fails.
+   */
+  async takesRelayOnly(home: DocumentReference | null): Promise<boolean> {
+    const authUser = await this.auth.currentUser();
+    if (!authUser || !home) {
+      return false;
+    }
+    const snapshot = await this.store.doc(grantPath(authUser.uid, home.id)).get();
+    return snapshot.exists && (GrantedConfigModel.fromSnapshot(snapshot).roles ?? []).includes(UserRole.guest);
+  }
+
+  /**
    * The device configurations of the home that is active when the stream is
-   * listened to, one list per change. No user: one error, then the end.
+   * listened to, one list per change; none for a guest there, whose phone
+   * takes the relay only. No user: one error, then the end.
    */
   getAllDeviceConfigs(): Stream<DeviceConfigModel[]> {
     return new Stream<DeviceConfigModel[]>(sink => {
@@ -121,6 +139,10 @@ export class RepositoryService {
           if (!user) {
             sink.addError(new NoSignedInUserError());
             sink.close();
+            return;
+          }
+          if (user.activeGrantedConfig?.roles?.includes(UserRole.guest)) {
+            sink.add([]);
             return;
           }
           configs = this.firebaseService
