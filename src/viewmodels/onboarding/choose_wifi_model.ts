@@ -146,7 +146,10 @@ export class ChooseWifiModel extends BaseModel {
     this.show({kind: 'password', text: ssid});
   }
 
-  /** "CONNECT": the password as typed; false when it is refused or the key cannot be read. */
+  /**
+   * "CONNECT": the password as typed; false when it is refused or the setup
+   * key cannot be read (the person is told why; the password dialog stays).
+   */
   async connect(password: string): Promise<boolean> {
     const problem = ChooseWifiLogic.passwordProblem(this.dialogue.routerName, password);
     if (problem) {
@@ -157,15 +160,18 @@ export class ChooseWifiModel extends BaseModel {
     let value: unknown;
     try {
       const snapshot = await this.deps.store.doc(GENERIC_KEY_PATH).get();
-      if (!snapshot.exists) {
-        throw new Error('No wrapping key document');
-      }
-      value = snapshot.data()?.value;
+      value = snapshot.exists ? snapshot.data()?.value : undefined;
     } catch (error) {
       Log.e(errorText(error));
+      this.deps.toast(ChooseWifiLogic.setupKeyProblem(error));
       return false;
     }
-    this.dialogue.genericKey = typeof value === 'string' && value !== '' ? value : null;
+    if (typeof value !== 'string' || value === '') {
+      Log.e('No setup key in the cloud');
+      this.deps.toast(ChooseWifiLogic.setupKeyProblem(null));
+      return false;
+    }
+    this.dialogue.genericKey = value;
     this.show({kind: 'device'});
     return true;
   }

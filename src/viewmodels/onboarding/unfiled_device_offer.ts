@@ -31,14 +31,14 @@ export async function unfiledDeviceToOffer({auth, unfiled, repositoryService, st
   }
   const home = (await repositoryService.getUser())?.activeConfig;
   if (home) {
-    const [stored, configs] = await Promise.all([
-      store.doc(devicePath(device.serial)).get(),
-      store.collectionGroup(collections.deviceConfigs).where('configRef', '==', home).get(),
-    ]);
-    const filedHere = configs.docs.some(config => config.data().serial === device.serial);
-    if (filedHere && stored.data()?.localEncryptionKey === device.localEncryptionKey) {
-      await unfiled.forget(device.serial);
-      return null;
+    const configs = await store.collectionGroup(collections.deviceConfigs).where('configRef', '==', home).get();
+    // Only a device the home files may be read (it holds the key).
+    if (configs.docs.some(config => config.data().serial === device.serial)) {
+      const stored = await store.doc(devicePath(device.serial)).get();
+      if (stored.data()?.localEncryptionKey === device.localEncryptionKey) {
+        await unfiled.forget(device.serial);
+        return null;
+      }
     }
   }
   return device;
