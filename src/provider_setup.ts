@@ -164,6 +164,7 @@ export function uiConsumableProviders(platform: Platform): Entries {
           firebaseService: lookup.get(FirebaseService),
           socketManagerService: lookup.get(SocketManagerService),
           backgroundSocketService: lookup.find(backgroundServiceType),
+          repositoryService: lookup.get(RepositoryService),
           clock: platform.clock,
         }),
     ),

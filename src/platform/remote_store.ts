@@ -85,23 +85,38 @@ export function toWire(value: StoredValue): WireValue {
   return value;
 }
 
-export function fromWire(value: WireValue, makeRef: (path: string) => DocumentReference): StoredValue {
+/** Maps and lists nested deeper than this are refused before they are decoded (the store itself keeps to 20). */
+export const MAX_WIRE_DEPTH = 32;
+
+/** A value nested too deep to be a stored value. */
+export class WireDepthError extends Error {
+  readonly code = 'invalid-argument';
+  constructor() {
+    super(`A value is nested deeper than ${MAX_WIRE_DEPTH} levels of maps and lists`);
+    this.name = 'WireDepthError';
+  }
+}
+
+export function fromWire(value: WireValue, makeRef: (path: string) => DocumentReference, depth = 0): StoredValue {
+  if (value === null || typeof value !== 'object') {
+    return value;
+  }
+  if (depth >= MAX_WIRE_DEPTH) {
+    throw new WireDepthError();
+  }
   if (Array.isArray(value)) {
-    return value.map(v => fromWire(v, makeRef));
+    return value.map(v => fromWire(v, makeRef, depth + 1));
   }
-  if (value !== null && typeof value === 'object') {
-    const keys = Object.keys(value);
-    const ref = value[REF_KEY];
-    if (keys.length === 1 && typeof ref === 'string') {
-      return makeRef(ref);
-    }
-    const out: {[key: string]: StoredValue} = {};
-    for (const key of keys) {
-      out[key] = fromWire(value[key], makeRef);
-    }
-    return out;
+  const keys = Object.keys(value);
+  const ref = value[REF_KEY];
+  if (keys.length === 1 && typeof ref === 'string') {
+    return makeRef(ref);
   }
-  return value;
+  const out: {[key: string]: StoredValue} = {};
+  for (const key of keys) {
+    out[key] = fromWire(value[key], makeRef, depth + 1);
+  }
+  return out;
 }
 
 export function dataToWire(data: DocumentData): {[key: string]: WireValue} {

@@ -53,6 +53,10 @@ export class RoomLogic {
     if (!config.deviceRef) {
       return;
     }
+    // A guest's phone reads no device document; the back end keeps its switches' states.
+    if (await model.takesRelayOnly(config.configRef)) {
+      return;
+    }
     const device = await firebaseService.getDoc(config.deviceRef.path, new DeviceModel());
     if (!device || !device.mqttTopic || !device.deviceSwitchStatesCommand) {
       return;

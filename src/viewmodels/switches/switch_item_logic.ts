@@ -80,6 +80,10 @@ export class SwitchItemLogic {
     if (!value.deviceRef) {
       return;
     }
+    // A guest's tile reads no device document: its taps go by the relay.
+    if (await model.takesRelayOnly(config.configRef)) {
+      return;
+    }
     const device = await firebaseService.getDoc(value.deviceRef.path, new DeviceModel());
     if (!device) {
       return;

@@ -47,6 +47,8 @@ export class SwitchItemModel extends BaseModel {
   private _deviceModel: DeviceModel | null = null;
   private _deviceConfigModel: DeviceConfigModel | null = null;
   private _isOnline = true;
+  /** Whether this phone takes the relay only to the tile's device (a guest's), once asked. */
+  private relayOnly: Promise<boolean> | null = null;
 
   constructor({firebaseService, repositoryService, socketManagerService, clock = systemClock, network}: SwitchItemServices = {}) {
     super();
@@ -124,6 +126,24 @@ export class SwitchItemModel extends BaseModel {
   get isLoading(): boolean {
     const state = this._switchModel?.switchUiState;
     return state === SwitchUiState.onStateLoading || state === SwitchUiState.offStateLoading;
+  }
+
+  /**
+   * Whether this phone takes the relay only to the devices of the home (a
+   * guest's), asked once per tile; without a repository, no. A question that
+   * fails counts as yes (the tap goes by the relay) and is asked again later.
+   */
+  takesRelayOnly(home: DocumentReference | null): Promise<boolean> {
+    const repository = this.repositoryService;
+    if (!repository) {
+      return Promise.resolve(false);
+    }
+    this.relayOnly ??= repository.takesRelayOnly(home).catch(error => {
+      Log.e(errorText(error));
+      this.relayOnly = null;
+      return true;
+    });
+    return this.relayOnly;
   }
 
   async init(switchConfigRef: DocumentReference, roomProvider: RoomProviderModel): Promise<void> {
