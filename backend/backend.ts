@@ -7,6 +7,7 @@ import type {BackendSettings} from './backend_settings';
 import {DeviceReportFollower} from './devices/device_reports';
 import {AccountDuties} from './duties/account_duties';
 import {DeviceDuties} from './duties/device_duties';
+import {DirectoryDuties} from './duties/directory_duties';
 import {publishWrappingKey} from './duties/generic_key';
 import {startEmbeddedBroker, type EmbeddedBroker} from './mqtt/embedded_broker';
 import {MqttLink} from './mqtt/mqtt_link';
@@ -42,6 +43,7 @@ export interface RunningBackend {
   readonly reports: DeviceReportFollower;
   readonly accounts: AccountDuties;
   readonly devices: DeviceDuties;
+  readonly directory: DirectoryDuties;
   readonly timers: TimerRunner;
   readonly guests: GuestExpiry;
   /** Resolves once the writes of everything seen so far have landed. */
@@ -81,6 +83,10 @@ export async function startBackend({store, clock, verifier, push, settings, requ
     const devices = new DeviceDuties({store, isOnline: topic => reports.isOnline(topic)});
     devices.start();
     stops.push(() => devices.stop());
+
+    const directory = new DirectoryDuties({store});
+    directory.start();
+    stops.push(() => directory.stop());
 
     const timers = new TimerRunner({
       store,
@@ -124,11 +130,13 @@ export async function startBackend({store, clock, verifier, push, settings, requ
       reports,
       accounts,
       devices,
+      directory,
       timers,
       guests,
       settled: async () => {
         await accounts.settled();
         await devices.settled();
+        await directory.settled();
         await reports.settled();
       },
       stop: stopAll,

@@ -6,17 +6,21 @@
 // device configurations it holds. Existing documents are left as they are
 // (the app and the device link own their later changes).
 //
-// It also keeps device_homes/<serial>, the home that files each device, for
-// the production access rules: a device document names no home, and the
-// rules cannot query, so they read this record to let only members of the
-// device's home see its key. No client reads or writes it.
+// It also keeps device_homes/<serial>, the home that files each device and
+// the rooms of that home that hold its configurations, for the production
+// access rules: a device document names no home, and the rules cannot query,
+// so they read this record to let only members of the device's home see its
+// key, and only members and guests granted one of those rooms its switches.
+// No client reads or writes it. The record is a function of the device
+// configurations alone (rooms in path order), so writing it again changes
+// nothing.
 
 import type {DocumentData, DocumentReference, QueryDocumentSnapshot, TransactionalStore} from '../../src/platform/cloud_store';
 import {isDocumentReference} from '../../src/platform/cloud_store';
 import type {StreamSubscription} from '../../src/utils/stream';
 import {errorText, Log} from '../../src/utils/log';
 import {offCommand, onCommand, switchCountOf, switchId, switchTags} from '../devices/commands';
-import {collections, deviceHomePath, homePath} from '../../src/db/document_paths';
+import {collections, deviceHomePath, homePath, roomPath} from '../../src/db/document_paths';
 
 const SWITCH_OFF = 0;
 
@@ -41,8 +45,8 @@ export class DeviceDuties {
   private rooms: QueryDocumentSnapshot[] | null = null;
   /** Device configuration paths seen so far (null before the first listing). */
   private seenConfigs: Set<string> | null = null;
-  /** The stored device home records, serial → home path (null before the first listing). */
-  private homeLinks: Map<string, string> | null = null;
+  /** The stored device home records, serial → home path and room paths (null before the first listing). */
+  private homeLinks: Map<string, {home: string; rooms: string[]}> | null = null;
 
   constructor({store, isOnline}: DeviceDutiesDeps) {
     this.store = store;
@@ -71,9 +75,10 @@ export class DeviceDuties {
         snapshot => {
           this.homeLinks = new Map();
           for (const link of snapshot.docs) {
-            const {configRef} = link.data();
+            const {configRef, rooms} = link.data();
             if (isDocumentReference(configRef)) {
-              this.homeLinks.set(link.id, configRef.path);
+              const roomPaths = Array.isArray(rooms) ? rooms.filter(isDocumentReference).map(room => room.path) : [];
+              this.homeLinks.set(link.id, {home: configRef.path, rooms: roomPaths});
             }
           }
           this.enqueue(() => this.linkHomes());
@@ -263,38 +268,45 @@ export class DeviceDuties {
   /**
    * Brings every device home record in line with the device configurations:
    * one for each filed device, naming its home (while a device is filed in
-   * several homes, the one recorded stays when it is among them), none for a
-   * device filed nowhere.
+   * several homes, the one recorded stays when it is among them) and the
+   * rooms of that home that file it, none for a device filed nowhere.
    */
   private async linkHomes(): Promise<void> {
     if (this.configs === null || this.homeLinks === null) {
       return;
     }
-    const homesOf = new Map<string, {deviceRef: DocumentReference; homes: DocumentReference[]}>();
+    const filings = new Map<string, {deviceRef: DocumentReference; rooms: Map<string, Set<string>>}>();
     for (const config of this.configs) {
       const {deviceRef} = config.data();
-      // The home is the one the configuration is stored under.
-      const [top, homeId] = config.ref.path.split('/');
+      // The home and room are the ones the configuration is stored under.
+      const [top, homeId, , roomId] = config.ref.path.split('/');
       if (!isDocumentReference(deviceRef) || deviceRef.parent.id !== collections.devices || top !== collections.configs) {
         continue;
       }
-      const entry = homesOf.get(deviceRef.id) ?? {deviceRef, homes: []};
-      entry.homes.push(this.store.doc(homePath(homeId)));
-      homesOf.set(deviceRef.id, entry);
+      const entry = filings.get(deviceRef.id) ?? {deviceRef, rooms: new Map<string, Set<string>>()};
+      const home = homePath(homeId);
+      const rooms = entry.rooms.get(home) ?? new Set<string>();
+      rooms.add(roomPath(home, roomId));
+      entry.rooms.set(home, rooms);
+      filings.set(deviceRef.id, entry);
     }
     const links = this.homeLinks;
     const writes: Array<[DocumentReference, DocumentData | null]> = [];
-    for (const [serial, {deviceRef, homes}] of homesOf) {
+    for (const [serial, {deviceRef, rooms}] of filings) {
       const recorded = links.get(serial);
-      if (recorded !== undefined && homes.some(home => home.path === recorded)) {
+      const home = recorded !== undefined && rooms.has(recorded.home) ? recorded.home : [...rooms.keys()].sort()[0];
+      const filing = [...rooms.get(home)!].sort();
+      if (recorded !== undefined && recorded.home === home && sameList(recorded.rooms, filing)) {
         continue;
       }
-      const home = [...homes].sort((a, b) => (a.path < b.path ? -1 : 1))[0];
-      writes.push([this.store.doc(deviceHomePath(serial)), {deviceRef, configRef: home}]);
-      links.set(serial, home.path);
+      writes.push([
+        this.store.doc(deviceHomePath(serial)),
+        {deviceRef, configRef: this.store.doc(home), rooms: filing.map(room => this.store.doc(room))},
+      ]);
+      links.set(serial, {home, rooms: filing});
     }
     for (const serial of [...links.keys()]) {
-      if (!homesOf.has(serial)) {
+      if (!filings.has(serial)) {
         writes.push([this.store.doc(deviceHomePath(serial)), null]);
         links.delete(serial);
       }
@@ -312,4 +324,8 @@ export class DeviceDuties {
       await batch.commit();
     }
   }
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
 }

@@ -65,6 +65,8 @@ export const DEFAULT_LOCAL_DEVICES: readonly LocalDeviceSpec[] = [
 export const LOCAL_SETUP_DEVICE = {serial: '2NEW0005', topic: 'NEW005', setupAddress: '127.0.4.1', homeAddress: '127.0.3.6'} as const;
 /** The local cloud's home Wi-Fi network, as the preview's Wi-Fi chooser lists it. */
 export const LOCAL_HOME_NETWORK = 'Kelu Home WiFi';
+/** The home network's password: a device told another one cannot join it. */
+export const LOCAL_HOME_NETWORK_PASSWORD = 'Blue-Kestrel-4471';
 
 export interface LocalCloudOptions {
   /** Back-end settings over the local defaults (loopback, relay on 3000). */
@@ -148,6 +150,8 @@ export interface RunningLocalCloud {
   readonly push: RecordingPushSender;
   /** Where the bridge listens, e.g. http://127.0.0.1:3001; null without one. */
   readonly bridgeUrl: string | null;
+  /** Drops the event channels of every client of the bridge, as a lost connection does; tells how many. */
+  cutBridgeConnections(): number;
   /** The addresses the web preview uses; null without a bridge. */
   webConfig(): LocalCloudWebConfig | null;
   /** What runs where, one line per part. */
@@ -347,6 +351,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     }
 
     let bridgeUrl: string | null = null;
+    let storeBridge: StoreBridge | null = null;
     if (options.bridgePort !== null && options.bridgePort !== undefined) {
       const directory: LocalCloudDirectory = {
         accounts: () =>
@@ -372,6 +377,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         rules: options.enforceAccessRules === true ? new AccessRules({store: new MemoryStore(server), now: () => clock.now()}) : undefined,
       });
       const port = await bridge.listen(options.bridgePort, '127.0.0.1');
+      storeBridge = bridge;
       stops.push(() => bridge.close());
       const lineBridge = new LineBridge({
         isDeviceAddress: (host, linePort) =>
@@ -442,6 +448,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       wifi,
       push,
       bridgeUrl,
+      cutBridgeConnections: () => storeBridge?.cutChannels() ?? 0,
       webConfig: () =>
         bridgeUrl === null
           ? null

@@ -86,8 +86,10 @@ export const routeTable: readonly RouteTableRow[] = [
   {
     name: routeNames.userControlScreen,
     page: arg => {
-      const {isAddMember, userModelRef, grantedConfigRef} = arg as UserControlScreenArgs;
-      return <UserControlScreen isAddMember={isAddMember} userModelRef={userModelRef as DocumentReference} grantedConfigRef={grantedConfigRef} />;
+      const {isAddMember, userModelRef, grantedConfigRef, foundUser} = arg as UserControlScreenArgs;
+      return (
+        <UserControlScreen isAddMember={isAddMember} userModelRef={userModelRef as DocumentReference} grantedConfigRef={grantedConfigRef} foundUser={foundUser} />
+      );
     },
   },
   {

@@ -6,7 +6,9 @@
 // their ids, so it stays serialisable.
 
 import React, {useEffect, useState} from 'react';
-import {BackHandler, Pressable, StyleSheet, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+
+import {addBackKeyListener} from './back_key';
 import {
   CommonActions,
   NavigationContainer,
@@ -276,7 +278,7 @@ function DialogScreen({route, navigation}: StackScreenProps<ParamList, 'dialog'>
     React.useCallback(() => {
       // The dialog refuses the back key: this handler, added after the
       // navigator's own, answers first and swallows the press.
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      const subscription = addBackKeyListener(() => true);
       return () => subscription.remove();
     }, []),
   );
@@ -319,7 +321,7 @@ export function useRefuseBack(refuse: boolean): void {
       if (!refuse) {
         return undefined;
       }
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      const subscription = addBackKeyListener(() => true);
       return () => subscription.remove();
     }, [refuse]),
   );
@@ -344,7 +346,7 @@ export function NavigatorView({navigatorKey, initialRoute, onGenerateRoute, them
   useEffect(() => {
     // Added after the container's own handler (a child's effect runs first),
     // so the back key closes the top page's sheet or drawer before its page.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => navigatorKey.popBackEntry());
+    const subscription = addBackKeyListener(() => navigatorKey.popBackEntry());
     return () => subscription.remove();
   }, [navigatorKey]);
   const initialOptions = navigatorKey.entry(initialId);
