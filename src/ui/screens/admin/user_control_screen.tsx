@@ -125,7 +125,9 @@ function UserControlBody({isAddMember, userModelRef, grantedConfigRef, model}: U
             <Text style={styles.memberName} testID="userControl.member.name">
               {member?.name ?? ''}
             </Text>
-            <Text style={styles.memberEmail}>{member?.email ?? ''}</Text>
+            <Text style={styles.memberEmail} testID="userControl.member.email">
+              {member?.email ?? ''}
+            </Text>
           </View>
         </View>
         {rooms.length > 0 ? (
