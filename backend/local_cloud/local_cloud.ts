@@ -65,6 +65,8 @@ export const DEFAULT_LOCAL_DEVICES: readonly LocalDeviceSpec[] = [
 export const LOCAL_SETUP_DEVICE = {serial: '2NEW0005', topic: 'NEW005', setupAddress: '127.0.4.1', homeAddress: '127.0.3.6'} as const;
 /** The local cloud's home Wi-Fi network, as the preview's Wi-Fi chooser lists it. */
 export const LOCAL_HOME_NETWORK = 'Kelu Home WiFi';
+/** The home network's password: a device told another one cannot join it. */
+export const LOCAL_HOME_NETWORK_PASSWORD = 'Blue-Kestrel-4471';
 
 export interface LocalCloudOptions {
   /** Back-end settings over the local defaults (loopback, relay on 3000). */

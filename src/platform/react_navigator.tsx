@@ -6,7 +6,9 @@
 // their ids, so it stays serialisable.
 
 import React, {useEffect, useState} from 'react';
-import {BackHandler, Pressable, StyleSheet, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+
+import {addBackKeyListener} from './back_key';
 import {
   CommonActions,
   NavigationContainer,
@@ -246,7 +248,12 @@ function PageScreen({route, navigation}: StackScreenProps<ParamList, 'page'>): R
   const entry = key?.entry(route.params.routeId);
   // The page is built once, when the route first shows.
   const [page] = useState(() => (entry?.kind === 'page' ? entry.route.buildPage() : null));
-  const pageContext = React.useMemo<PageContextValue>(() => ({canGoBack: () => navigation.canGoBack()}), [navigation]);
+  // A route below this page, not above it: a dialog shown over the page is
+  // a route of the stack too, and does not give the page a way back.
+  const pageContext = React.useMemo<PageContextValue>(
+    () => ({canGoBack: () => navigation.getState().routes.findIndex(r => r.key === route.key) > 0}),
+    [navigation, route.key],
+  );
   const name = entry?.kind === 'page' ? entry.route.settings.name : '';
   return (
     <PageContext.Provider value={pageContext}>
@@ -276,7 +283,7 @@ function DialogScreen({route, navigation}: StackScreenProps<ParamList, 'dialog'>
     React.useCallback(() => {
       // The dialog refuses the back key: this handler, added after the
       // navigator's own, answers first and swallows the press.
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      const subscription = addBackKeyListener(() => true);
       return () => subscription.remove();
     }, []),
   );
@@ -319,7 +326,7 @@ export function useRefuseBack(refuse: boolean): void {
       if (!refuse) {
         return undefined;
       }
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      const subscription = addBackKeyListener(() => true);
       return () => subscription.remove();
     }, [refuse]),
   );
@@ -344,7 +351,7 @@ export function NavigatorView({navigatorKey, initialRoute, onGenerateRoute, them
   useEffect(() => {
     // Added after the container's own handler (a child's effect runs first),
     // so the back key closes the top page's sheet or drawer before its page.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => navigatorKey.popBackEntry());
+    const subscription = addBackKeyListener(() => navigatorKey.popBackEntry());
     return () => subscription.remove();
   }, [navigatorKey]);
   const initialOptions = navigatorKey.entry(initialId);

@@ -2,7 +2,8 @@
 // make-admin and guest choices, and SHARE / SAVE and REMOVE USER.
 import type {UserModel} from '../../../db/models/user_model';
 import React, {useReducer, useState} from 'react';
-import {ScrollView, StyleSheet, Switch, View} from 'react-native';
+import {ScrollView, StyleSheet, View} from 'react-native';
+import {MaterialSwitch} from '../../shared/material_switch';
 import {Text} from '../../shared/themed_text';
 
 import type {RoomModel} from '../../../db/models/room_model';
@@ -87,13 +88,7 @@ function PermissionRow({title, line, value, onValueChange, testID}: {title: stri
         <Text style={styles.permissionTitle}>{title}</Text>
         <Text style={styles.permissionLine}>{line}</Text>
       </View>
-      <Switch
-        value={value}
-        onValueChange={onValueChange}
-        trackColor={{true: context.theme.primaryColor}}
-        thumbColor={value ? context.theme.primaryColor : undefined}
-        testID={testID}
-      />
+      <MaterialSwitch value={value} onValueChange={onValueChange} activeColor={context.theme.primaryColor} testID={testID} />
     </View>
   );
 }
@@ -130,7 +125,9 @@ function UserControlBody({isAddMember, userModelRef, grantedConfigRef, model}: U
             <Text style={styles.memberName} testID="userControl.member.name">
               {member?.name ?? ''}
             </Text>
-            <Text style={styles.memberEmail}>{member?.email ?? ''}</Text>
+            <Text style={styles.memberEmail} testID="userControl.member.email">
+              {member?.email ?? ''}
+            </Text>
           </View>
         </View>
         {rooms.length > 0 ? (

@@ -11,6 +11,7 @@ import {currentPlatform} from '../../../platform/current';
 import {FirebaseService} from '../../../services/firebase_service';
 import {NavigationService} from '../../../services/navigation_service';
 import {RepositoryService} from '../../../services/repository_service';
+import {UnfiledDeviceService} from '../../../services/unfiled_device_service';
 import {argbColor} from '../../../utils/color_utils';
 import {IMAGE, ImageUtils} from '../../../utils/image_utils';
 import {errorText, Log} from '../../../utils/log';
@@ -30,6 +31,8 @@ const WHITE = argbColor('FFFFFFFF');
 const ADD = argbColor('FF959595');
 const LABEL = argbColor('FF646464');
 const SHADOW = argbColor('1F000000');
+const ERROR = argbColor('FFD32F2F');
+const ERROR_BACKGROUND = argbColor('FFFDECEA');
 
 export function ChooseRoomItem({room, deviceModel, model, listener}: {room: RoomModel; deviceModel: DeviceModel; model: ChooseRoomModel; listener: (room: RoomModel) => void}): React.JSX.Element {
   const navigation = useProvided(NavigationService);
@@ -73,13 +76,33 @@ export function ChooseRoomItem({room, deviceModel, model, listener}: {room: Room
   );
 }
 
+/**
+ * The bottom of the room choice and the room creation: why the last save
+ * failed, if it did, above the bar with the screen's action, which waits
+ * while a save runs.
+ */
+export function SaveBottomBar({model, text, enabled, testID, onTap}: {model: ChooseRoomModel; text: string; enabled: boolean; testID: string; onTap: () => void}): React.JSX.Element {
+  return (
+    <View>
+      {model.saveError !== null ? (
+        <View style={styles.error} testID="roomSave.error" accessibilityRole="alert">
+          <MaterialIcon icon="error" size={20} color={ERROR} />
+          <Text style={styles.errorText}>{model.saveError}</Text>
+        </View>
+      ) : null}
+      <CustomBottomNavigationContainer text={text} enabled={enabled && !model.saving} testID={testID} onTap={onTap} />
+    </View>
+  );
+}
+
 function ChooseRoomBody({model, deviceModel}: {model: ChooseRoomModel; deviceModel: DeviceModel}) {
   const ui = useScreenUi();
   return (
     <Scaffold
       appBar={<CustomAppBar title={<Text style={[TextStyleToolbarTitle(), styles.centred]}>Choose Room</Text>} />}
       bottomBar={
-        <CustomBottomNavigationContainer
+        <SaveBottomBar
+          model={model}
           text="Next"
           enabled={model.isNextEnabled}
           testID="chooseRoom.bottom.next"
@@ -107,7 +130,10 @@ function ChooseRoomBody({model, deviceModel}: {model: ChooseRoomModel; deviceMod
 export function ChooseRoomScreen({deviceModel}: {deviceModel: DeviceModel}): React.JSX.Element {
   const repositoryService = useProvided(RepositoryService);
   const firebaseService = useProvided(FirebaseService);
-  const [model] = useState(() => new ChooseRoomModel({repositoryService, firebaseService, assets: currentPlatform().assets}));
+  const [model] = useState(() => {
+    const platform = currentPlatform();
+    return new ChooseRoomModel({repositoryService, firebaseService, assets: platform.assets, unfiled: new UnfiledDeviceService(platform.secrets)});
+  });
   return (
     <BaseWidget
       model={model}
@@ -124,4 +150,6 @@ const styles = StyleSheet.create({
   tile: {flex: 1, borderRadius: 4, alignItems: 'center', justifyContent: 'center', boxShadow: [{offsetX: 0, offsetY: 0, blurRadius: 0.5, spreadDistance: 0.5, color: SHADOW}]},
   gap: {height: 5},
   name: {fontWeight: '600'},
+  error: {flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingHorizontal: 16, paddingVertical: 12, backgroundColor: ERROR_BACKGROUND},
+  errorText: {flex: 1, fontSize: 14, color: ERROR},
 });
