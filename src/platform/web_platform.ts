@@ -10,6 +10,7 @@ import {LocalAuth, RemoteIdentityEndpoint} from './local_identity';
 import {pageLocalCloudSettings} from './local_cloud_addresses';
 import {RemoteCloudStore} from './remote_store';
 import {BrowserSessionStorage} from './web_session_storage';
+import {browserSecretStorage} from './secret_storage_web';
 import {webHttp} from './http_web';
 import {LineBridgeTcp} from './tcp_web';
 import {BridgeWifiChannel} from './wifi_channel_bridge';
@@ -65,6 +66,7 @@ export function createWebPlatform(): Platform {
     pickers,
     googleSignIn: new ChooserGoogleSignIn(chooser),
     facebookLogin: new ChooserFacebookLogin(chooser),
+    secrets: browserSecretStorage,
     overlay: webOverlay(pickers, chooser, wifiChooser),
   };
 }
