@@ -326,17 +326,17 @@ async function passFigures(firstBlock: number): Promise<void> {
   }
   const medians = samples.map(values => summary(values).median);
   const spread = (values: number[]) => `${ms(Math.min(...values))}..${ms(Math.max(...values))}`;
-  console.log(
+  report(
     `background pass, work above its ${PASS_PAUSES_MS} ms of fixed pauses, median of ${PASS_ROUNDS} interleaved rounds (range): ` +
       PASS_COUNTS.map((count, i) => `${count} devices ${ms(medians[i])} (${spread(samples[i])})`).join(', '),
   );
   const ratios = samples[3].map((value, round) => value / samples[1][round]);
-  console.log(
+  report(
     `RATIO pass overhead 250 / 10 devices: ${ratio(medians[3], medians[1])} (goal <= 10); per round ${ratios.map(value => `${value.toFixed(1)}x`).join(' ')}`,
   );
   // Linear work costs the same per added device at every size.
   const slope = (from: number, to: number) => (medians[to] - medians[from]) / (PASS_COUNTS[to] - PASS_COUNTS[from]);
-  console.log(
+  report(
     `pass overhead per added device: 10 -> 100 devices ${ms(slope(1, 2))}, 100 -> 250 devices ${ms(slope(2, 3))}; RATIO ${ratio(slope(2, 3), slope(1, 2))} (linear: about 1)`,
   );
 }
