@@ -17,7 +17,10 @@ import {ChooseWifiLogic, DONE_REPLY, ID_REPLY_PREFIX, KEY_REPLY_PREFIX, setupCom
 
 /** Pause before each command. */
 export const COMMAND_PAUSE_MS = 300;
-/** How long the dialogue waits for a reply before it gives up. */
+/**
+ * How long the dialogue waits for the reply to a command before it gives up;
+ * the whole dialogue may take longer (each reply has its own limit).
+ */
 export const DEFAULT_REPLY_TIMEOUT_MS = 20_000;
 
 export const SETUP_FAILURE_NO_REPLY = 'The device did not answer. Reset the device, then start the setup again.';
@@ -49,6 +52,8 @@ export class SetupDialogue {
   private finished = false;
   private failed = false;
   private timer: TimerHandle | null = null;
+  /** Tells the reply to the command sent last; null once it came. */
+  private awaited: ((line: string) => boolean) | null = null;
   private readonly streams = new WeakSet<object>();
   private stopHiding: (() => void) | null = null;
   private readonly deps: SetupDialogueDeps;
@@ -107,11 +112,29 @@ export class SetupDialogue {
     if (this.finished) {
       return;
     }
+    this.awaited = this.replyTest(command);
     this.armTimer();
     await this.deps.socketManager.sendData(this.address, command, {
       listener: this.listener,
       secret: command.startsWith(setupCommands.routerPassword),
     });
+  }
+
+  /** What answers the command (the reply the timer waits for). */
+  private replyTest(command: string): (line: string) => boolean {
+    if (command === setupCommands.getKey) {
+      return line => line.startsWith(KEY_REPLY_PREFIX);
+    }
+    if (command === setupCommands.deviceId) {
+      return line => line.startsWith(ID_REPLY_PREFIX);
+    }
+    if (command.startsWith(setupCommands.routerName)) {
+      return line => line === this.routerName;
+    }
+    if (command.startsWith(setupCommands.routerPassword)) {
+      return line => line === this.routerPassword;
+    }
+    return line => line === DONE_REPLY;
   }
 
   private async sendLater(command: string): Promise<void> {
@@ -150,6 +173,12 @@ export class SetupDialogue {
   async handleReply(line: string): Promise<void> {
     if (this.finished) {
       return;
+    }
+    // The reply came in time: the pause and the work before the next
+    // command do not count against its limit.
+    if (this.awaited?.(line)) {
+      this.awaited = null;
+      this.clearTimer();
     }
     let secret = false;
     if (line.startsWith(KEY_REPLY_PREFIX)) {
