@@ -24,6 +24,9 @@ export const COMMAND_PAUSE_MS = 300;
 export const DEFAULT_REPLY_TIMEOUT_MS = 20_000;
 
 export const SETUP_FAILURE_NO_REPLY = 'The device did not answer. Reset the device, then start the setup again.';
+/** No "OK" to the mode command: the device stays on its access point, as when it cannot join the router. */
+export const setupFailureNotJoined = (routerName: string) =>
+  `The device could not join the Wi-Fi network "${routerName}". Check that the password is right, then start the setup again.`;
 export const SETUP_FAILURE_BAD_REPLY = 'The device sent an answer the app cannot read. Reset the device, then start the setup again.';
 
 export type SetupLink = Pick<SocketManagerService, 'sendData' | 'destroySocket' | 'hideReceivedLines'>;
@@ -113,7 +116,7 @@ export class SetupDialogue {
       return;
     }
     this.awaited = this.replyTest(command);
-    this.armTimer();
+    this.armTimer(command === setupCommands.mode);
     await this.deps.socketManager.sendData(this.address, command, {
       listener: this.listener,
       secret: command.startsWith(setupCommands.routerPassword),
@@ -142,12 +145,13 @@ export class SetupDialogue {
     await this.send(command);
   }
 
-  private armTimer(): void {
+  /** The limit for the reply to the command sent; `joining`: the mode command, answered once the device has joined. */
+  private armTimer(joining: boolean): void {
     this.clearTimer();
     const ms = this.deps.replyTimeoutMs ?? DEFAULT_REPLY_TIMEOUT_MS;
     this.timer = this.deps.clock.setTimeout(() => {
       this.timer = null;
-      this.fail(SETUP_FAILURE_NO_REPLY);
+      this.fail(joining ? setupFailureNotJoined(this.routerName) : SETUP_FAILURE_NO_REPLY);
     }, ms);
   }
 
