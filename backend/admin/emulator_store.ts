@@ -23,8 +23,10 @@ export interface EmulatorAdminStore {
 export function emulatorAdminStore({hostPort, projectId}: EmulatorStoreAddress): EmulatorAdminStore {
   const app = initializeApp({projectId}, `kelu-admin-${randomBytes(6).toString('hex')}`);
   const firestore = getFirestore(app);
-  // The emulator takes the token "owner" as the admin's.
-  firestore.settings({host: hostPort, ssl: false, customHeaders: {Authorization: 'Bearer owner'}});
+  // The emulator takes the token "owner" as the admin's. The universe domain
+  // given, the client does not ask the cloud's metadata server for it (a
+  // connection off this machine).
+  firestore.settings({host: hostPort, ssl: false, customHeaders: {Authorization: 'Bearer owner'}, universeDomain: 'googleapis.com'});
   return {
     store: new AdminCloudStore(firestore),
     close: async () => {

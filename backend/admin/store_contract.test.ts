@@ -3,6 +3,7 @@
 // real engine) the back end's admin adapter and the web SDK's adapter of the
 // preview. Each case writes under a collection of its own.
 
+import net from 'node:net';
 import type {CloudStore, DocumentData, DocumentSnapshot, QuerySnapshot} from '../../src/platform/cloud_store';
 import {isDocumentReference} from '../../src/platform/cloud_store';
 import {MemoryServer, MemoryStore} from '../../src/platform/memory_store';
@@ -247,6 +248,26 @@ storeContract('the embedded store', async () => {
 });
 
 describeOnEmulator('on the database emulator', () => {
+  it('the admin client reaches the emulator only, asking no metadata server where it runs', async () => {
+    const hosts: string[] = [];
+    const connect = net.Socket.prototype.connect;
+    const spy = jest.spyOn(net.Socket.prototype, 'connect').mockImplementation(function (this: net.Socket, ...args: unknown[]) {
+      const first = (Array.isArray(args[0]) ? args[0][0] : args[0]) as {host?: string; path?: string} | number;
+      hosts.push(typeof first === 'object' ? String(first.host ?? first.path) : String(args[1]));
+      return (connect as (...a: unknown[]) => net.Socket).apply(this, args);
+    });
+    const admin = emulatorAdminStore(await emulatorProject('contract-loopback'));
+    try {
+      await admin.store.doc('c/d').set({n: 1});
+      await admin.store.collectionGroup('c').where('n', '==', 1).get();
+    } finally {
+      spy.mockRestore();
+      await admin.close();
+    }
+    expect(hosts.length).toBeGreaterThan(0);
+    expect(hosts.filter(host => !/^127\./.test(host))).toEqual([]);
+  });
+
   storeContract('the admin adapter (the back end)', async () => {
     const project = await emulatorProject('contract-admin');
     const first = emulatorAdminStore(project);

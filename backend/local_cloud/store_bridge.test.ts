@@ -136,7 +136,7 @@ describe('store and sign-in bridge', () => {
   });
 
   test('refuses a commit with a write of no known kind whole, changing nothing', async () => {
-    const store = new MemoryStore(cloud.server);
+    const store = new MemoryStore(cloud.server!);
     await store.doc('scratch/kept').set({n: 1});
     const commit = (writes: unknown) =>
       fetch(`${cloud.bridgeUrl}/store`, {method: 'POST', headers: {'content-type': 'application/json'}, body: JSON.stringify({op: 'commit', writes})});
