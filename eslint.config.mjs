@@ -31,6 +31,13 @@ const react = {
   message: 'No React in services, network, db, utils and viewmodels: they run under plain Node.',
 };
 
+// Views draw text in the theme's font through the themed text and text field.
+const toolkitText = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message: "Draw text with Text and TextInput from src/ui/shared/themed_text.tsx: they carry the theme's font.",
+};
+
 const appOutsidePlatform = ['src/**/*.{ts,tsx}'];
 const frameworkFree = [
   'src/services/**/*.{ts,tsx}',
@@ -56,6 +63,20 @@ export default tseslint.config(
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', {patterns: [platformSdks, reactNavigation]}],
+    },
+  },
+  {
+    files: appOutsidePlatform,
+    ignores: [...tests, 'src/platform/**', 'src/ui/shared/themed_text.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {paths: [toolkitText], patterns: [platformSdks, reactNavigation]}],
+    },
+  },
+  {
+    files: ['src/platform/**/*.tsx'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': ['error', {paths: [toolkitText]}],
     },
   },
   {

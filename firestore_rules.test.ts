@@ -10,6 +10,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {
+  collections,
   deviceConfigPath,
   deviceHomePath,
   devicePath,
@@ -149,6 +150,7 @@ function documentShapes(): Set<string> {
     devicePath('X'),
     switchPath(devicePath('X'), 'X'),
     deviceHomePath('X'),
+    `${collections.userDirectory}/X`,
   ];
   return new Set([...shapes.map(shape => shape.replace(/(^|\/)X(?=\/|$)/g, '$1*')), GENERIC_KEY_PATH]);
 }
@@ -209,7 +211,7 @@ describe('firestore.rules', () => {
   });
 
   test.each([
-    ['a misspelt function', RULES.replace('memberOfDeviceHome(serial) ||', 'memberOfDevicHome(serial) ||'), 'calls'],
+    ['a misspelt function', RULES.replace('keyHolderOf(serial) ||', 'keyHoldrOf(serial) ||'), 'calls'],
     ['a call with an argument too few', RULES.replace('adminOf(homeId) && namesHome(request.resource.data, homeId)', 'adminOf(homeId) && namesHome(homeId)'), 'calls'],
     ['a misspelt collection', RULES.replace('match /device_configs/{serial}', 'match /device_config/{serial}'), 'matches'],
     ['an allow statement without if', RULES.replace('allow list: if false;', 'allow list: false;'), 'allows'],

@@ -19,6 +19,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // The run's one database emulator, started by the first test that needs it.
+  globalSetup: '<rootDir>/test/jest_global_setup.ts',
+  globalTeardown: '<rootDir>/test/jest_global_teardown.ts',
   projects: [
     {
       displayName: 'logic',

@@ -1,12 +1,13 @@
 // The cloud back end: relay endpoint, the broker side, the document duties,
 // the timer runner and the guest expiry, over the cloud-store port.
 
-import type {CloudStore} from '../src/platform/cloud_store';
+import type {TransactionalStore} from '../src/platform/cloud_store';
 import type {Clock} from '../src/platform/clock';
 import type {BackendSettings} from './backend_settings';
 import {DeviceReportFollower} from './devices/device_reports';
 import {AccountDuties} from './duties/account_duties';
 import {DeviceDuties} from './duties/device_duties';
+import {DirectoryDuties} from './duties/directory_duties';
 import {publishWrappingKey} from './duties/generic_key';
 import {startEmbeddedBroker, type EmbeddedBroker} from './mqtt/embedded_broker';
 import {MqttLink} from './mqtt/mqtt_link';
@@ -18,7 +19,7 @@ import {GuestExpiry} from './timers/guest_expiry';
 import {TimerRunner} from './timers/timer_runner';
 
 export interface BackendDeps {
-  store: CloudStore;
+  store: TransactionalStore;
   clock: Clock;
   verifier: TokenVerifier;
   push: PushSender;
@@ -42,6 +43,7 @@ export interface RunningBackend {
   readonly reports: DeviceReportFollower;
   readonly accounts: AccountDuties;
   readonly devices: DeviceDuties;
+  readonly directory: DirectoryDuties;
   readonly timers: TimerRunner;
   readonly guests: GuestExpiry;
   /** Resolves once the writes of everything seen so far have landed. */
@@ -82,6 +84,10 @@ export async function startBackend({store, clock, verifier, push, settings, requ
     devices.start();
     stops.push(() => devices.stop());
 
+    const directory = new DirectoryDuties({store});
+    directory.start();
+    stops.push(() => directory.stop());
+
     const timers = new TimerRunner({
       store,
       clock,
@@ -93,7 +99,7 @@ export async function startBackend({store, clock, verifier, push, settings, requ
     timers.start();
     stops.push(() => timers.stop());
 
-    const guests = new GuestExpiry({store, clock, push, tickMs: settings.timerTickMs});
+    const guests = new GuestExpiry({store, clock, push, tickMs: settings.timerTickMs, catchUpSeconds: settings.timerCatchUpSeconds});
     guests.start();
     stops.push(() => guests.stop());
 
@@ -124,11 +130,13 @@ export async function startBackend({store, clock, verifier, push, settings, requ
       reports,
       accounts,
       devices,
+      directory,
       timers,
       guests,
       settled: async () => {
         await accounts.settled();
         await devices.settled();
+        await directory.settled();
         await reports.settled();
       },
       stop: stopAll,

@@ -6,12 +6,12 @@
 
 import type {Page} from '@playwright/test';
 
-import {LOCAL_HOME_NETWORK, LOCAL_SETUP_DEVICE} from '../backend/local_cloud/local_cloud';
+import {LOCAL_HOME_NETWORK, LOCAL_HOME_NETWORK_PASSWORD, LOCAL_SETUP_DEVICE} from '../backend/local_cloud/local_cloud';
 import {devicePath, deviceConfigPath, roomPath, switchConfigPath, switchPath, userPath} from '../src/db/document_paths';
 import {expect, test} from './fixtures';
 
 const AP = `KELU_${LOCAL_SETUP_DEVICE.topic}`;
-const PASSWORD = 'Blue-Kestrel-4471';
+const PASSWORD = LOCAL_HOME_NETWORK_PASSWORD;
 
 const pageShown = (app: Page, index: number) => app.getByTestId(`welcome.page.${index}`);
 

@@ -76,13 +76,18 @@ export function dependentServices(platform: Platform): Entries {
     ),
     derived(
       BackgroundSocketService,
-      lookup =>
-        new BackgroundSocketService({
+      lookup => {
+        const socketManagerService = lookup.get(SocketManagerService);
+        const service = new BackgroundSocketService({
           repositoryService: lookup.get(RepositoryService),
-          socketManagerService: lookup.get(SocketManagerService),
+          socketManagerService,
           firebaseService: lookup.get(FirebaseService),
           clock: platform.clock,
-        }),
+        });
+        // Devices ignore commands on a link that has not passed the handshake.
+        socketManagerService.setAuthenticator(service.answerFor);
+        return service;
+      },
     ),
     derived(
       FCMService,
@@ -159,6 +164,7 @@ export function uiConsumableProviders(platform: Platform): Entries {
           firebaseService: lookup.get(FirebaseService),
           socketManagerService: lookup.get(SocketManagerService),
           backgroundSocketService: lookup.find(backgroundServiceType),
+          repositoryService: lookup.get(RepositoryService),
           clock: platform.clock,
         }),
     ),

@@ -15,6 +15,8 @@ export interface BridgedStore {
   admin: MemoryStore;
   /** The bridge's own client of the server: what the bridge applies. */
   bridgeStore: MemoryStore;
+  /** The bridge itself (to cut its clients' connections). */
+  bridge: StoreBridge;
   close(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ export async function startBridgedStore(): Promise<BridgedStore> {
     remote,
     admin: new MemoryStore(server),
     bridgeStore,
+    bridge,
     close: () => bridge.close(),
   };
 }

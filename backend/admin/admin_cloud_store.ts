@@ -13,7 +13,6 @@ import type {
   QuerySnapshot as AdminQuerySnapshot,
 } from 'firebase-admin/firestore';
 import type {
-  CloudStore,
   CollectionReference,
   DocumentData,
   DocumentReference,
@@ -25,13 +24,15 @@ import type {
   QuerySnapshot,
   SetOptions,
   StoredValue,
+  Transaction,
+  TransactionalStore,
   WhereOperator,
   WriteBatch,
 } from '../../src/platform/cloud_store';
 import {isDocumentReference} from '../../src/platform/cloud_store';
 import {Stream} from '../../src/utils/stream';
 
-export class AdminCloudStore implements CloudStore {
+export class AdminCloudStore implements TransactionalStore {
   constructor(readonly firestore: Firestore) {}
 
   doc(path: string): DocumentReference {
@@ -71,6 +72,33 @@ export class AdminCloudStore implements CloudStore {
       },
     };
     return port;
+  }
+
+  runTransaction<T>(work: (transaction: Transaction) => Promise<T>): Promise<T> {
+    return this.firestore.runTransaction(async adminTransaction => {
+      const port: Transaction = {
+        get: async ref => this.snapshot(await adminTransaction.get(this.firestore.doc(ref.path))),
+        set: (ref, data, options) => {
+          const target = this.firestore.doc(ref.path);
+          const value = this.toAdmin(data) as AdminData;
+          if (options?.merge) {
+            adminTransaction.set(target, value, {merge: true});
+          } else {
+            adminTransaction.set(target, value);
+          }
+          return port;
+        },
+        update: (ref, data) => {
+          adminTransaction.update(this.firestore.doc(ref.path), this.toAdmin(data) as AdminData);
+          return port;
+        },
+        delete: ref => {
+          adminTransaction.delete(this.firestore.doc(ref.path));
+          return port;
+        },
+      };
+      return work(port);
+    });
   }
 
   /** Port values to admin values: references become the client's references. */
@@ -114,7 +142,8 @@ export class AdminCloudStore implements CloudStore {
     const ref = new AdminDocRef(this, snapshot.ref);
     const raw = snapshot.data();
     const data = raw === undefined ? undefined : (this.fromAdmin(raw) as DocumentData);
-    return {ref, id: snapshot.id, exists: snapshot.exists, data: () => data};
+    const updateTime = snapshot.updateTime?.toMillis();
+    return {ref, id: snapshot.id, exists: snapshot.exists, updateTime, data: () => data};
   }
 
   querySnapshot(snapshot: AdminQuerySnapshot): QuerySnapshot {

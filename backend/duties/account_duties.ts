@@ -2,9 +2,12 @@
 // home yet, the back end creates the home document, the owner's superAdmin
 // grant under the home's id and, when the user has no active home yet, sets
 // it to the new one (an update of the user document, which the app wrote).
-// All three in one batch, so a restart finds either all or none of them.
+// All three in one transaction with the account's record in
+// backend_account_homes/<uid>, so a restart finds either all or none of
+// them, and of several back ends that see the new account only the first
+// to commit makes its home (the others find the record).
 
-import type {CloudStore, DocumentReference, QueryDocumentSnapshot} from '../../src/platform/cloud_store';
+import type {DocumentReference, QueryDocumentSnapshot, TransactionalStore} from '../../src/platform/cloud_store';
 import type {StreamSubscription} from '../../src/utils/stream';
 import {Log} from '../../src/utils/log';
 import {collections, grantPath, permissionPath} from '../../src/db/document_paths';
@@ -12,13 +15,14 @@ import {UserRole} from '../../src/db/enums';
 
 export const HOMES_COLLECTION = collections.configs;
 export const FIRST_HOME_NAME = 'My Home';
+export const ACCOUNT_HOMES_COLLECTION = 'backend_account_homes';
 
 export interface AccountDutiesDeps {
-  store: CloudStore;
+  store: TransactionalStore;
 }
 
 export class AccountDuties {
-  private readonly store: CloudStore;
+  private readonly store: TransactionalStore;
   private subscription: StreamSubscription | null = null;
   private readonly inFlight = new Map<string, Promise<void>>();
   /** Accounts known to own a home: nothing more to do for them. */
@@ -71,29 +75,33 @@ export class AccountDuties {
       this.homed.add(userRef.id);
       return;
     }
-    const user = await userRef.get();
-    const data = user.data();
-    if (!data) {
-      return;
-    }
     const uid = userRef.id;
+    const record = this.store.collection(ACCOUNT_HOMES_COLLECTION).doc(uid);
     const home = this.store.collection(HOMES_COLLECTION).doc();
-    const batch = this.store.batch();
-    batch.set(home, {name: FIRST_HOME_NAME, ownerRef: userRef});
-    batch.set(this.store.doc(grantPath(uid, home.id)), {
-      configRef: home,
-      name: FIRST_HOME_NAME,
-      permissionRef: this.store.doc(permissionPath(uid)),
-      userRef,
-      roles: [UserRole.superAdmin],
-      rooms: null,
-      scenes: null,
-      timeout: null,
+    await this.store.runTransaction(async tx => {
+      if ((await tx.get(record)).exists) {
+        return;
+      }
+      const data = (await tx.get(userRef)).data();
+      if (!data) {
+        return;
+      }
+      tx.set(home, {name: FIRST_HOME_NAME, ownerRef: userRef});
+      tx.set(this.store.doc(grantPath(uid, home.id)), {
+        configRef: home,
+        name: FIRST_HOME_NAME,
+        permissionRef: this.store.doc(permissionPath(uid)),
+        userRef,
+        roles: [UserRole.superAdmin],
+        rooms: null,
+        scenes: null,
+        timeout: null,
+      });
+      if (data.activeConfig === null || data.activeConfig === undefined) {
+        tx.update(userRef, {activeConfig: home});
+      }
+      tx.set(record, {homeRef: home});
     });
-    if (data.activeConfig === null || data.activeConfig === undefined) {
-      batch.update(userRef, {activeConfig: home});
-    }
-    await batch.commit();
     this.homed.add(uid);
   }
 }

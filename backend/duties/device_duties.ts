@@ -6,28 +6,35 @@
 // device configurations it holds. Existing documents are left as they are
 // (the app and the device link own their later changes).
 //
-// It also keeps device_homes/<serial>, the home that files each device, for
-// the production access rules: a device document names no home, and the
-// rules cannot query, so they read this record to let only members of the
-// device's home see its key. No client reads or writes it.
+// It also keeps device_homes/<serial>, the home that files each device and
+// the rooms of that home that hold its configurations, for the production
+// access rules: a device document names no home, and the rules cannot query,
+// so they read this record to let only members of the device's home see its
+// key, and only members and guests granted one of those rooms its switches.
+// No client reads or writes it. The record is a function of the device
+// configurations alone (rooms in path order), so writing it again changes
+// nothing.
 
-import type {CloudStore, DocumentData, DocumentReference, QueryDocumentSnapshot} from '../../src/platform/cloud_store';
+import type {DocumentData, DocumentReference, QueryDocumentSnapshot, TransactionalStore} from '../../src/platform/cloud_store';
 import {isDocumentReference} from '../../src/platform/cloud_store';
 import type {StreamSubscription} from '../../src/utils/stream';
 import {errorText, Log} from '../../src/utils/log';
 import {offCommand, onCommand, switchCountOf, switchId, switchTags} from '../devices/commands';
-import {collections, deviceHomePath, homePath} from '../../src/db/document_paths';
+import {collections, deviceHomePath, homePath, roomPath} from '../../src/db/document_paths';
 
 const SWITCH_OFF = 0;
 
+/** The icon (and its category in the switch icon list) of a new switch configuration. */
+export const DEFAULT_SWITCH_ICON = {image: 'ic_bulb.png', category: 1} as const;
+
 export interface DeviceDutiesDeps {
-  store: CloudStore;
+  store: TransactionalStore;
   /** Whether a device with this topic is on the broker now. */
   isOnline: (deviceTopic: string) => boolean;
 }
 
 export class DeviceDuties {
-  private readonly store: CloudStore;
+  private readonly store: TransactionalStore;
   private readonly isOnline: (deviceTopic: string) => boolean;
   private readonly subscriptions: StreamSubscription[] = [];
   private work: Promise<void> = Promise.resolve();
@@ -38,8 +45,8 @@ export class DeviceDuties {
   private rooms: QueryDocumentSnapshot[] | null = null;
   /** Device configuration paths seen so far (null before the first listing). */
   private seenConfigs: Set<string> | null = null;
-  /** The stored device home records, serial → home path (null before the first listing). */
-  private homeLinks: Map<string, string> | null = null;
+  /** The stored device home records, serial → home path and room paths (null before the first listing). */
+  private homeLinks: Map<string, {home: string; rooms: string[]}> | null = null;
 
   constructor({store, isOnline}: DeviceDutiesDeps) {
     this.store = store;
@@ -68,9 +75,10 @@ export class DeviceDuties {
         snapshot => {
           this.homeLinks = new Map();
           for (const link of snapshot.docs) {
-            const {configRef} = link.data();
+            const {configRef, rooms} = link.data();
             if (isDocumentReference(configRef)) {
-              this.homeLinks.set(link.id, configRef.path);
+              const roomPaths = Array.isArray(rooms) ? rooms.filter(isDocumentReference).map(room => room.path) : [];
+              this.homeLinks.set(link.id, {home: configRef.path, rooms: roomPaths});
             }
           }
           this.enqueue(() => this.linkHomes());
@@ -168,54 +176,65 @@ export class DeviceDuties {
     }
     // The room holding the configuration, when the stored one is missing.
     const room: DocumentReference = isDocumentReference(roomRef) ? roomRef : (config.ref.parent.parent as DocumentReference);
-    const writes: Array<[DocumentReference, DocumentData]> = [];
+    const wanted: Array<[DocumentReference, DocumentData]> = [];
     for (const [index, tag] of switchTags(switchCountOf(serial, data.noOfSwitches)).entries()) {
       const id = switchId(serial, tag);
       const switchRef = deviceRef.collection(collections.switches).doc(id);
       const commands = {onCommand: onCommand(serial, tag), offCommand: offCommand(serial, tag)};
-      if (!(await switchRef.get()).exists) {
-        writes.push([
+      wanted.push([
+        switchRef,
+        {
+          deviceSerial: serial,
+          deviceRef,
+          tag,
+          ...commands,
+          dimmerValue: 99,
+          switchUiState: SWITCH_OFF,
+          mqttTopic: topic,
+          isLocalOffline: false,
+          isMqttOffline: topic === null || !this.isOnline(topic),
+        },
+      ]);
+      wanted.push([
+        room.collection(collections.switchConfigs).doc(id),
+        {
+          name: `Switch ${index + 1}`,
+          // The light bulb of the switch icons, so that a new tile shows its
+          // on, off and offline looks before anyone chooses an icon.
+          image: DEFAULT_SWITCH_ICON.image,
           switchRef,
-          {
-            deviceSerial: serial,
-            deviceRef,
-            tag,
-            ...commands,
-            dimmerValue: 99,
-            switchUiState: SWITCH_OFF,
-            mqttTopic: topic,
-            isLocalOffline: false,
-            isMqttOffline: topic === null || !this.isOnline(topic),
-          },
-        ]);
-      }
-      const switchConfigRef = room.collection(collections.switchConfigs).doc(id);
-      if (!(await switchConfigRef.get()).exists) {
-        writes.push([
-          switchConfigRef,
-          {
-            name: `Switch ${index + 1}`,
-            image: null,
-            switchRef,
-            deviceRef,
-            roomRef: room,
-            configRef: isDocumentReference(configRef) ? configRef : null,
-            isDimmerEnabled: false,
-            ...commands,
-            deviceSerial: serial,
-            mqttTopic: topic,
-            tag,
-            category: null,
-          },
-        ]);
+          deviceRef,
+          roomRef: room,
+          configRef: isDocumentReference(configRef) ? configRef : null,
+          isDimmerEnabled: false,
+          ...commands,
+          deviceSerial: serial,
+          mqttTopic: topic,
+          tag,
+          category: DEFAULT_SWITCH_ICON.category,
+        },
+      ]);
+    }
+    // Read outside the transaction first: once every document exists (the
+    // usual case after a restart) no transaction is needed.
+    const missing: Array<[DocumentReference, DocumentData]> = [];
+    for (const entry of wanted) {
+      if (!(await entry[0].get()).exists) {
+        missing.push(entry);
       }
     }
-    if (writes.length > 0) {
-      const batch = this.store.batch();
-      for (const [ref, value] of writes) {
-        batch.set(ref, value);
-      }
-      await batch.commit();
+    if (missing.length > 0) {
+      await this.store.runTransaction(async tx => {
+        const absent: Array<[DocumentReference, DocumentData]> = [];
+        for (const entry of missing) {
+          if (!(await tx.get(entry[0])).exists) {
+            absent.push(entry);
+          }
+        }
+        for (const [ref, value] of absent) {
+          tx.set(ref, value);
+        }
+      });
     }
     this.done.add(key);
   }
@@ -249,38 +268,45 @@ export class DeviceDuties {
   /**
    * Brings every device home record in line with the device configurations:
    * one for each filed device, naming its home (while a device is filed in
-   * several homes, the one recorded stays when it is among them), none for a
-   * device filed nowhere.
+   * several homes, the one recorded stays when it is among them) and the
+   * rooms of that home that file it, none for a device filed nowhere.
    */
   private async linkHomes(): Promise<void> {
     if (this.configs === null || this.homeLinks === null) {
       return;
     }
-    const homesOf = new Map<string, {deviceRef: DocumentReference; homes: DocumentReference[]}>();
+    const filings = new Map<string, {deviceRef: DocumentReference; rooms: Map<string, Set<string>>}>();
     for (const config of this.configs) {
       const {deviceRef} = config.data();
-      // The home is the one the configuration is stored under.
-      const [top, homeId] = config.ref.path.split('/');
+      // The home and room are the ones the configuration is stored under.
+      const [top, homeId, , roomId] = config.ref.path.split('/');
       if (!isDocumentReference(deviceRef) || deviceRef.parent.id !== collections.devices || top !== collections.configs) {
         continue;
       }
-      const entry = homesOf.get(deviceRef.id) ?? {deviceRef, homes: []};
-      entry.homes.push(this.store.doc(homePath(homeId)));
-      homesOf.set(deviceRef.id, entry);
+      const entry = filings.get(deviceRef.id) ?? {deviceRef, rooms: new Map<string, Set<string>>()};
+      const home = homePath(homeId);
+      const rooms = entry.rooms.get(home) ?? new Set<string>();
+      rooms.add(roomPath(home, roomId));
+      entry.rooms.set(home, rooms);
+      filings.set(deviceRef.id, entry);
     }
     const links = this.homeLinks;
     const writes: Array<[DocumentReference, DocumentData | null]> = [];
-    for (const [serial, {deviceRef, homes}] of homesOf) {
+    for (const [serial, {deviceRef, rooms}] of filings) {
       const recorded = links.get(serial);
-      if (recorded !== undefined && homes.some(home => home.path === recorded)) {
+      const home = recorded !== undefined && rooms.has(recorded.home) ? recorded.home : [...rooms.keys()].sort()[0];
+      const filing = [...rooms.get(home)!].sort();
+      if (recorded !== undefined && recorded.home === home && sameList(recorded.rooms, filing)) {
         continue;
       }
-      const home = [...homes].sort((a, b) => (a.path < b.path ? -1 : 1))[0];
-      writes.push([this.store.doc(deviceHomePath(serial)), {deviceRef, configRef: home}]);
-      links.set(serial, home.path);
+      writes.push([
+        this.store.doc(deviceHomePath(serial)),
+        {deviceRef, configRef: this.store.doc(home), rooms: filing.map(room => this.store.doc(room))},
+      ]);
+      links.set(serial, {home, rooms: filing});
     }
     for (const serial of [...links.keys()]) {
-      if (!homesOf.has(serial)) {
+      if (!filings.has(serial)) {
         writes.push([this.store.doc(deviceHomePath(serial)), null]);
         links.delete(serial);
       }
@@ -298,4 +324,8 @@ export class DeviceDuties {
       await batch.commit();
     }
   }
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
 }

@@ -1,6 +1,7 @@
 // What the back end writes for new accounts and saved devices.
 
-import {isDocumentReference, type DocumentData} from '../../src/platform/cloud_store';
+import switchIcons from '../../assets/json/icon_list_2.json';
+import {isDocumentReference, type DocumentData, type DocumentReference} from '../../src/platform/cloud_store';
 import {MemoryServer} from '../../src/platform/memory_store';
 import {saveDeviceByHand, signUp, startTestBackend, TEST_WRAPPING_KEY, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
 
@@ -89,6 +90,10 @@ describe('document duties', () => {
     const configs = (await room.collection('switch_configs').get()).docs;
     expect(configs.map(c => c.id)).toEqual(['3HAL0001a', '3HAL0001b', '3HAL0001c']);
     expect(configs[2].data()).toMatchObject({
+      name: 'Switch 3',
+      // The light bulb of the switch icon list.
+      image: switchIcons.find(icon => icon.name === 'Bulb')!.image,
+      category: switchIcons.find(icon => icon.name === 'Bulb')!.category,
       switchRef: switches[2].ref,
       deviceRef: device,
       roomRef: room,
@@ -115,20 +120,24 @@ describe('document duties', () => {
     await waitForDoc(room, d => d?.devicesCount === 1);
   });
 
-  test('every filed device has a record of the home that files it, kept as the device moves and gone when it is filed nowhere', async () => {
+  test('every filed device has a record of the home and rooms that file it, kept as the device moves and gone when it is filed nowhere', async () => {
     const link = (serial: string) => env.appStore.doc(`device_homes/${serial}`);
     const homeOf = (data: DocumentData | undefined) => (isDocumentReference(data?.configRef) ? data.configRef.path : null);
     const first = await signUp(env.appStore, 'fay');
     const second = await signUp(env.appStore, 'gil');
+    const room = (home: DocumentReference, name: string) => home.collection('rooms').doc(name);
     const device = await saveDeviceByHand(env.appStore, first, 'Hall', '1LNK0001', 'LNK001');
     await waitForDoc(link('1LNK0001'), d => d !== undefined);
-    expect((await link('1LNK0001').get()).data()).toEqual({deviceRef: device, configRef: first});
+    expect((await link('1LNK0001').get()).data()).toEqual({deviceRef: device, configRef: first, rooms: [room(first, 'Hall')]});
 
-    // Filed in a second room of the same home: one record; one room dropped, the record stays.
+    // Filed in a second room of the same home: one record naming both rooms; one room dropped, the record names the other.
     await saveDeviceByHand(env.appStore, first, 'Porch', '1LNK0001', 'LNK001');
+    await waitForDoc(link('1LNK0001'), d => Array.isArray(d?.rooms) && d.rooms.length === 2);
+    expect((await link('1LNK0001').get()).data()).toEqual({deviceRef: device, configRef: first, rooms: [room(first, 'Hall'), room(first, 'Porch')]});
     await first.collection('rooms').doc('Hall').collection('device_configs').doc('1LNK0001').delete();
+    await waitForDoc(link('1LNK0001'), d => Array.isArray(d?.rooms) && d.rooms.length === 1);
     await env.backend.settled();
-    expect((await link('1LNK0001').get()).data()).toEqual({deviceRef: device, configRef: first});
+    expect((await link('1LNK0001').get()).data()).toEqual({deviceRef: device, configRef: first, rooms: [room(first, 'Porch')]});
 
     // Brought into another home: the record follows it.
     await saveDeviceByHand(env.appStore, second, 'Den', '1LNK0001', 'LNK001');
@@ -144,11 +153,15 @@ describe('document duties', () => {
     await env.stop();
     await saveDeviceByHand(env.appStore, first, 'Hall', '1LNK0002', 'LNK002');
     await link('1LNK0002').set({deviceRef: env.appStore.doc('devices/1LNK0002'), configRef: second});
+    await saveDeviceByHand(env.appStore, first, 'Porch', '1LNK0003', 'LNK003');
+    await link('1LNK0003').set({deviceRef: env.appStore.doc('devices/1LNK0003'), configRef: first, rooms: [room(first, 'Attic')]});
     await link('1GONE001').set({deviceRef: env.appStore.doc('devices/1GONE001'), configRef: first});
     env = await startTestBackend({server});
     await waitForDoc(link('1GONE001'), d => d === undefined);
     await env.backend.settled();
     expect(homeOf((await link('1LNK0002').get()).data())).toBe(first.path);
+    const rooms = (await link('1LNK0003').get()).data()?.rooms;
+    expect(Array.isArray(rooms) && rooms.map(r => (isDocumentReference(r) ? r.path : r))).toEqual([room(first, 'Porch').path]);
   });
 
   test('the wrapping key comes from the settings', async () => {

@@ -3,7 +3,7 @@
 // (or none), as the web preview sends it, and must be answered 200 or
 // permission-denied as the table says.
 
-import {grantPath, GENERIC_KEY_PATH, permissionPath, roomPath, scenePath, userPath} from '../../src/db/document_paths';
+import {directoryEntryPath, grantPath, GENERIC_KEY_PATH, permissionPath, roomPath, scenePath, userPath} from '../../src/db/document_paths';
 import {UserRole} from '../../src/db/enums';
 import type {DocumentData} from '../../src/platform/cloud_store';
 import {LocalAuth, MemorySessionStorage, RemoteIdentityEndpoint} from '../../src/platform/local_identity';
@@ -78,6 +78,9 @@ describe('access rules of the store, through the bridge', () => {
       ...grantData('local-newcomer', UserRole.admin, []),
     });
     await cloud.store.doc(scenePath(cloud.home, 'Evening')).set({name: 'Evening', image: null, configRef: cloud.home, sceneUiState: 0});
+    await cloud.store.doc(scenePath(cloud.home, 'Morning')).set({name: 'Morning', image: null, configRef: cloud.home, sceneUiState: 0});
+    await cloud.store.doc(grantPath('local-member', homeId)).update({scenes: [ref(scenePath(cloud.home, 'Morning'))]});
+    await cloud.backend.settled();
   });
 
   afterAll(async () => {
@@ -89,9 +92,23 @@ describe('access rules of the store, through the bridge', () => {
   const switchData = async (serial: string, changes: DocumentData): Promise<DocumentData> => ({...(await cloud.store.doc(switchOf(serial)).get()).data(), ...changes});
 
   const cases = (): Case[] => [
+    // Scenes granted to a member: run, not changed.
+    {actor: 'member', what: 'runs its granted scene (its state)', body: () => commit(update(scenePath(cloud.home, 'Morning'), {sceneUiState: 1})), allowed: true},
+    {actor: 'member', what: 'renames its granted scene', body: () => commit(update(scenePath(cloud.home, 'Morning'), {name: 'Dawn'})), allowed: false},
+    {actor: 'member', what: 'gives its granted scene another icon while running it', body: () => commit(update(scenePath(cloud.home, 'Morning'), {sceneUiState: 0, image: 'ic_bulb.png'})), allowed: false},
+    {actor: 'member', what: 'writes its granted scene whole with another name', body: () => commit(set(scenePath(cloud.home, 'Morning'), {name: 'Dawn', image: null, configRef: cloud.home, sceneUiState: 1})), allowed: false},
     // Device keys and the wrapping key.
     {actor: 'owner', what: 'reads a device of its home (with its key)', body: () => get('devices/2LIV0001'), allowed: true},
     {actor: 'member', what: 'reads a device of its home', body: () => get('devices/3KIT0002'), allowed: true},
+    {actor: 'guest', what: 'reads the key of a device of its granted room', body: () => get('devices/3KIT0002'), allowed: false},
+    {actor: 'guest', what: 'writes the address a device reported', body: () => commit(update('devices/3KIT0002', {ip: '127.0.3.3'})), allowed: false},
+    {actor: 'member', what: 'reads a device that does not exist', body: () => get('devices/9ZZZ0009'), allowed: false},
+    {actor: 'member', what: 'finds the configurations of a device of another home by its serial', body: () => query('device_configs', [['deviceRef', ref('devices/1PAT0004')]]), allowed: false},
+    {actor: 'member', what: 'finds the configurations of an unknown serial', body: () => query('device_configs', [['deviceRef', ref('devices/9ZZZ0009')]]), allowed: false},
+    {actor: 'member', what: 'finds the switch configurations of a device of its home by its serial', body: () => query('switch_configs', [['deviceRef', ref('devices/2LIV0001')]]), allowed: false},
+    {actor: 'owner', what: 'finds the configurations of its device by its serial (to delete it)', body: () => query('device_configs', [['deviceRef', ref('devices/2LIV0001')]]), allowed: true},
+    {actor: 'owner', what: 'finds the scene switches of its device by its serial', body: () => query('scene_switches', [['deviceRef', ref('devices/3KIT0002')]]), allowed: true},
+    {actor: 'neighbour', what: 'finds the scene switches of a device of another home', body: () => query('scene_switches', [['deviceRef', ref('devices/3KIT0002')]]), allowed: false},
     {actor: 'neighbour', what: 'reads the key of a device of another home', body: () => get('devices/2LIV0001'), allowed: false},
     {actor: 'admin', what: 'reads the key of a device of a home it is not in', body: () => get('devices/1PAT0004'), allowed: false},
     {actor: 'nobody', what: 'reads a device without a session', body: () => get('devices/2LIV0001'), allowed: false},
@@ -109,8 +126,12 @@ describe('access rules of the store, through the bridge', () => {
     {actor: 'member', what: "reads the owner's users document", body: () => get(userPath('local-user')), allowed: false},
     {actor: 'owner', what: 'reads a member of its home', body: () => get(userPath('local-member')), allowed: true},
     {actor: 'neighbour', what: 'reads an account that is not in its home', body: () => get(userPath('local-member')), allowed: false},
-    {actor: 'owner', what: 'looks one account up by e-mail', body: () => query('users', [['email', 'mia.member@kelu.localhost']], 1, false), allowed: true},
-    {actor: 'member', what: 'looks an account up by e-mail', body: () => query('users', [['email', 'local.user@kelu.localhost']], 1, false), allowed: false},
+    {actor: 'owner', what: 'looks one account up by e-mail in the users documents', body: () => query('users', [['email', 'mia.member@kelu.localhost']], 1, false), allowed: false},
+    {actor: 'member', what: 'looks an account up by e-mail in the users documents', body: () => query('users', [['email', 'local.user@kelu.localhost']], 1, false), allowed: false},
+    {actor: 'owner', what: "reads a stranger's look-up entry by its e-mail", body: () => get(directoryEntryPath('otto.owner@kelu.localhost')!), allowed: true},
+    {actor: 'member', what: 'reads a look-up entry with a home active where it is no admin', body: () => get(directoryEntryPath('otto.owner@kelu.localhost')!), allowed: false},
+    {actor: 'owner', what: 'lists the look-up entries by e-mail', body: () => query('user_directory', [['email', 'otto.owner@kelu.localhost']], 1, false), allowed: false},
+    {actor: 'owner', what: 'writes a look-up entry', body: () => commit(set(directoryEntryPath('x@kelu.localhost')!, {userRef: ref(userPath('local-user')), name: 'X', email: 'x@kelu.localhost', image: null})), allowed: false},
     // Grants.
     {actor: 'member', what: 'follows its own grants', body: () => query('granted_configs', [['userRef', ref(userPath('local-member'))]]), allowed: true},
     {actor: 'member', what: 'lists the grants of its home', body: () => query('granted_configs', [['configRef', cloud.home]]), allowed: false},
@@ -138,6 +159,9 @@ describe('access rules of the store, through the bridge', () => {
     {actor: 'member', what: 'creates a scene', body: () => commit(set(scenePath(cloud.home, 'Night'), {name: 'Night', image: null, configRef: cloud.home, sceneUiState: 0})), allowed: false},
     {actor: 'owner', what: 'creates a scene', body: () => commit(set(scenePath(cloud.home, 'Night'), {name: 'Night', image: null, configRef: cloud.home, sceneUiState: 0})), allowed: true},
     {actor: 'member', what: 'reads a scene not granted', body: () => get(scenePath(cloud.home, 'Evening')), allowed: false},
+    {actor: 'member', what: 'creates a room naming another home', body: () => commit(set(room('Attic'), {name: 'Attic', image: null, configRef: cloud.secondHome, devicesCount: 0})), allowed: false},
+    {actor: 'owner', what: 'creates a room naming another home', body: () => commit(set(room('Attic'), {name: 'Attic', image: null, configRef: cloud.secondHome, devicesCount: 0})), allowed: false},
+    {actor: 'owner', what: 'creates a timer naming no home', body: () => commit(set(`${home()}/timers/t0`, {timerType: 0})), allowed: false},
     {actor: 'member', what: 'lists the timers of its home', body: () => query('timers', [['configRef', cloud.home]]), allowed: true},
     {actor: 'guest', what: 'lists the timers of its home', body: () => query('timers', [['configRef', cloud.home]]), allowed: false},
     {actor: 'member', what: 'creates a timer', body: () => commit(set(`${home()}/timers/t1`, {configRef: cloud.home, timerType: 0})), allowed: false},
@@ -152,6 +176,12 @@ describe('access rules of the store, through the bridge', () => {
     {actor: 'owner', what: 'renames the command of a switch', body: () => commit(update(switchOf('2LIV0001'), {onCommand: 'X'})), allowed: true},
     {actor: 'member', what: 'renames the command of a switch', body: () => commit(update(switchOf('2LIV0001'), {onCommand: 'Y'})), allowed: false},
     {actor: 'guest', what: 'switches a switch of its granted room', body: () => commit(update(switchOf('3KIT0002'), {switchUiState: 3})), allowed: true},
+    {actor: 'guest', what: 'reads a switch of its granted room', body: () => get(switchOf('3KIT0002')), allowed: true},
+    {actor: 'guest', what: 'reads a switch of a room not granted', body: () => get(switchOf('2LIV0001')), allowed: false},
+    {actor: 'guest', what: 'switches a switch of a room not granted', body: () => commit(update(switchOf('2LIV0001'), {switchUiState: 2})), allowed: false},
+    {actor: 'member', what: 'reads a switch of a room not granted', body: () => get(switchOf('3KIT0002')), allowed: false},
+    {actor: 'member', what: 'lists the switches of a device of a room not granted', body: () => query('devices/3KIT0002/switches', [], null, false), allowed: false},
+    {actor: 'member', what: 'lists the switches of a device of its granted room', body: () => query('devices/2LIV0001/switches', [], null, false), allowed: true},
     {actor: 'owner', what: 'switches a switch of the home it is a member of (Patio)', body: () => commit(update(switchOf('1PAT0004'), {switchUiState: 2})), allowed: true},
     // Home documents.
     {actor: 'member', what: 'reads its home', body: () => get(home()), allowed: true},

@@ -62,6 +62,8 @@ const DEVICE_FIELDS_BY_MEMBERS = new Set(['ip', 'deviceUiState']);
 const SWITCH_FIELDS_BY_MEMBERS = new Set(['switchUiState', 'dimmerValue', 'isLocalOffline']);
 /** Kept by the back end only. */
 const BACK_END_SWITCH_FIELDS = ['isMqttOffline'];
+/** The collection groups in which deleting a device finds what names it. */
+const DEVICE_FINDING_GROUPS = new Set<string>([collections.deviceConfigs, collections.switchConfigs, collections.sceneSwitches]);
 /** Collections that live below a home document. */
 const HOME_COLLECTIONS = new Set<string>([collections.rooms, collections.scenes, collections.timers]);
 
@@ -124,6 +126,29 @@ export class AccessRules {
     }
   }
 
+  /**
+   * A query whose filters place its documents in no home (a device's
+   * configurations, switch configurations or scene switches found by
+   * deviceRef alone, as deleting a device does): allowed to an admin of a
+   * home that files the device; refused otherwise, whether the device is
+   * filed elsewhere or nowhere, so the answer tells neither.
+   */
+  async enforceHomelessQuery(uid: string | null, filters: QueryFilters): Promise<void> {
+    const [only] = filters.where;
+    const device = filters.where.length === 1 && only[0] === 'deviceRef' ? refPath(only[1]) : null;
+    const serial = device?.startsWith(`${collections.devices}/`) ? device.split('/')[1] : null;
+    const allowed =
+      uid !== null &&
+      filters.group &&
+      DEVICE_FINDING_GROUPS.has(filters.collection) &&
+      serial !== null &&
+      device!.split('/').length === 2 &&
+      (await this.someHome(await this.homesOfDevice(serial), home => this.isAdminOf(uid, home)));
+    if (!allowed) {
+      throw new PermissionDenied();
+    }
+  }
+
   async allows(request: AccessRequest): Promise<boolean> {
     if (request.uid === null) {
       return false;
@@ -138,6 +163,11 @@ export class AccessRules {
     }
     if (first === collections.users && segments.length === 2) {
       return this.userDocument(request, segments[1]);
+    }
+    if (first === collections.userDirectory && segments.length === 2) {
+      // The e-mail look-up of adding a member: one entry by its id (the exact
+      // e-mail), by an admin of the active home; never a listing.
+      return request.operation === 'get' && this.setsDevicesUp(request.uid);
     }
     if (first === collections.permissions && segments.length === 4 && segments[2] === collections.grantedConfigs) {
       return this.grant(request, segments[1], segments[3]);
@@ -204,16 +234,23 @@ export class AccessRules {
 
   /** The homes that hold a configuration of the device, as the store holds them (or as the commit leaves them). */
   private async homesOfDevice(serial: string, commitAfter?: ReadonlyMap<string, DocumentData | null>): Promise<Set<string>> {
+    return new Set((await this.roomsOfDevice(serial, commitAfter)).keys());
+  }
+
+  /** The rooms that file the device (hold a configuration of it), by home. */
+  private async roomsOfDevice(serial: string, commitAfter?: ReadonlyMap<string, DocumentData | null>): Promise<Map<string, Set<string>>> {
     const devicePath = `${collections.devices}/${serial}`;
     const found = await this.deps.store
       .collectionGroup(collections.deviceConfigs)
       .where('deviceRef', '==', this.deps.store.doc(devicePath))
       .get();
-    const homes = new Set<string>();
+    const rooms = new Map<string, Set<string>>();
     const add = (path: string, data: DocumentData | null) => {
       const home = homeOfPath(path);
       if (data && home !== null && refPath(data.deviceRef) === devicePath && refPath(data.configRef) === home) {
-        homes.add(home);
+        const filing = rooms.get(home) ?? new Set<string>();
+        filing.add(path.split('/').slice(0, 4).join('/'));
+        rooms.set(home, filing);
       }
     };
     for (const doc of found.docs) {
@@ -226,7 +263,26 @@ export class AccessRules {
         add(path, data);
       }
     }
-    return homes;
+    return rooms;
+  }
+
+  /**
+   * In one of the device's homes: an admin, or a member or guest granted a
+   * room that files the device (within its time).
+   */
+  private async reachesDevice(uid: string, rooms: ReadonlyMap<string, ReadonlySet<string>>): Promise<boolean> {
+    return this.someHome(rooms.keys(), async home => {
+      const standing = await this.standingIn(uid, home);
+      return standing !== null && (ADMIN_ROLES.includes(standing.role) || standing.rooms.some(room => rooms.get(home)!.has(room)));
+    });
+  }
+
+  /** A member of one of the device's homes that may hold its key: any role but a guest. */
+  private async holdsDeviceKey(uid: string, serial: string): Promise<boolean> {
+    return this.someHome(await this.homesOfDevice(serial), async home => {
+      const standing = await this.standingIn(uid, home);
+      return standing !== null && standing.role !== UserRole.guest;
+    });
   }
 
   /** The device is filed nowhere yet, or in a home the user administers. */
@@ -254,12 +310,6 @@ export class AccessRules {
     }
     if (!isRead(request)) {
       return false;
-    }
-    // Adding a member looks an account up by its e-mail address: one
-    // account, by the admin of a home.
-    const query = request.query;
-    if (operation === 'list' && query && !query.group && query.where.length === 1 && query.where[0][0] === 'email' && query.limit === 1) {
-      return this.setsDevicesUp(uid!);
     }
     // The administration screens show the members of a home.
     const grants = await this.deps.store
@@ -312,11 +362,10 @@ export class AccessRules {
   private async device(request: AccessRequest, serial: string): Promise<boolean> {
     const {uid, operation, before, after, commitAfter} = request;
     if (isRead(request)) {
-      if (before === null) {
-        // Nothing to show: device setup looks a new serial up.
-        return true;
-      }
-      return this.someHome(await this.homesOfDevice(serial), async home => (await this.standingIn(uid!, home)) !== null);
+      // The document holds the device key: a guest's phone takes the relay
+      // only. A device that does not exist is refused as one of another
+      // home, so the answer never tells which serials are filed anywhere.
+      return before !== null && (await this.holdsDeviceKey(uid!, serial));
     }
     if (operation === 'delete') {
       return this.someHome(await this.homesOfDevice(serial), home => this.isAdminOf(uid!, home));
@@ -328,11 +377,11 @@ export class AccessRules {
         return true;
       }
     }
-    // A member's phone writes what the device reports.
+    // A member's phone writes what the device reports on the local network.
     return (
       operation === 'update' &&
       changedKeys(before, after).every(key => DEVICE_FIELDS_BY_MEMBERS.has(key)) &&
-      this.someHome(await this.homesOfDevice(serial), async home => (await this.standingIn(uid!, home)) !== null)
+      this.holdsDeviceKey(uid!, serial)
     );
   }
 
@@ -342,43 +391,22 @@ export class AccessRules {
     if (operation === 'create') {
       return false;
     }
-    const homes = await this.homesOfDevice(serial);
+    const rooms = await this.roomsOfDevice(serial);
     if (operation === 'delete') {
-      return this.someHome(homes, home => this.isAdminOf(uid!, home));
-    }
-    if (isRead(request) && before === null) {
-      return this.someHome(homes, async home => (await this.standingIn(uid!, home)) !== null);
+      return this.someHome(rooms.keys(), home => this.isAdminOf(uid!, home));
     }
     if (operation === 'update') {
       const changed = changedKeys(before, after);
       if (changed.some(key => BACK_END_SWITCH_FIELDS.includes(key))) {
         return false;
       }
-      if (!changed.every(key => SWITCH_FIELDS_BY_MEMBERS.has(key)) && !(await this.someHome(homes, home => this.isAdminOf(uid!, home)))) {
+      if (!changed.every(key => SWITCH_FIELDS_BY_MEMBERS.has(key)) && !(await this.someHome(rooms.keys(), home => this.isAdminOf(uid!, home)))) {
         return false;
       }
     }
     // Admins reach every switch of the home's devices; members and guests the
-    // switches filed in the rooms granted to them.
-    return this.someHome(homes, async home => {
-      const standing = await this.standingIn(uid!, home);
-      if (standing === null) {
-        return false;
-      }
-      if (ADMIN_ROLES.includes(standing.role)) {
-        return true;
-      }
-      for (const room of standing.rooms) {
-        if (homeOfPath(room) !== home) {
-          continue;
-        }
-        const configs = await this.deps.store.collection(`${room}/${collections.switchConfigs}`).get();
-        if (configs.docs.some(config => refPath(config.data().switchRef) === request.path)) {
-          return true;
-        }
-      }
-      return false;
-    });
+    // switches of devices filed in the rooms granted to them.
+    return this.reachesDevice(uid!, rooms);
   }
 
   /** Everything below a home document. */

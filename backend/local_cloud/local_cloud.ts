@@ -10,7 +10,7 @@ import {DeviceModel} from '../../src/db/models/device_model';
 import {RoomModel} from '../../src/db/models/room_model';
 import {UserRole} from '../../src/db/enums';
 import {systemClock, type Clock} from '../../src/platform/clock';
-import type {CloudStore, DocumentReference} from '../../src/platform/cloud_store';
+import type {CloudStore, DocumentReference, TransactionalStore} from '../../src/platform/cloud_store';
 import {LocalAuth, LocalIdentityIssuer, MemorySessionStorage} from '../../src/platform/local_identity';
 import {MemoryServer, MemoryStore} from '../../src/platform/memory_store';
 import {LocalWifiChannel} from '../../src/platform/wifi_channel_local';
@@ -68,6 +68,8 @@ export const DEFAULT_LOCAL_DEVICES: readonly LocalDeviceSpec[] = [
 export const LOCAL_SETUP_DEVICE = {serial: '2NEW0005', topic: 'NEW005', setupAddress: '127.0.4.1', homeAddress: '127.0.3.6'} as const;
 /** The local cloud's home Wi-Fi network, as the preview's Wi-Fi chooser lists it. */
 export const LOCAL_HOME_NETWORK = 'Kelu Home WiFi';
+/** The home network's password: a device told another one cannot join it. */
+export const LOCAL_HOME_NETWORK_PASSWORD = 'Blue-Kestrel-4471';
 
 export interface LocalCloudOptions {
   /** Back-end settings over the local defaults (loopback, relay on 3000). */
@@ -161,6 +163,8 @@ export interface RunningLocalCloud {
   readonly push: RecordingPushSender;
   /** Where the bridge listens, e.g. http://127.0.0.1:3001; null without one. */
   readonly bridgeUrl: string | null;
+  /** Drops the event channels of every client of the bridge, as a lost connection does; tells how many. */
+  cutBridgeConnections(): number;
   /** The addresses the web preview uses; null without a bridge. */
   webConfig(): LocalCloudWebConfig | null;
   /** What runs where, one line per part. */
@@ -205,10 +209,10 @@ async function startDevices(
 export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<RunningLocalCloud> {
   const clock = options.clock ?? systemClock;
   const emulator = options.storeEmulator;
-  const server = emulator ? null : new MemoryServer();
+  const server = emulator ? null : new MemoryServer({now: () => clock.now()});
   const admin = emulator ? emulatorAdminStore({hostPort: `${emulator.host}:${emulator.port}`, projectId: emulator.projectId}) : null;
   // Each part of the local cloud its own client, as each would be in production.
-  const newStore = (): CloudStore => admin?.store ?? new MemoryStore(server!);
+  const newStore = (): TransactionalStore => admin?.store ?? new MemoryStore(server!);
   const signingKey = localSecret();
   const wrappingKey = randomBytes(16).toString('base64');
   const issuer = new LocalIdentityIssuer({signingKey, now: () => clock.now()});
@@ -364,6 +368,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     }
 
     let bridgeUrl: string | null = null;
+    let storeBridge: StoreBridge | null = null;
     if (options.bridgePort !== null && options.bridgePort !== undefined) {
       const directory: LocalCloudDirectory = {
         accounts: () =>
@@ -389,6 +394,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         rules: options.enforceAccessRules === true ? new AccessRules({store: newStore(), now: () => clock.now()}) : undefined,
       });
       const port = await bridge.listen(options.bridgePort, '127.0.0.1');
+      storeBridge = bridge;
       stops.push(() => bridge.close());
       const lineBridge = new LineBridge({
         isDeviceAddress: (host, linePort) =>
@@ -459,6 +465,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       wifi,
       push,
       bridgeUrl,
+      cutBridgeConnections: () => storeBridge?.cutChannels() ?? 0,
       webConfig: () =>
         bridgeUrl === null
           ? null

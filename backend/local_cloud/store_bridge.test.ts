@@ -236,6 +236,51 @@ describe('store and sign-in bridge', () => {
     expect(requestLog.filter(line => secrets.some(secret => line.includes(secret)))).toEqual([]);
   });
 
+  test('malformed requests are answered 400 with a plain message, and nothing is written', async () => {
+    const store = new MemoryStore(cloud.server!);
+    await store.doc('scratch/kept').set({n: 1});
+    // Written out as text: the test's own JSON.stringify would overflow on such a value.
+    const deep = (levels: number) => {
+      const opens: string[] = [];
+      const closes: string[] = [];
+      for (let i = 0; i < levels; i++) {
+        opens.push(i % 2 === 0 ? '[' : '{"a":');
+        closes.push(i % 2 === 0 ? ']' : '}');
+      }
+      return `${opens.join('')}1${closes.reverse().join('')}`;
+    };
+    const write = (data: string) => `{"op":"commit","writes":[{"kind":"set","path":"scratch/kept","merge":false,"data":{"deep":${data}}}]}`;
+    const post = (path: string, text: string) => fetch(`${cloud.bridgeUrl}${path}`, {method: 'POST', headers: {'content-type': 'application/json'}, body: text});
+    const cases: Array<[string, string, string]> = [
+      ['a body that is JSON null', '/store', 'null'],
+      ['a body that is a list', '/store', '[]'],
+      ['a read whose path is an object', '/store', JSON.stringify({op: 'get', path: {segments: ['scratch', 'kept']}})],
+      ['a write whose path is an object', '/store', JSON.stringify({op: 'commit', writes: [{kind: 'delete', path: {p: 'scratch/kept'}}]})],
+      ['a set whose data is no map', '/store', JSON.stringify({op: 'commit', writes: [{kind: 'set', path: 'scratch/kept', data: null, merge: false}]})],
+      ['data nested 100,000 deep', '/store', write(deep(100_000))],
+      ['data nested past the store\'s limit', '/store', write(deep(40))],
+      ['a query value nested 100,000 deep', '/store', `{"op":"query","query":{"collection":"scratch","where":[["n",${deep(100_000)}]]}}`],
+      ['a sign-in without a credential', '/identity/signIn', '{}'],
+      ['a sign-in whose credential is null', '/identity/signIn', JSON.stringify({credential: null})],
+      ['a sign-in body that is JSON null', '/identity/signIn', 'null'],
+      ['a refresh without a token', '/identity/refresh', '{}'],
+      ['a revoke whose token is an object', '/identity/revoke', JSON.stringify({refreshToken: {}})],
+      ['a chooser pick that is JSON null', '/identity/chooser', 'null'],
+    ];
+    const log = captureLog();
+    try {
+      for (const [name, path, text] of cases) {
+        const response = await post(path, text);
+        const answer = (await response.json()) as {error?: {code?: string; message?: string}};
+        expect([name, response.status, answer.error?.code, typeof answer.error?.message]).toEqual([name, 400, 'invalid-argument', 'string']);
+      }
+      expect(log.messages('E')).toEqual([]);
+    } finally {
+      log.stop();
+    }
+    expect((await store.doc('scratch/kept').get()).data()).toEqual({n: 1});
+  });
+
   test('an internal failure is answered 500 with a plain message, its cause logged', async () => {
     const failing = new StoreBridge({
       store: {

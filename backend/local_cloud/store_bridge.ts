@@ -188,6 +188,14 @@ function wireQuery(given: unknown): WireQuery {
 
 const WRITE_KINDS: readonly unknown[] = ['set', 'update', 'delete'];
 
+/** A document path as a client sends it: a text (the store itself refuses one that names no document). */
+function documentPath(path: unknown): string {
+  if (typeof path !== 'string') {
+    throw new BadRequest('a document path must be a text');
+  }
+  return path;
+}
+
 /** The writes of a commit, refused whole (before any is applied) when one names no known kind. */
 function commitWrites(writes: unknown): WireWrite[] {
   if (writes === undefined) {
@@ -197,8 +205,13 @@ function commitWrites(writes: unknown): WireWrite[] {
     throw new BadRequest('the writes of a commit are not a list');
   }
   for (const write of writes) {
-    if (!WRITE_KINDS.includes((write as {kind?: unknown} | null)?.kind)) {
+    const {kind, path, data} = (write ?? {}) as {kind?: unknown; path?: unknown; data?: unknown};
+    if (!WRITE_KINDS.includes(kind)) {
       throw new BadRequest('a write of the commit names no known kind');
+    }
+    documentPath(path);
+    if (kind !== 'delete' && (typeof data !== 'object' || data === null || Array.isArray(data))) {
+      throw new BadRequest('the data of a write must be a map');
     }
   }
   return writes as WireWrite[];
@@ -232,6 +245,18 @@ export class StoreBridge {
   /** The listening server (to take its WebSocket upgrades); null before `listen`. */
   get httpServer(): http.Server | null {
     return this.server;
+  }
+
+  /**
+   * Drops every client's event channel at once, as a lost connection does
+   * (no orderly end of the stream): each client's live listens stop here.
+   */
+  cutChannels(): number {
+    const channels = [...this.channels.values()];
+    for (const channel of channels) {
+      channel.response.destroy();
+    }
+    return channels.length;
   }
 
   async close(): Promise<void> {
@@ -312,6 +337,9 @@ export class StoreBridge {
       return;
     }
     const body: unknown = JSON.parse(await readBody(request, MAX_BODY));
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new BadRequest('the body must be a JSON object');
+    }
     if (url.pathname === '/store') {
       const uid = await this.sessionUid(request);
       (response as {uid?: string}).uid = uid ?? undefined;
@@ -424,10 +452,11 @@ export class StoreBridge {
 
   /**
    * A query is refused whole when a document it could give is one the user
-   * may not read: the document its filters describe (when they place it in
-   * the tree), then every document it gives.
+   * may not read: first on its filters alone, before it runs (the document
+   * they describe, or for filters that place it in no home the rules' own
+   * test of them), then on every document it gives.
    */
-  private async checkQuery(uid: string | null, snapshot: QuerySnapshot, filters: QueryFilters): Promise<void> {
+  private async checkFilters(uid: string | null, filters: QueryFilters): Promise<void> {
     const rules = this.deps.rules;
     if (!rules) {
       return;
@@ -435,6 +464,14 @@ export class StoreBridge {
     const described = describedDocument(filters, path => this.deps.store.doc(path));
     if (described) {
       await rules.enforce({uid, operation: 'list', path: described.path, before: described.data, after: null, query: filters});
+    } else {
+      await rules.enforceHomelessQuery(uid, filters);
+    }
+  }
+
+  private async checkResults(uid: string | null, snapshot: QuerySnapshot, filters: QueryFilters): Promise<void> {
+    if (!this.deps.rules) {
+      return;
     }
     for (const doc of snapshot.docs) {
       await this.checkRead(uid, doc, filters);
@@ -480,14 +517,16 @@ export class StoreBridge {
     const ref = (path: string): DocumentReference => store.doc(path);
     switch (body.op) {
       case 'get': {
-        const snapshot = await ref(String(body.path)).get();
+        const snapshot = await ref(documentPath(body.path)).get();
         await this.checkRead(uid, snapshot);
         return {doc: wireDoc(snapshot)};
       }
       case 'query': {
         const {query, filters} = this.plannedQuery(body.query);
+        // Refused on its filters before it runs: the answer tells nothing of what it would find.
+        await this.checkFilters(uid, filters);
         const snapshot = await query.get();
-        await this.checkQuery(uid, snapshot, filters);
+        await this.checkResults(uid, snapshot, filters);
         return {docs: wireDocs(snapshot)};
       }
       case 'commit': {
@@ -524,14 +563,23 @@ export class StoreBridge {
   private async identityOp(operation: string, body: unknown): Promise<unknown> {
     const {identity} = this.deps;
     const session = (s: LocalSession) => ({session: s});
-    const {credential, refreshToken} = body as {credential?: AuthCredential; refreshToken?: string};
+    const {credential, refreshToken} = body as {credential?: unknown; refreshToken?: unknown};
+    const token = () => {
+      if (typeof refreshToken !== 'string') {
+        throw new BadRequest('a refresh token (text) is needed');
+      }
+      return refreshToken;
+    };
     switch (operation) {
       case 'signIn':
+        if (typeof credential !== 'object' || credential === null || typeof (credential as {provider?: unknown}).provider !== 'string') {
+          throw new BadRequest('a credential {provider, ...} is needed');
+        }
         return session(await identity.signIn(credential as AuthCredential));
       case 'refresh':
-        return session(await identity.refresh(String(refreshToken)));
+        return session(await identity.refresh(token()));
       case 'revoke':
-        await identity.revoke(String(refreshToken));
+        await identity.revoke(token());
         return {};
       default:
         throw Object.assign(new Error(`unknown operation ${operation}`), {code: 'invalid-argument'});
@@ -597,8 +645,18 @@ export class StoreBridge {
     } else {
       const {query, filters} = this.plannedQuery(target.query);
       const snapshots: Stream<QuerySnapshot> = query.snapshots();
+      // The filters are checked before the first snapshot goes out, each snapshot's documents with it.
+      let filtersChecked: Promise<void> | null = null;
       subscription = snapshots.listen(
-        snapshot => deliver(() => this.checkQuery(uid, snapshot, filters), () => wireDocs(snapshot)),
+        snapshot =>
+          deliver(
+            async () => {
+              filtersChecked ??= this.checkFilters(uid, filters);
+              await filtersChecked;
+              await this.checkResults(uid, snapshot, filters);
+            },
+            () => wireDocs(snapshot),
+          ),
         onError,
       );
     }

@@ -25,7 +25,20 @@ export class MqttLink implements CommandPublisher {
     return new MqttLink(client);
   }
 
+  /** Whether the client is signed in to the broker now (false between a lost connection and its renewal). */
+  get isConnected(): boolean {
+    return this.client.connected;
+  }
+
+  /**
+   * Fails at once while the broker is not reachable: the client would hold
+   * the command and deliver it whenever it reconnects, minutes later maybe,
+   * where the person who sent it has long been told nothing happened.
+   */
   async publish(topic: string, payload: string): Promise<void> {
+    if (!this.isConnected) {
+      throw new Error('not connected to the broker');
+    }
     await this.client.publishAsync(topic, payload, {qos: 1});
   }
 

@@ -21,8 +21,18 @@ describe('relay endpoint', () => {
     env = await startTestBackend({requestLog: line => requestLog.push(line)});
     const home = await signUp(env.appStore, 'owner');
     await signUp(env.appStore, 'stranger');
-    const guestGrant = (uid: string, timeout: string | number | null) =>
-      env.appStore.doc(`permissions/${uid}/granted_configs/${home.id}`).set({configRef: home, name: 'Home', permissionRef: null, userRef: env.appStore.doc(`users/${uid}`), roles: [3], rooms: [], scenes: [], timeout});
+    const living = home.collection('rooms').doc('Living');
+    const den = home.collection('rooms').doc('Den');
+    const grant = (uid: string, role: number, rooms: DocumentReference[], timeout: string | number | null) =>
+      env.appStore.doc(`permissions/${uid}/granted_configs/${home.id}`).set({configRef: home, name: 'Home', permissionRef: null, userRef: env.appStore.doc(`users/${uid}`), roles: [role], rooms, scenes: [], timeout});
+    const guestGrant = (uid: string, timeout: string | number | null, rooms = [living]) => grant(uid, 3, rooms, timeout);
+    const inAnHour = String(Math.floor(Date.now() / 1000) + 3600);
+    await signUp(env.appStore, 'member-elsewhere');
+    await grant('member-elsewhere', 2, [den], null);
+    await signUp(env.appStore, 'guest-elsewhere');
+    await guestGrant('guest-elsewhere', inAnHour, [den]);
+    await signUp(env.appStore, 'admin');
+    await grant('admin', 1, [], null);
     await guestGrant('guest', String(Math.floor(Date.now() / 1000) + 3600));
     await guestGrant('expired', String(Math.floor(Date.now() / 1000) - 1));
     await signUp(env.appStore, 'numbered');
@@ -32,6 +42,10 @@ describe('relay endpoint', () => {
     await signUp(env.appStore, 'unset');
     await guestGrant('unset', null);
     const deviceRef = await saveDeviceByHand(env.appStore, home, 'Living', SERIAL, TOPIC);
+    await saveDeviceByHand(env.appStore, home, 'Den', '1DEN0001', 'DEN001');
+    // A device filed in no home (its configuration removed).
+    await saveDeviceByHand(env.appStore, home, 'Den', '1OUT0001', 'OUT001');
+    await den.collection('device_configs').doc('1OUT0001').delete();
     device = new SimulatedDevice({address: '127.0.0.1', port: 0, serial: SERIAL, key: 'AAAAAAAAAAAAAAAAAAAAAA=='});
     link = await MqttDeviceLink.connect(env.backend.deviceBrokerUrl(TOPIC), TOPIC, line => device.handleCommand(line));
     switchA = deviceRef.collection('switches').doc(`${SERIAL}a`);
@@ -73,6 +87,10 @@ describe('relay endpoint', () => {
         ['a guest whose expiry is other text', {authorization: `Bearer ${await env.tokens.issue('worded')}`}, on, 403],
         ['a guest without an expiry', {authorization: `Bearer ${await env.tokens.issue('unset')}`}, on, 403],
         ['a topic no device has', {authorization: `Bearer ${owner}`}, JSON.stringify({topic: 'ZZ99ZZ', payload: 'x'}), 403],
+        ['the owner, to a device filed in no home', {authorization: `Bearer ${owner}`}, JSON.stringify({topic: 'OUT001', payload: '1OUT0001a1'}), 403],
+        ['a member granted another room of the home', {authorization: `Bearer ${await env.tokens.issue('member-elsewhere')}`}, on, 403],
+        ['a guest granted another room of the home', {authorization: `Bearer ${await env.tokens.issue('guest-elsewhere')}`}, on, 403],
+        ['a guest, to a device of a room not granted', {authorization: `Bearer ${guest}`}, JSON.stringify({topic: 'DEN001', payload: '1DEN0001a1'}), 403],
         ['a body that is no JSON', {authorization: `Bearer ${owner}`}, '{"topic":', 400],
         ['a payload that is null', {authorization: `Bearer ${owner}`}, JSON.stringify({topic: TOPIC, payload: null}), 400],
       ];
@@ -80,6 +98,7 @@ describe('relay endpoint', () => {
         expect([name, await post(headers, body)]).toEqual([name, status]);
       }
       expect(device.received).toEqual([]);
+      expect(spy.commands).toEqual([]);
 
       const first = spy.next();
       expect(await post({authorization: `Bearer ${guest}`}, on)).toBe(200);

@@ -3,7 +3,8 @@
 // the token's user holds a grant in the home of the device with that topic.
 //   401: no or bad token; 403: no grant (or no such device);
 //   400: body that is not such an object; 413: body too large;
-//   404 / 405: other path or method; 502: the broker refused the message.
+//   404 / 405: other path or method; 502: the broker refused the message or
+//   is not reachable now. Connections are kept alive between requests.
 // Plain HTTP on loopback in the local cloud, TLS where deployed.
 
 import fs from 'node:fs';
@@ -178,6 +179,6 @@ export class RelayServer {
 }
 
 function reply(response: http.ServerResponse, status: number, message: string): void {
-  response.writeHead(status, {'content-type': 'application/json; charset=utf-8', connection: 'close'});
+  response.writeHead(status, {'content-type': 'application/json; charset=utf-8'});
   response.end(JSON.stringify({status, message}));
 }

@@ -1,7 +1,9 @@
-// Who may command a device topic: a user who holds a grant in the home that
-// owns every device with that topic. A device belongs to the homes whose
-// rooms hold a device configuration of it; the grant of a home is
-// permissions/<uid>/granted_configs/<home id>.
+// Who may command a device topic: a user who, in every home that files a
+// device with that topic, is an admin (or the owner), or a member or guest
+// granted a room that files the device. A device is filed in the rooms that
+// hold a device configuration of it (and so in their homes); the grant of a
+// home is permissions/<uid>/granted_configs/<home id>. A device filed in no
+// home is commanded by the back end only.
 
 import type {CloudStore, DocumentReference, StoredValue} from '../../src/platform/cloud_store';
 import {isDocumentReference} from '../../src/platform/cloud_store';
@@ -30,12 +32,13 @@ export class TopicAccess {
       return false;
     }
     for (const device of devices.docs) {
-      const homes = await this.homesOf(device.ref);
-      if (homes.length === 0) {
+      const rooms = await this.roomsOf(device.ref);
+      if (rooms.size === 0) {
         return false;
       }
-      for (const home of homes) {
-        if (!(await this.holdsGrant(uid, home))) {
+      for (const [home, filing] of rooms) {
+        const grant = await this.grantIn(uid, this.store.doc(home));
+        if (grant === null || !(grant.admin || grant.rooms.some(room => filing.has(room)))) {
           return false;
         }
       }
@@ -43,35 +46,47 @@ export class TopicAccess {
     return true;
   }
 
-  private async homesOf(deviceRef: DocumentReference): Promise<DocumentReference[]> {
+  /** The rooms that file the device, by home path (a configuration counts where it names the home it lies in). */
+  private async roomsOf(deviceRef: DocumentReference): Promise<Map<string, Set<string>>> {
     const configs = await this.store.collectionGroup(collections.deviceConfigs).where('deviceRef', '==', deviceRef).get();
-    const homes: DocumentReference[] = [];
+    const rooms = new Map<string, Set<string>>();
     for (const config of configs.docs) {
       const home = config.data().configRef;
-      if (isDocumentReference(home) && !homes.some(h => h.isEqual(home))) {
-        homes.push(home);
+      const room = config.ref.parent.parent;
+      if (!isDocumentReference(home) || room === null || room.parent.parent?.path !== home.path) {
+        continue;
       }
+      const filing = rooms.get(home.path) ?? new Set<string>();
+      filing.add(room.path);
+      rooms.set(home.path, filing);
     }
-    return homes;
+    return rooms;
   }
 
-  private async holdsGrant(uid: string, home: DocumentReference): Promise<boolean> {
+  /** The user's standing in the home: an admin, or the room paths granted; null without a valid grant. */
+  private async grantIn(uid: string, home: DocumentReference): Promise<{admin: boolean; rooms: string[]} | null> {
     let path: string;
     try {
       path = grantPath(uid, home.id);
     } catch (error) {
       if (error instanceof InvalidDocumentIdError) {
         // A uid the database refuses as an id holds no grant.
-        return false;
+        return null;
       }
       throw error;
     }
     const grant = await this.store.doc(path).get();
     const data = grant.data();
-    if (!data || !isDocumentReference(data.configRef) || !data.configRef.isEqual(home)) {
-      return false;
+    if (!data || !isDocumentReference(data.configRef) || !data.configRef.isEqual(home) || !Array.isArray(data.roles)) {
+      return null;
     }
-    return !isExpiredGuest(data.roles, data.timeout, this.clock.now());
+    if (isExpiredGuest(data.roles, data.timeout, this.clock.now())) {
+      return null;
+    }
+    const role = data.roles[0];
+    const admin = role === UserRole.superAdmin || role === UserRole.admin;
+    const rooms = Array.isArray(data.rooms) ? data.rooms.filter(isDocumentReference).map(room => room.path) : [];
+    return {admin, rooms};
   }
 }
 

@@ -9,8 +9,8 @@ const NOW = Date.parse('2026-06-01T12:00:00Z');
 const secondsFromNow = (s: number) => String(NOW / 1000 + s);
 
 describe('guest expiry', () => {
-  const server = new MemoryServer();
   const clock = new ManualClock(NOW);
+  const server = new MemoryServer({now: () => clock.now()});
   let env: BackendEnv;
 
   beforeAll(async () => {

@@ -14,8 +14,8 @@ const at = (iso: string) => Date.parse(iso);
 const seconds = (iso: string) => String(Date.parse(iso) / 1000);
 
 describe('timer runner', () => {
-  const server = new MemoryServer();
   const clock = new ManualClock(at('2026-03-04T07:00:00Z')); // a Wednesday
+  const server = new MemoryServer({now: () => clock.now()});
   const device = new SimulatedDevice({address: '127.0.0.1', port: 0, serial: SERIAL, key: 'AAAAAAAAAAAAAAAAAAAAAA=='});
   let env: BackendEnv;
   let link: MqttDeviceLink;
@@ -121,13 +121,39 @@ describe('timer runner', () => {
     expect(await env.backend.timers.tick()).toEqual([]);
   });
 
+  test('a due time before the timer was created or last changed never runs', async () => {
+    const t4 = home.collection('timers').doc('T4');
+    // Saved at 09:05 with an on time of 09:00 that same day, on every day.
+    clock.set(at('2026-03-11T09:05:00Z'));
+    await t4.set({
+      execDocRef: switchConfig,
+      timerOnTime: seconds('2026-03-11T09:00:00Z'),
+      timerOffTime: null,
+      timerType: 0,
+      weekDays: [0, 1, 2, 3, 4, 5, 6],
+      dimmerValue: 25,
+      configRef: home,
+    });
+    clock.set(at('2026-03-11T09:05:01Z'));
+    expect(await env.backend.timers.tick()).toEqual([]);
+    // Edited at 09:03 the next day (another field): 09:00 that day does not run either.
+    clock.set(at('2026-03-12T09:03:00Z'));
+    await t4.update({dimmerValue: 30});
+    expect(await env.backend.timers.tick()).toEqual([]);
+    // The day after, it runs at its time.
+    clock.set(at('2026-03-13T09:00:05Z'));
+    expect((await env.backend.timers.tick()).map(r => [r.timerPath.split('/').pop(), r.action])).toEqual([['T4', 'on']]);
+    await t4.delete();
+  });
+
   test('a scene timer sends every command of its scene and records the scene as on', async () => {
     const scene = home.collection('scenes').doc('Evening');
     await scene.set({name: 'Evening', image: null, configRef: home, sceneUiState: 0});
+    // Switch a is switched on; switch b is dimmed to 70, its on line the dimmer line.
     for (const tag of ['a', 'b']) {
       await scene.collection('scene_switches').doc(`${SERIAL}${tag}`).set({
-        actionType: 1,
-        onCommand: `${SERIAL}${tag}1`,
+        actionType: tag === 'a' ? 1 : 2,
+        onCommand: tag === 'a' ? `${SERIAL}a1` : `${SERIAL}B70`,
         offCommand: `${SERIAL}${tag}0`,
         mqttTopic: TOPIC,
         configRef: home,
@@ -147,10 +173,17 @@ describe('timer runner', () => {
       dimmerValue: 25,
       configRef: home,
     });
-    clock.set(at('2026-03-09T20:00:01Z')); // a Monday
+    clock.set(at('2026-03-16T20:00:01Z')); // a Monday
     expect((await env.backend.timers.tick()).map(r => [r.timerPath.split('/').pop(), r.action])).toEqual([['T3', 'on']]);
     await waitForDoc(scene, d => d?.sceneUiState === 1);
     await waitForDoc(env.appStore.doc(`devices/${SERIAL}/switches/${SERIAL}a`), d => d?.switchUiState === 1);
-    expect([device.switches.get('a')!.on, device.switches.get('b')!.on]).toEqual([true, true]);
+    await waitForDoc(env.appStore.doc(`devices/${SERIAL}/switches/${SERIAL}b`), d => d?.dimmerValue === 70);
+    expect([device.switches.get('a'), device.switches.get('b')]).toEqual([
+      {on: true, dimmer: expect.any(Number)},
+      {on: true, dimmer: 70},
+    ]);
+    // The dim switch gets its on command first, then its dimmer line.
+    const lines = device.received.slice(device.received.lastIndexOf(`${SERIAL}a1`));
+    expect(lines.filter(l => l.startsWith(`${SERIAL}b`) || l.startsWith(`${SERIAL}B`))).toEqual([`${SERIAL}b1`, `${SERIAL}B70`]);
   });
 });

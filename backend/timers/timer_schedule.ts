@@ -116,3 +116,85 @@ export function latestDueAtOrBefore(
   }
   return null;
 }
+
+const DAY_MS = 86_400_000;
+const MINUTE_MS = 60_000;
+
+/** The minute of the day (0..1439) that a stored time value shows in the zone. */
+export function minuteOfDay(timeValueSeconds: number, timeZone: string): number {
+  const picked = zonedTime(timeValueSeconds * 1000, timeZone);
+  return picked.hour * 60 + picked.minute;
+}
+
+/**
+ * What the zone's clock shows over one tick's window [now - windowMs, now],
+ * worked out once per tick, so that finding a timer's due instant in it
+ * costs no date formatting. While the zone's offset is the same over the
+ * whole window (nearly always) a due instant is plain arithmetic; across a
+ * daylight-saving change each minute of the day is looked up once per tick
+ * (as `instantOf` gives it).
+ */
+export class DueWindow {
+  readonly from: number;
+  /** The offset and the local day numbers (days since 1970-01-01) that the window spans, when the offset holds over it. */
+  private readonly steady: {offset: number; firstDay: number; lastDay: number} | null;
+  /** The local dates the window spans, newest first (only across an offset change). */
+  private readonly dates: Array<{year: number; month: number; day: number; weekDay: number}> = [];
+  private readonly byMinute = new Map<number, Array<{due: number; weekDay: number}>>();
+
+  constructor(
+    readonly now: number,
+    windowMs: number,
+    private readonly timeZone: string,
+  ) {
+    this.from = now - windowMs;
+    const offset = offsetMs(now, timeZone);
+    if (offsetMs(this.from, timeZone) === offset) {
+      this.steady = {
+        offset,
+        firstDay: Math.floor((this.from + offset) / DAY_MS),
+        lastDay: Math.floor((now + offset) / DAY_MS),
+      };
+      return;
+    }
+    this.steady = null;
+    const first = zonedTime(this.from, timeZone);
+    const last = zonedTime(now, timeZone);
+    const firstUtc = Date.UTC(first.year, first.month - 1, first.day);
+    for (let t = Date.UTC(last.year, last.month - 1, last.day); t >= firstUtc; t -= DAY_MS) {
+      const date = new Date(t);
+      this.dates.push({year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate(), weekDay: date.getUTCDay()});
+    }
+  }
+
+  /**
+   * The latest instant in the window at which a timer showing that minute
+   * of the day is due on one of its week days (any day when there are
+   * none); null when there is none.
+   */
+  latestDue(minute: number, weekDays: readonly number[]): number | null {
+    const steady = this.steady;
+    if (steady) {
+      for (let day = steady.lastDay; day >= steady.firstDay; day--) {
+        const due = day * DAY_MS + minute * MINUTE_MS - steady.offset;
+        // 1970-01-01 was a Thursday (4).
+        if (due <= this.now && due >= this.from && (weekDays.length === 0 || weekDays.includes((((day + 4) % 7) + 7) % 7))) {
+          return due;
+        }
+      }
+      return null;
+    }
+    let candidates = this.byMinute.get(minute);
+    if (!candidates) {
+      const hour = Math.floor(minute / 60);
+      candidates = this.dates.map(d => ({due: instantOf(d.year, d.month, d.day, hour, minute % 60, this.timeZone), weekDay: d.weekDay}));
+      this.byMinute.set(minute, candidates);
+    }
+    for (const {due, weekDay} of candidates) {
+      if (due <= this.now && due >= this.from && (weekDays.length === 0 || weekDays.includes(weekDay))) {
+        return due;
+      }
+    }
+    return null;
+  }
+}

@@ -7,6 +7,7 @@ import type {TimerType} from '../db/enums';
 import type {DeviceModel} from '../db/models/device_model';
 import type {SceneModel} from '../db/models/scene_model';
 import type {TimerModel} from '../db/models/timer_model';
+import type {UserModel} from '../db/models/user_model';
 import type {DocumentReference} from '../platform/cloud_store';
 
 export const routeNames = {
@@ -85,6 +86,8 @@ export class UserControlScreenArgs {
     readonly isAddMember: boolean,
     readonly userModelRef: DocumentReference | null,
     readonly grantedConfigRef: DocumentReference | null = null,
+    /** The person as the e-mail look-up found them (name, e-mail, picture): shown until their own document is read. */
+    readonly foundUser: UserModel | null = null,
   ) {}
 }
 

@@ -9,7 +9,8 @@
 //   {name: routeNames.homeScreen, page: arg => <Home cameAfterAddingDevice={flagArgument(arg)} />},
 
 import React from 'react';
-import {StyleSheet, Text, View} from 'react-native';
+import {StyleSheet, View} from 'react-native';
+import {Text} from '../ui/shared/themed_text';
 
 import type {RouteSettings} from '../platform/navigator';
 import {routeNames, type CreateTimerScreenArgs, type EditSceneScreenArg, type RouteName} from './route_arguments';
@@ -85,8 +86,10 @@ export const routeTable: readonly RouteTableRow[] = [
   {
     name: routeNames.userControlScreen,
     page: arg => {
-      const {isAddMember, userModelRef, grantedConfigRef} = arg as UserControlScreenArgs;
-      return <UserControlScreen isAddMember={isAddMember} userModelRef={userModelRef as DocumentReference} grantedConfigRef={grantedConfigRef} />;
+      const {isAddMember, userModelRef, grantedConfigRef, foundUser} = arg as UserControlScreenArgs;
+      return (
+        <UserControlScreen isAddMember={isAddMember} userModelRef={userModelRef as DocumentReference} grantedConfigRef={grantedConfigRef} foundUser={foundUser} />
+      );
     },
   },
   {

@@ -24,6 +24,8 @@ export const collections = {
   switches: 'switches',
   /** The back end's record of the home that files each device; read by the access rules only. */
   deviceHomes: 'device_homes',
+  /** The back end's entry of each account for the e-mail look-up: uid, name, e-mail and picture only. */
+  userDirectory: 'user_directory',
 } as const;
 
 /** The document that holds the wrapping key of device setup. */
@@ -72,6 +74,26 @@ export function devicePath(serial: Id): string {
 /** device_homes/<serial>: the home that files the device, kept by the back end. */
 export function deviceHomePath(serial: Id): string {
   return `${collections.deviceHomes}/${validDocumentId(serial)}`;
+}
+
+/** The longest document id the database takes, in UTF-8 bytes. */
+const MAX_ID_BYTES = 1500;
+
+/**
+ * user_directory/<id>: the look-up entry of the account with exactly this
+ * e-mail address. The id is the address percent-encoded, "." and "_" too,
+ * so every address gives one id of its own that the database takes (no "/",
+ * never "." or "__…__"). Null for an address that can have no entry (empty,
+ * not well-formed text, too long).
+ */
+export function directoryEntryPath(email: string): string | null {
+  let id: string;
+  try {
+    id = encodeURIComponent(email).replace(/[._]/g, c => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  } catch {
+    return null;
+  }
+  return id === '' || id.length > MAX_ID_BYTES ? null : `${collections.userDirectory}/${id}`;
 }
 
 /** <device>/switches/<id> */

@@ -1,9 +1,11 @@
+// The phone's HTTP stack is the library's stand-in over node:http(s).
+jest.mock('react-native-blob-util', () => jest.requireActual('../../test/fakes/platform_http_standin'));
+
 import {configureSettings, resetSettings} from '../constant/settings';
 import type {HttpPort} from '../platform/http';
 import {nodeHttp} from '../platform/http_node';
 import {webHttp} from '../platform/http_web';
-import {getOverTcp, postOverTcp} from '../platform/http_over_tcp';
-import {nodeTcp} from '../platform/tcp_node';
+import {phoneHttp} from '../platform/http_phone';
 import {FakeAuth} from '../../test/fake_auth';
 import {RecordingHttpServer} from '../../test/fakes/recording_http_server';
 import {captureLog, type LogCapture} from '../../test/log_capture';
@@ -11,10 +13,6 @@ import {eventually} from '../../test/eventually';
 import {configureNetworkMethods, sendMQTTMessage} from './network_methods';
 
 const HOST = '127.0.0.31';
-const overTcp: HttpPort = {
-  post: request => postOverTcp(options => nodeTcp.connect(options), request),
-  get: request => getOverTcp(options => nodeTcp.connect(options), request),
-};
 
 let server: RecordingHttpServer;
 let auth: FakeAuth;
@@ -41,7 +39,7 @@ const settle = () => new Promise(resolve => setTimeout(resolve, 100));
 
 describe.each<[string, HttpPort]>([
   ['node:http', nodeHttp],
-  ['HTTP over the TCP port', overTcp],
+  ['the phone\'s HTTP stack', phoneHttp],
   ['fetch without following redirects', webHttp],
 ])('the relay request over %s', (_name, http) => {
   beforeEach(() => configureNetworkMethods({auth, http, print: line => printed.push(line)}));

@@ -3,7 +3,8 @@
 // signs it in; "Cancel", a tap beside the dialog or the Escape key cancel.
 
 import React, {useEffect, useSyncExternalStore} from 'react';
-import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
+import {ActivityIndicator, Pressable, ScrollView, StyleSheet, View} from 'react-native';
+import {Text} from '../ui/shared/themed_text';
 
 import type {AccountChooser} from './account_chooser';
 import {argbColor} from '../utils/color_utils';

@@ -76,6 +76,11 @@ export interface DocumentSnapshot {
   readonly ref: DocumentReference;
   readonly id: string;
   readonly exists: boolean;
+  /**
+   * When the database last wrote the document (ms since the epoch), where
+   * the store tells it (the back end's stores do); absent otherwise.
+   */
+  readonly updateTime?: number;
   /** The document's data, or undefined when it does not exist. */
   data(): DocumentData | undefined;
 }
@@ -104,6 +109,28 @@ export interface CloudStore {
   /** Every collection of that id across the whole database. */
   collectionGroup(collectionId: string): Query;
   batch(): WriteBatch;
+}
+
+/**
+ * The reads and writes of one transaction: every read comes before the
+ * writes, and the writes land only if no document read has changed since.
+ */
+export interface Transaction {
+  get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction;
+  update(ref: DocumentReference, data: DocumentData): Transaction;
+  delete(ref: DocumentReference): Transaction;
+}
+
+/** A store that runs transactions (the back end's stores; the app's need none). */
+export interface TransactionalStore extends CloudStore {
+  /**
+   * Runs `work` in a transaction and commits its writes; when a document it
+   * read changed meanwhile, runs it again (a few times at most, then fails
+   * with "aborted"). `work` may run more than once: it should do nothing
+   * but read and write through the transaction.
+   */
+  runTransaction<T>(work: (transaction: Transaction) => Promise<T>): Promise<T>;
 }
 
 export function isDocumentReference(value: unknown): value is DocumentReference {

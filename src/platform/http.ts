@@ -1,9 +1,10 @@
 // HTTP port: one POST (the relay call) or GET (the Graph profile request), its
 // response. Adapters never follow a redirect (a 3xx is a response like any
 // other) and set no time-outs.
-// Adapters: node:http(s) (http_node.ts) for tests and the local cloud, and
-// HTTP/1.1 over the phone's TCP module (http_phone.ts), because React
-// Native's fetch follows redirects.
+// Adapters: node:http(s) (http_node.ts) for tests and the local cloud, the
+// phone's own HTTP stack through react-native-blob-util (http_phone.ts),
+// because React Native's fetch follows redirects, and the browser's fetch
+// (http_web.ts). The node and phone adapters keep connections alive.
 
 export interface HttpRequest {
   url: string;

@@ -1,15 +1,13 @@
+// The phone's HTTP stack is the library's stand-in over node:http(s).
+jest.mock('react-native-blob-util', () => jest.requireActual('../../test/fakes/platform_http_standin'));
+
 import type {HttpPort} from './http';
 import {nodeHttp} from './http_node';
-import {getOverTcp, postOverTcp} from './http_over_tcp';
+import {phoneHttp} from './http_phone';
 import {webHttp} from './http_web';
-import {nodeTcp} from './tcp_node';
 import {RecordingHttpServer} from '../../test/fakes/recording_http_server';
 
 const HOST = '127.0.0.32';
-const overTcp: HttpPort = {
-  post: request => postOverTcp(options => nodeTcp.connect(options), request),
-  get: request => getOverTcp(options => nodeTcp.connect(options), request),
-};
 
 let server: RecordingHttpServer;
 
@@ -20,11 +18,12 @@ beforeEach(async () => {
 
 afterEach(() => server.stop());
 
-describe.each<[string, HttpPort]>([
-  ['node:http', nodeHttp],
-  ['HTTP over the TCP port', overTcp],
-  ['fetch', webHttp],
-])('a GET over %s', (_name, http) => {
+// The browser's fetch pools its connections as the browser sees fit.
+describe.each<[string, HttpPort, boolean]>([
+  ['node:http', nodeHttp, true],
+  ['the phone\'s HTTP stack', phoneHttp, true],
+  ['fetch', webHttp, false],
+])('a GET over %s', (_name, http, keepsAlive) => {
   it('asks for the exact path and query with the given headers and no body, and reads the answer', async () => {
     server.answer = () => ({status: 200, headers: {'content-type': 'text/plain'}, body: '{"name":"Ann Example"}'});
     const response = await http.get({
@@ -39,6 +38,13 @@ describe.each<[string, HttpPort]>([
     expect(request.headers).toEqual(expect.arrayContaining([['accept', 'text/plain']]));
     expect(request.headers.map(([name]) => name)).not.toContain('content-length');
     expect(request.body).toBe('');
+  });
+
+  (keepsAlive ? it : it.skip)('sends requests in a row over one kept connection', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await http.get({url: `http://${HOST}:${server.port}/v2.12/me`, headers: []})).status).toBe(200);
+    }
+    expect(new Set(server.requests.map(request => request.remotePort)).size).toBe(1);
   });
 
   it('answers an error status and a redirect as they come, without following it', async () => {

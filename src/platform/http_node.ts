@@ -1,14 +1,19 @@
 // node:http(s) adapter of the HTTP port (tests, local cloud). Node's client
-// follows no redirects by itself.
+// follows no redirects by itself. Connections are kept alive between
+// requests, as the phone's stack keeps them.
 import * as http from 'node:http';
 import * as https from 'node:https';
 
 import type {HttpGetRequest, HttpPort, HttpRequest, HttpResponse} from './http';
 
+// An idle kept connection does not hold the process open.
+const agents = {http: new http.Agent({keepAlive: true}), https: new https.Agent({keepAlive: true})};
+
 function send(method: 'GET' | 'POST', request: HttpGetRequest, body: Buffer | null): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       const url = new URL(request.url);
-      const client = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : undefined;
+      const secure = url.protocol === 'https:';
+      const client = secure ? https : url.protocol === 'http:' ? http : undefined;
       if (!client) {
         reject(new Error(`Unsupported scheme ${url.protocol}`));
         return;
@@ -20,7 +25,7 @@ function send(method: 'GET' | 'POST', request: HttpGetRequest, body: Buffer | nu
       if (body) {
         headers['content-length'] = String(body.length);
       }
-      const req = client.request(url, {method, headers, agent: false}, res => {
+      const req = client.request(url, {method, headers, agent: secure ? agents.https : agents.http}, res => {
         const chunks: Buffer[] = [];
         res.on('data', chunk => chunks.push(chunk));
         res.on('error', reject);

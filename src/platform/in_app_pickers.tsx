@@ -4,7 +4,8 @@
 // dialog or the Escape key answer nothing.
 
 import React, {useEffect, useState, useSyncExternalStore} from 'react';
-import {Pressable, StyleSheet, Text, TextInput, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+import {Text, TextInput} from '../ui/shared/themed_text';
 
 import type {DatePickRequest, TimeOfDay} from './date_time_pickers';
 import {startOfDay, type OpenPick, type PickerRequests} from './picker_requests';

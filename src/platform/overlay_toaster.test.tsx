@@ -21,7 +21,7 @@ describe('the overlay toast', () => {
     act(() => toaster.show({...request, message: 'first'}));
     const text = screen.getByTestId('toast');
     expect(text.props.children).toBe('first');
-    expect(text.props.style).toEqual({color: '#04C5D5FF', fontSize: 16});
+    expect(text).toHaveStyle({color: '#04C5D5FF', fontSize: 16});
 
     act(() => jest.advanceTimersByTime(shortToastDuration() - 100));
     act(() => toaster.show({...request, message: 'second'}));

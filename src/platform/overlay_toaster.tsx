@@ -2,8 +2,9 @@
 // React Native has no toast of its own on iOS, and Android's cannot take the
 // app's colours.
 
-import {useSyncExternalStore} from 'react';
-import {Platform as RNPlatform, StyleSheet, Text, View} from 'react-native';
+import {useEffect, useState, useSyncExternalStore} from 'react';
+import {Keyboard, Platform as RNPlatform, StyleSheet, View} from 'react-native';
+import {Text} from '../ui/shared/themed_text';
 
 import type {Clock} from './clock';
 import type {ToastRequest, Toaster} from './toast';
@@ -46,15 +47,83 @@ export class OverlayToaster implements Toaster {
   }
 }
 
+/**
+ * Panels held at the bottom of the screen (an open bottom sheet) that a toast
+ * keeps clear of, as the keyboard: each holder's height.
+ */
+class BottomClearance {
+  private readonly heights = new Map<object, number>();
+  private readonly listeners = new Set<() => void>();
+  private highest = 0;
+
+  set(holder: object, height: number | null): void {
+    if (height === null) {
+      this.heights.delete(holder);
+    } else {
+      this.heights.set(holder, height);
+    }
+    const highest = Math.max(0, ...this.heights.values());
+    if (highest !== this.highest) {
+      this.highest = highest;
+      this.listeners.forEach(listener => listener());
+    }
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): number => this.highest;
+}
+
+const bottomClearance = new BottomClearance();
+
+/** Keeps toasts above a bottom panel `height` high while the calling view shows it (null: not shown). */
+export function useToastClearance(height: number | null): void {
+  const [holder] = useState(() => ({}));
+  useEffect(() => {
+    bottomClearance.set(holder, height);
+  }, [holder, height]);
+  useEffect(() => () => bottomClearance.set(holder, null), [holder]);
+}
+
+/** The height the phone's keyboard takes at the bottom of the screen (0 while it is down, and in the browser). */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', event => setHeight(event.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+/** The gap between the toast and the bottom of the screen. */
+export const TOAST_BOTTOM_GAP = 64;
+/** The gap between the toast and the top of the keyboard or of an open bottom sheet. */
+export const TOAST_CLEARANCE_GAP = 16;
+
+/** How far above the screen's bottom a toast sits, given what is held at the bottom (0: nothing). */
+export function toastBottom(obstruction: number): number {
+  return obstruction > 0 ? obstruction + TOAST_CLEARANCE_GAP : TOAST_BOTTOM_GAP;
+}
+
 export function ToastOverlay({toaster}: {toaster: OverlayToaster}) {
   const toast = useSyncExternalStore(toaster.subscribe, toaster.snapshot);
+  const keyboard = useKeyboardHeight();
+  const panel = useSyncExternalStore(bottomClearance.subscribe, bottomClearance.snapshot);
   if (!toast) {
     return null;
   }
+  // The toast stays above the keyboard and above an open bottom sheet (which the keyboard may have raised).
   return (
-    <View style={styles.layer} pointerEvents="none">
-      <View style={[styles.toast, {backgroundColor: toast.backgroundColor}]}>
-        <Text testID="toast" style={{color: toast.textColor, fontSize: toast.fontSize}}>
+    <View style={[styles.layer, {paddingBottom: toastBottom(Math.max(keyboard, panel))}]} pointerEvents="none">
+      <View testID="toast.pill" style={[styles.toast, {backgroundColor: toast.backgroundColor}]}>
+        <Text testID="toast" style={[styles.text, {color: toast.textColor, fontSize: toast.fontSize}]}>
           {toast.message}
         </Text>
       </View>
@@ -63,6 +132,8 @@ export function ToastOverlay({toaster}: {toaster: OverlayToaster}) {
 }
 
 const styles = StyleSheet.create({
-  layer: {position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 48},
-  toast: {paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20, maxWidth: '90%'},
+  layer: {position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', alignItems: 'center'},
+  // The platform toast's pill: rounded ends, its text centred on every line.
+  toast: {paddingHorizontal: 16, paddingVertical: 12, borderRadius: 24, maxWidth: '85%'},
+  text: {textAlign: 'center'},
 });

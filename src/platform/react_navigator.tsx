@@ -6,7 +6,9 @@
 // their ids, so it stays serialisable.
 
 import React, {useEffect, useState} from 'react';
-import {BackHandler, Pressable, StyleSheet, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+
+import {addBackKeyListener} from './back_key';
 import {
   CommonActions,
   NavigationContainer,
@@ -44,6 +46,11 @@ export const pageRouteOptions: StackNavigationOptions = {
   gestureEnabled: true,
   gestureDirection: 'horizontal',
   presentation: 'card',
+  // A page is as tall as the window, whatever its content: a long body
+  // scrolls inside the page (its own scroll view) while the app bar and a
+  // bottom bar stay. In the browser the stack would otherwise let a page
+  // grow past the window and scroll the whole document.
+  cardStyle: {flex: 1, minHeight: 0, overflow: 'hidden'},
 };
 
 export type RouteGenerator = (settings: RouteSettings) => PageRoute;
@@ -271,7 +278,7 @@ function DialogScreen({route, navigation}: StackScreenProps<ParamList, 'dialog'>
     React.useCallback(() => {
       // The dialog refuses the back key: this handler, added after the
       // navigator's own, answers first and swallows the press.
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      const subscription = addBackKeyListener(() => true);
       return () => subscription.remove();
     }, []),
   );
@@ -314,7 +321,7 @@ export function useRefuseBack(refuse: boolean): void {
       if (!refuse) {
         return undefined;
       }
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      const subscription = addBackKeyListener(() => true);
       return () => subscription.remove();
     }, [refuse]),
   );
@@ -339,7 +346,7 @@ export function NavigatorView({navigatorKey, initialRoute, onGenerateRoute, them
   useEffect(() => {
     // Added after the container's own handler (a child's effect runs first),
     // so the back key closes the top page's sheet or drawer before its page.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => navigatorKey.popBackEntry());
+    const subscription = addBackKeyListener(() => navigatorKey.popBackEntry());
     return () => subscription.remove();
   }, [navigatorKey]);
   const initialOptions = navigatorKey.entry(initialId);

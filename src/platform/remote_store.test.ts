@@ -121,3 +121,90 @@ describe('the preview store client', () => {
     expect(await stored('devices/S')).toEqual({ip: '127.0.0.2', deviceUiState: 1});
   });
 });
+
+describe('the preview store client after a lost connection', () => {
+  /** A client whose requests fail, as with the network away, while `down` holds. */
+  function clientWithNetwork() {
+    const network = {down: false};
+    const client = new RemoteCloudStore(bridged.remote.baseUrl, async (input, init) => {
+      if (network.down) {
+        throw new TypeError('Failed to fetch');
+      }
+      return fetch(input, init);
+    });
+    return {client, network};
+  }
+
+  function followAll<S>(stream: {listen: (on: (s: S) => void, handlers: {onError: (e: unknown) => void; onDone: () => void}) => {cancel(): Promise<void>}}) {
+    const seen: S[] = [];
+    const errors: unknown[] = [];
+    let done = false;
+    const subscription = stream.listen(s => seen.push(s), {onError: e => errors.push(e), onDone: () => (done = true)});
+    return {seen, errors, isDone: () => done, cancel: () => subscription.cancel()};
+  }
+
+  it('reopens its channel, restarts every live listen and delivers what changed meanwhile', async () => {
+    await bridged.admin.doc('devices/S/switches/Sa').set({switchUiState: 0});
+    await bridged.admin.doc('configs/H/rooms/R').set({name: 'Living'});
+    const {client, network} = clientWithNetwork();
+    const switchA = followAll<DocumentSnapshot>(client.doc('devices/S/switches/Sa').snapshots());
+    const rooms = followAll<QuerySnapshot>(client.collection('configs/H/rooms').snapshots());
+    await eventually(() => switchA.seen.length === 1 && rooms.seen.length === 1);
+
+    // Cut once with the network there (the client comes back at once), then
+    // with the network away for a while: each change made meanwhile arrives.
+    for (const away of [false, true]) {
+      network.down = away;
+      expect(bridged.bridge.cutChannels()).toBe(1);
+      const state = switchA.seen.length;
+      await bridged.admin.doc('devices/S/switches/Sa').update({switchUiState: state});
+      await bridged.admin.doc(`configs/H/rooms/R${state}`).set({name: `Room ${state}`});
+      if (away) {
+        await new Promise(resolve => setTimeout(resolve, 600));
+        // Meanwhile the listens keep what they showed.
+        expect(switchA.seen.at(-1)?.data()?.switchUiState).toBe(state - 1);
+        network.down = false;
+      }
+      await eventually(() => switchA.seen.at(-1)?.data()?.switchUiState === state, 5000, 'the switch after the cut');
+      await eventually(() => rooms.seen.at(-1)?.docs.some(d => d.id === `R${state}`) === true, 5000, 'the rooms after the cut');
+    }
+    expect(switchA.seen.map(s => s.data()?.switchUiState)).toEqual([0, 1, 2]);
+    for (const each of [switchA, rooms]) {
+      expect(each.errors).toEqual([]);
+      expect(each.isDone()).toBe(false);
+    }
+    // The bridge runs each listen once, on the one channel there is now.
+    await flush();
+    await bridged.admin.doc('devices/S/switches/Sa').update({switchUiState: 9});
+    await eventually(() => switchA.seen.at(-1)?.data()?.switchUiState === 9);
+    await flush();
+    expect(switchA.seen.map(s => s.data()?.switchUiState)).toEqual([0, 1, 2, 9]);
+    await Promise.all([switchA.cancel(), rooms.cancel()]);
+  });
+
+  it('shows what it holds to a listen opened while the bridge cannot be reached, then the current state', async () => {
+    await bridged.admin.doc('configs/H/rooms/R').set({name: 'Living'});
+    await bridged.admin.doc('configs/H/rooms/K').set({name: 'Kitchen'});
+    const {client, network} = clientWithNetwork();
+    await client.collection('configs/H/rooms').get();
+    network.down = true;
+    await bridged.admin.doc('configs/H/rooms/R').update({name: 'Lounge'});
+    const room = followAll<DocumentSnapshot>(client.doc('configs/H/rooms/R').snapshots());
+    const rooms = followAll<QuerySnapshot>(client.collection('configs/H/rooms').snapshots());
+    const unknown = followAll<DocumentSnapshot>(client.doc('configs/H/rooms/Z').snapshots());
+    await eventually(() => room.seen.length === 1 && rooms.seen.length === 1);
+    expect(room.seen[0].data()?.name).toBe('Living');
+    expect(rooms.seen[0].docs.map(d => d.id)).toEqual(['K', 'R']);
+    expect(unknown.seen).toEqual([]);
+
+    network.down = false;
+    await eventually(() => room.seen.at(-1)?.data()?.name === 'Lounge', 10_000, 'the room once back');
+    await eventually(() => unknown.seen.length === 1, 5000, 'the unknown room once back');
+    expect(unknown.seen[0].exists).toBe(false);
+    for (const each of [room, rooms, unknown]) {
+      expect(each.errors).toEqual([]);
+      expect(each.isDone()).toBe(false);
+    }
+    await Promise.all([room.cancel(), rooms.cancel(), unknown.cancel()]);
+  });
+});

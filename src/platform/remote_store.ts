@@ -7,6 +7,12 @@
 // what this client shows at once: reads, document listeners and query
 // listeners see it before the bridge answers, and a write the bridge refuses
 // is rolled back in all of them.
+//
+// A lost event channel (the connection dropped, the network away) ends no
+// listen: the client opens a new channel after a pause that doubles with
+// each loss in a row, starts every live listen on it again and delivers the
+// state the bridge then gives; meanwhile each listen keeps what it showed,
+// and one opened meanwhile shows what the cache holds.
 
 import type {
   CloudStore,
@@ -79,23 +85,38 @@ export function toWire(value: StoredValue): WireValue {
   return value;
 }
 
-export function fromWire(value: WireValue, makeRef: (path: string) => DocumentReference): StoredValue {
+/** Maps and lists nested deeper than this are refused before they are decoded (the store itself keeps to 20). */
+export const MAX_WIRE_DEPTH = 32;
+
+/** A value nested too deep to be a stored value. */
+export class WireDepthError extends Error {
+  readonly code = 'invalid-argument';
+  constructor() {
+    super(`A value is nested deeper than ${MAX_WIRE_DEPTH} levels of maps and lists`);
+    this.name = 'WireDepthError';
+  }
+}
+
+export function fromWire(value: WireValue, makeRef: (path: string) => DocumentReference, depth = 0): StoredValue {
+  if (value === null || typeof value !== 'object') {
+    return value;
+  }
+  if (depth >= MAX_WIRE_DEPTH) {
+    throw new WireDepthError();
+  }
   if (Array.isArray(value)) {
-    return value.map(v => fromWire(v, makeRef));
+    return value.map(v => fromWire(v, makeRef, depth + 1));
   }
-  if (value !== null && typeof value === 'object') {
-    const keys = Object.keys(value);
-    const ref = value[REF_KEY];
-    if (keys.length === 1 && typeof ref === 'string') {
-      return makeRef(ref);
-    }
-    const out: {[key: string]: StoredValue} = {};
-    for (const key of keys) {
-      out[key] = fromWire(value[key], makeRef);
-    }
-    return out;
+  const keys = Object.keys(value);
+  const ref = value[REF_KEY];
+  if (keys.length === 1 && typeof ref === 'string') {
+    return makeRef(ref);
   }
-  return value;
+  const out: {[key: string]: StoredValue} = {};
+  for (const key of keys) {
+    out[key] = fromWire(value[key], makeRef, depth + 1);
+  }
+  return out;
 }
 
 export function dataToWire(data: DocumentData): {[key: string]: WireValue} {
@@ -142,6 +163,11 @@ export class RemoteCloudStore implements CloudStore {
   private pending: PendingCommit[] = [];
   private readonly localListens = new Set<LocalListen>();
   private channel: EventChannel | null = null;
+  /** Every live listen of this client, by id; each runs on the channel of the moment. */
+  private readonly live = new Map<string, LiveListen>();
+  /** The pause before the channel is opened again after a loss. */
+  private backoffMs = RECONNECT_FIRST_MS;
+  private reopenTimer: ReturnType<typeof setTimeout> | null = null;
   private nextListen = 1;
   readonly makeRef = (path: string): DocumentReference => new RemoteDocumentReference(this, path);
 
@@ -314,46 +340,70 @@ export class RemoteCloudStore implements CloudStore {
 
   private listen<T>(target: WireListenTarget, make: (sink: StreamSink<T>) => BridgeListen): Stream<T> {
     return new Stream<T>(sink => {
-      const id = String(this.nextListen++);
-      const channel = this.openChannel();
-      const local = make(sink);
-      this.localListens.add(local);
-      channel.listeners.set(id, {
-        data: payload => {
-          try {
-            local.fromBridge(payload);
-          } catch (error) {
-            sink.addError(error);
-          }
-        },
-        error: error => sink.addError(error),
+      const live: LiveListen = {
+        id: String(this.nextListen++),
+        target,
+        local: make(sink),
         end: error => {
-          this.localListens.delete(local);
-          if (error !== null) {
-            sink.addError(error);
-          }
-          sink.close();
-        },
-      });
-      const started = channel.ready.then(channelId => this.call({op: 'listen', channel: channelId, listen: id, target}));
-      started.catch(error => {
-        if (channel.listeners.delete(id)) {
-          this.localListens.delete(local);
+          this.forget(live);
           sink.addError(error);
           sink.close();
-          this.closeIfIdle(channel);
-        }
-      });
+        },
+        error: error => sink.addError(error),
+        channel: null,
+        started: null,
+      };
+      this.live.set(live.id, live);
+      this.localListens.add(live.local);
+      const channel = this.openChannel();
+      if (channel) {
+        this.startOn(channel, live);
+      } else {
+        // The channel is being reopened: what this client holds shows meanwhile.
+        live.local.showCached();
+      }
       return () => {
-        this.localListens.delete(local);
-        if (channel.listeners.delete(id) && !this.closeIfIdle(channel)) {
+        const started = live.started;
+        const channel = live.channel;
+        if (!this.forget(live) && channel && started) {
           // After the start has landed, so that the bridge never starts it after the end.
           started
             .then(() => channel.ready)
-            .then(channelId => this.call({op: 'unlisten', channel: channelId, listen: id}))
+            .then(channelId => this.call({op: 'unlisten', channel: channelId, listen: live.id}))
             .catch(() => {});
         }
       };
+    });
+  }
+
+  /** Drops a listen; closes the channel once none is left, and tells whether it did. */
+  private forget(live: LiveListen): boolean {
+    this.live.delete(live.id);
+    this.localListens.delete(live.local);
+    if (this.live.size > 0) {
+      return false;
+    }
+    this.closeChannel();
+    return true;
+  }
+
+  /** Starts a listen on the bridge, on the channel once it is named. */
+  private startOn(channel: EventChannel, live: LiveListen): void {
+    live.channel = channel;
+    const started = channel.ready.then(channelId => this.call({op: 'listen', channel: channelId, listen: live.id, target: live.target}));
+    live.started = started;
+    started.catch(error => {
+      if (this.live.get(live.id) !== live || live.channel !== channel) {
+        return;
+      }
+      if (isRefusal(error)) {
+        live.end(error);
+        return;
+      }
+      // The bridge could not be reached: the channel goes too, and every
+      // listen starts again on the next one.
+      live.local.showCached();
+      this.channelLost(channel);
     });
   }
 
@@ -385,10 +435,16 @@ export class RemoteCloudStore implements CloudStore {
     };
   }
 
-  /** The event channel, opened when the first listen needs it. */
-  private openChannel(): EventChannel {
+  /**
+   * The event channel, opened when the first listen needs it; null while a
+   * lost one waits for its next attempt.
+   */
+  private openChannel(): EventChannel | null {
     if (this.channel) {
       return this.channel;
+    }
+    if (this.reopenTimer !== null) {
+      return null;
     }
     const abort = new AbortController();
     let opened!: (id: string) => void;
@@ -398,18 +454,11 @@ export class RemoteCloudStore implements CloudStore {
       failed = reject;
     });
     ready.catch(() => {});
-    const channel: EventChannel = {ready, listeners: new Map(), abort};
+    const channel: EventChannel = {ready, abort};
     this.channel = channel;
-    const end = (error: unknown) => {
-      if (this.channel === channel) {
-        this.channel = null;
-      }
-      failed(error ?? new RemoteStoreError('unavailable', 'The event channel closed'));
-      const listeners = [...channel.listeners.values()];
-      channel.listeners.clear();
-      for (const listener of listeners) {
-        listener.end(error);
-      }
+    const named = (id: string) => {
+      this.backoffMs = RECONNECT_FIRST_MS;
+      opened(id);
     };
     (async () => {
       const response = await this.fetchImpl(`${this.baseUrl}/store/events`, {signal: abort.signal, headers: {accept: 'text/event-stream'}});
@@ -435,15 +484,49 @@ export class RemoteCloudStore implements CloudStore {
             .map(line => line.slice(6))
             .join('\n');
           if (data !== '') {
-            this.deliver(channel, JSON.parse(data) as ChannelMessage, opened);
+            this.deliver(channel, JSON.parse(data) as ChannelMessage, named);
           }
         }
       }
-    })().then(
-      () => end(null),
-      error => end(abort.signal.aborted ? null : error),
-    );
+    })()
+      .catch(() => {})
+      .finally(() => {
+        failed(new RemoteStoreError('unavailable', 'The event channel closed'));
+        if (!abort.signal.aborted) {
+          this.channelLost(channel);
+        }
+      });
     return channel;
+  }
+
+  /**
+   * The channel ended or could not be used: its listens keep what they show
+   * and start again on a new channel, opened after a pause that doubles
+   * with each loss in a row.
+   */
+  private channelLost(channel: EventChannel): void {
+    if (this.channel !== channel) {
+      return;
+    }
+    this.channel = null;
+    channel.abort.abort();
+    if (this.live.size === 0) {
+      return;
+    }
+    const pause = this.backoffMs;
+    this.backoffMs = Math.min(this.backoffMs * 2, RECONNECT_LAST_MS);
+    this.reopenTimer = setTimeout(() => {
+      this.reopenTimer = null;
+      if (this.live.size === 0) {
+        return;
+      }
+      const next = this.openChannel();
+      if (next) {
+        for (const live of this.live.values()) {
+          this.startOn(next, live);
+        }
+      }
+    }, pause);
   }
 
   private deliver(channel: EventChannel, message: ChannelMessage, opened: (id: string) => void): void {
@@ -451,34 +534,63 @@ export class RemoteCloudStore implements CloudStore {
       opened(message.channel);
       return;
     }
-    const listener = message.listen === undefined ? undefined : channel.listeners.get(message.listen);
-    if (!listener) {
+    const live = message.listen === undefined ? undefined : this.live.get(message.listen);
+    if (!live || live.channel !== channel) {
       return;
     }
     if (message.error) {
-      listener.error(new RemoteStoreError(message.error.code, message.error.message));
-    } else {
-      listener.data(message.snapshot);
+      live.error(new RemoteStoreError(message.error.code, message.error.message));
+      return;
+    }
+    try {
+      live.local.fromBridge(message.snapshot);
+    } catch (error) {
+      live.error(error);
     }
   }
 
-  /** Closes the channel once no listen uses it; tells whether it did. */
-  private closeIfIdle(channel: EventChannel): boolean {
-    if (channel.listeners.size > 0) {
-      return false;
+  /** Closes the channel (no listen uses it) and any pending attempt to reopen it. */
+  private closeChannel(): void {
+    if (this.reopenTimer !== null) {
+      clearTimeout(this.reopenTimer);
+      this.reopenTimer = null;
     }
-    if (this.channel === channel) {
-      this.channel = null;
-    }
-    channel.abort.abort();
-    return true;
+    const channel = this.channel;
+    this.channel = null;
+    channel?.abort.abort();
   }
 }
 
+/**
+ * A failure the bridge answered for the listen itself (refused, malformed):
+ * it ends the listen. Anything else (no answer, a lost channel) is passing.
+ */
+function isRefusal(error: unknown): boolean {
+  return error instanceof RemoteStoreError && error.code !== 'unavailable' && error.code !== 'not-found';
+}
+
+/** The first pause before a lost event channel is opened again, and the longest. */
+export const RECONNECT_FIRST_MS = 250;
+export const RECONNECT_LAST_MS = 8000;
+
+interface LiveListen {
+  readonly id: string;
+  readonly target: WireListenTarget;
+  readonly local: BridgeListen;
+  /** Ends the listen with the error (a refusal). */
+  readonly end: (error: unknown) => void;
+  /** An error of the listen that does not end it. */
+  readonly error: (error: unknown) => void;
+  /** The channel it was last started on, and that start. */
+  channel: EventChannel | null;
+  started: Promise<unknown> | null;
+}
 
 /** A listen fed by the bridge's events and by this client's own writes. */
 interface BridgeListen extends LocalListen {
   fromBridge(payload: unknown): void;
+  /** The bridge cannot be reached: shows what this client holds, when it holds anything. */
+  showCached(): void;
 }
 
 class DocListen implements BridgeListen {
@@ -496,6 +608,10 @@ class DocListen implements BridgeListen {
   }
 
   confirmed(): void {}
+
+  showCached(): void {
+    this.refresh();
+  }
 
   refresh(): void {
     const local = this.store.localDoc(this.path);
@@ -542,6 +658,13 @@ class QueryListen implements BridgeListen {
     this.touched.add(path);
   }
 
+  showCached(): void {
+    if (this.fromServer === null) {
+      this.fromServer = this.store.cachedQuery(this.query).docs.map(doc => doc.ref.path);
+    }
+    this.refresh();
+  }
+
   refresh(): void {
     if (this.fromServer === null) {
       return;
@@ -555,17 +678,9 @@ class QueryListen implements BridgeListen {
   }
 }
 
-interface ChannelListener {
-  data(payload: unknown): void;
-  error(error: unknown): void;
-  /** The channel ended: with an error, or null when it closed in good order. */
-  end(error: unknown): void;
-}
-
 interface EventChannel {
   /** The channel's id, once the bridge has named it. */
   ready: Promise<string>;
-  listeners: Map<string, ChannelListener>;
   abort: AbortController;
 }
 

@@ -77,8 +77,7 @@ it.each<[string, unknown, number[]]>([
 });
 
 it('rejects a failed connection and closes its socket; an empty host never reaches the module', async () => {
-  const connecting = phoneConnect({host: '127.0.0.43', port: 1, tls: true});
-  expect(mockOpened[0].tls).toBe(true);
+  const connecting = phoneConnect({host: '127.0.0.43', port: 1});
   mockOpened[0].socket.emit('error', new Error('ECONNREFUSED'));
   await expect(connecting).rejects.toThrow('ECONNREFUSED');
   expect(mockOpened[0].socket.destroyed).toBe(true);

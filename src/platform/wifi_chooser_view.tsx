@@ -2,7 +2,8 @@
 // tap joins one; "Cancel" or a tap beside the list leaves the network as it was.
 
 import React, {useSyncExternalStore} from 'react';
-import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native';
+import {ActivityIndicator, Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../ui/shared/themed_text';
 
 import type {WifiChooser} from './wifi_chooser';
 import {argbColor} from '../utils/color_utils';

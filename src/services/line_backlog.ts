@@ -3,8 +3,11 @@
 // the queue without end and delay every other device. The backlog stays
 // bounded by dropping only lines whose effect a newer queued line repeats:
 // every line the parser writes from sets absolute values, so of two lines
-// that set the same keys only the newer one matters once both wait. A
-// challenge is never dropped: the device waits for its answer.
+// that set the same keys only the newer one matters once both wait. Two
+// lines share a key only when the parser takes both or refuses both: a line
+// it would refuse (a dimmer value that is not a number, a status line that
+// lacks a switch's fields) never stands in for a good one waiting before it.
+// A challenge is never dropped: the device waits for its answer.
 
 /** What the parser learnt of the device from its latest line: enough to sort a line without a store read. */
 export interface KnownDevice {
@@ -27,6 +30,35 @@ interface Entry {
 
 const CHALLENGE_PREFIX = 'auth_';
 const STATUS_MARK = 'ON/OFF';
+const STATUS_FIELDS_AT = 14;
+const DECIMAL = /^[+-]?\d+(\.\d+)?$/;
+// Switch fields and nothing else: a lower-case tag and its state digit, an
+// upper-case tag and its two-character dimmer value.
+const PLAIN_FIELDS = /^(?:[a-z]\d|[A-Z](?:\d\d|[+-]\d))*$/;
+
+/** Whether two characters read as a dimmer value. */
+export function isDimmerText(text: string): boolean {
+  return text.length === 2 && DECIMAL.test(text);
+}
+
+/**
+ * The key of a full status line (whose serial is its first 8 characters).
+ * A line made only of switch fields, each tag once in each case, is taken
+ * or refused by the parser by which tags it holds alone, so such lines
+ * share a key when they name the same tags in the same order. Any other
+ * form keeps a key of its own text.
+ */
+function statusKey(line: string): string {
+  const fields = line.substring(STATUS_FIELDS_AT);
+  if (!PLAIN_FIELDS.test(fields)) {
+    return `line:${line}`;
+  }
+  const tags = fields.replace(/[^a-zA-Z]/g, '');
+  if (new Set(tags).size !== tags.length) {
+    return `line:${line}`;
+  }
+  return `status:${line.substring(0, 8)}:${tags}`;
+}
 
 /** The key of a line, or undefined when the parser would ignore it. */
 export function lineKey(line: string, known: KnownDevice | null): string | null | undefined {
@@ -35,13 +67,13 @@ export function lineKey(line: string, known: KnownDevice | null): string | null 
   }
   if (!known) {
     // Before the first read: a full status line by its form, the rest by its text.
-    return line.substring(8, 14) === STATUS_MARK ? `status:${line.substring(0, 8)}` : `line:${line}`;
+    return line.substring(8, STATUS_FIELDS_AT) === STATUS_MARK ? statusKey(line) : `line:${line}`;
   }
   if (!line.includes(known.serial)) {
     return undefined;
   }
   if (line.startsWith(known.serial + STATUS_MARK)) {
-    return 'status';
+    return known.serial.length === 8 ? statusKey(line) : `line:${line}`;
   }
   const match = known.switches.find(
     s => line === s.onCommand || line === s.offCommand || (s.dimmerPrefix !== null && line.startsWith(s.dimmerPrefix)),
@@ -50,7 +82,8 @@ export function lineKey(line: string, known: KnownDevice | null): string | null 
     return `line:${line}`;
   }
   if (match.dimmerPrefix !== null && line.startsWith(match.dimmerPrefix)) {
-    return `dimmer:${match.id}`;
+    const value = line.substring(match.dimmerPrefix.length, match.dimmerPrefix.length + 2);
+    return isDimmerText(value) ? `dimmer:${match.id}` : `line:${line}`;
   }
   if (line.endsWith('1') || line.endsWith('0')) {
     return `state:${match.id}`;

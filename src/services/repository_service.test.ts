@@ -320,39 +320,66 @@ describe('saveRoomAndDevice', () => {
     expect((await admin.doc('homes/G/rooms/Hall').get()).exists).toBe(false);
   });
 
-  it('completes before the commit', async () => {
+  it('completes only once the commit is done', async () => {
     await givenUser({activeConfig: home('H')});
     await repository.getUser();
     store.setOffline(true);
-    await repository.saveRoomAndDevice(new RoomModel({name: 'Kitchen'}), device());
-    expect((await admin.doc('devices/2ABCDEFG').get()).exists).toBe(false);
-    store.setOffline(false);
+    let done = false;
+    const saved = repository.saveRoomAndDevice(new RoomModel({name: 'Kitchen'}), device()).then(() => (done = true));
     await flush();
+    expect(done).toBe(false);
+    store.setOffline(false);
+    await saved;
     expect((await admin.doc('devices/2ABCDEFG').get()).exists).toBe(true);
   });
 
   const refused: [string, () => Promise<void>, RoomModel, RegExp][] = [
-    ['nobody is signed in', async () => undefined, new RoomModel({name: 'K'}), /NoSignedInUserError/],
-    ['the user has no active home', () => givenUser(), new RoomModel({name: 'K'}), /NoActiveHomeError/],
+    ['nobody is signed in', async () => undefined, new RoomModel({name: 'K'}), /No signed-in user/],
+    ['the user has no active home', () => givenUser(), new RoomModel({name: 'K'}), /no active home/],
     ['the room name is not a valid id', () => givenUser({activeConfig: home('H')}), new RoomModel({name: '../x'}), /Invalid id/],
     ['the room has no name', () => givenUser({activeConfig: home('H')}), new RoomModel(), /Invalid id/],
+    ['the commit fails', async () => {
+      await givenUser({activeConfig: home('H')});
+      store.failNext({operation: 'commit'});
+    }, new RoomModel({name: 'Kitchen'}), /./],
   ];
 
-  it.each(refused)('writes nothing and logs when %s', async (_case, arrange, room, logged) => {
+  it.each(refused)('fails and writes nothing when %s', async (_case, arrange, room, reason) => {
     await arrange();
-    await expect(repository.saveRoomAndDevice(room, device())).resolves.toBeUndefined();
+    await expect(repository.saveRoomAndDevice(room, device())).rejects.toThrow(reason);
     await flush();
-    expect(log.messages('E')).toEqual([expect.stringMatching(logged)]);
-    expect((await admin.doc('devices/2ABCDEFG').get()).exists).toBe(false);
+    expect((await admin.collectionGroup('rooms').get()).size + (await admin.collection('devices').get()).size).toBe(0);
   });
 
-  it('writes none of the three documents when the commit fails', async () => {
-    await givenUser({activeConfig: home('H')});
-    store.failNext({operation: 'commit'});
-    await repository.saveRoomAndDevice(new RoomModel({name: 'Kitchen'}), device());
-    await flush();
-    expect(log.messages('E')).toHaveLength(1);
-    expect((await admin.collectionGroup('rooms').get()).size + (await admin.collection('devices').get()).size).toBe(0);
+  describe('a device the home files already', () => {
+    const filedIn = async (roomName: string) => {
+      await givenUser({activeConfig: home('H')});
+      await repository.saveRoomAndDevice(new RoomModel({name: roomName}), device());
+      const deviceRef = admin.doc('devices/2ABCDEFG');
+      // The switch configurations the back end made, one renamed since.
+      for (const tag of ['a', 'b']) {
+        await admin.doc(`homes/H/rooms/${roomName}/switch_configs/2ABCDEFG${tag}`).set({name: `Switch ${tag}`, deviceRef, configRef: home('H')});
+      }
+      await admin.doc(`homes/H/rooms/${roomName}/switch_configs/1OTHER01a`).set({name: 'other', deviceRef: admin.doc('devices/1OTHER01'), configRef: home('H')});
+      await admin.doc(`homes/H/rooms/${roomName}/switch_configs/2ABCDEFGa`).update({name: 'Reading Lamp'});
+    };
+    const paths = async (group: string) => (await admin.collectionGroup(group).get()).docs.map(d => d.ref.path).sort();
+
+    it('moves to another room: its configuration and switch configurations there go', async () => {
+      await filedIn('Kitchen');
+      await repository.saveRoomAndDevice(new RoomModel({name: 'Office'}), device());
+      expect(await paths('device_configs')).toEqual(['homes/H/rooms/Office/device_configs/2ABCDEFG']);
+      expect(await paths('switch_configs')).toEqual(['homes/H/rooms/Kitchen/switch_configs/1OTHER01a']);
+    });
+
+    it('stays in its room when that room is chosen again, with its switch configurations', async () => {
+      await filedIn('Kitchen');
+      const config = (await admin.doc('homes/H/rooms/Kitchen/device_configs/2ABCDEFG').get()).data();
+      await repository.saveRoomAndDevice(new RoomModel({name: 'Kitchen'}), device());
+      expect(await paths('device_configs')).toEqual(['homes/H/rooms/Kitchen/device_configs/2ABCDEFG']);
+      expect((await admin.doc('homes/H/rooms/Kitchen/device_configs/2ABCDEFG').get()).data()).toEqual(config);
+      expect((await admin.doc('homes/H/rooms/Kitchen/switch_configs/2ABCDEFGa').get()).data()?.name).toBe('Reading Lamp');
+    });
   });
 });
 

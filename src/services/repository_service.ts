@@ -8,8 +8,9 @@ import {GrantedConfigModel} from '../db/models/granted_config_model';
 import type {RoomModel} from '../db/models/room_model';
 import {UserModel} from '../db/models/user_model';
 import type {AuthPort} from '../platform/auth';
-import type {CloudStore, DocumentData, DocumentReference, DocumentSnapshot} from '../platform/cloud_store';
-import {activeGrantPath, collections, deviceConfigPath, devicePath, roomPath, userPath} from '../db/document_paths';
+import {isDocumentReference, type CloudStore, type DocumentReference, type DocumentSnapshot} from '../platform/cloud_store';
+import {activeGrantPath, collections, deviceConfigPath, devicePath, grantPath, roomPath, userPath} from '../db/document_paths';
+import {UserRole} from '../db/enums';
 import {Log, errorText} from '../utils/log';
 import type {StreamSubscription} from '../utils/stream';
 import {Stream} from '../utils/stream';
@@ -106,8 +107,25 @@ export class RepositoryService {
   }
 
   /**
+   * Whether the signed-in user is a guest of this home, whose phone takes
+   * the relay only: it reads no device document (no device key) and sends
+   * every command by the relay, which checks the guest's time at each one.
+   * Any other role (or none, which the store refuses anyway) takes the local
+   * network too. A failed read of the grant fails.
+   */
+  async takesRelayOnly(home: DocumentReference | null): Promise<boolean> {
+    const authUser = await this.auth.currentUser();
+    if (!authUser || !home) {
+      return false;
+    }
+    const snapshot = await this.store.doc(grantPath(authUser.uid, home.id)).get();
+    return snapshot.exists && (GrantedConfigModel.fromSnapshot(snapshot).roles ?? []).includes(UserRole.guest);
+  }
+
+  /**
    * The device configurations of the home that is active when the stream is
-   * listened to, one list per change. No user: one error, then the end.
+   * listened to, one list per change; none for a guest there, whose phone
+   * takes the relay only. No user: one error, then the end.
    */
   getAllDeviceConfigs(): Stream<DeviceConfigModel[]> {
     return new Stream<DeviceConfigModel[]>(sink => {
@@ -121,6 +139,10 @@ export class RepositoryService {
           if (!user) {
             sink.addError(new NoSignedInUserError());
             sink.close();
+            return;
+          }
+          if (user.activeGrantedConfig?.roles?.includes(UserRole.guest)) {
+            sink.add([]);
             return;
           }
           configs = this.firebaseService
@@ -140,25 +162,51 @@ export class RepositoryService {
   }
 
   /**
-   * Writes the room (under the active home), the device and the device's
-   * configuration in the room in one batch, each whole. Completes once the
-   * batch is handed over, before its commit. A failure before the batch is
-   * logged and nothing is written.
+   * Files the device in the room (under the active home) in one batch and
+   * waits for its commit: the room and the device are written whole, and the
+   * device's configuration in the room is created. A device the home files
+   * in another room moves: its configuration there and that room's switch
+   * configurations of the device go in the same batch. A device the room
+   * files already keeps its configuration. Fails when nobody is signed in,
+   * the user has no active home, the room name is no document id, or the
+   * commit is refused; then nothing is written.
    */
   async saveRoomAndDevice(room: RoomModel, device: DeviceModel): Promise<void> {
-    let entries: Map<DocumentReference, DocumentData>;
-    try {
-      const user = await this.getUser();
-      if (!user) {
-        throw new NoSignedInUserError();
+    const user = await this.getUser();
+    if (!user) {
+      throw new NoSignedInUserError();
+    }
+    const home = user.activeConfig;
+    if (!home) {
+      throw new NoActiveHomeError();
+    }
+    const roomRef = this.store.doc(roomPath(home, room.name));
+    const deviceRef = this.store.doc(devicePath(device.serial));
+    const configRef = this.store.doc(deviceConfigPath(roomRef, device.serial));
+    const filed = await this.store.collectionGroup(collections.deviceConfigs).where('configRef', '==', home).get();
+    const batch = this.store.batch();
+    batch.set(roomRef, room.toJson());
+    batch.set(deviceRef, device.toJson());
+    let alreadyHere = false;
+    for (const config of filed.docs) {
+      const filedDevice = config.data().deviceRef;
+      if (!isDocumentReference(filedDevice) || !filedDevice.isEqual(deviceRef)) {
+        continue;
       }
-      const home = user.activeConfig;
-      if (!home) {
-        throw new NoActiveHomeError();
+      if (config.ref.isEqual(configRef)) {
+        alreadyHere = true;
+        continue;
       }
-      const roomRef = this.store.doc(roomPath(home, room.name));
-      const deviceRef = this.store.doc(devicePath(device.serial));
-      const configRef = this.store.doc(deviceConfigPath(roomRef, device.serial));
+      const oldRoom = config.ref.parent.parent;
+      if (oldRoom) {
+        const switchConfigs = await oldRoom.collection(collections.switchConfigs).where('deviceRef', '==', deviceRef).get();
+        for (const switchConfig of switchConfigs.docs) {
+          batch.delete(switchConfig.ref);
+        }
+      }
+      batch.delete(config.ref);
+    }
+    if (!alreadyHere) {
       const config = new DeviceConfigModel({
         name: device.hardwareName,
         deviceRef,
@@ -169,16 +217,9 @@ export class RepositoryService {
         noOfSwitches: device.noOfSwitches,
         hardwareName: device.hardwareName,
       });
-      entries = new Map<DocumentReference, DocumentData>([
-        [roomRef, room.toJson()],
-        [deviceRef, device.toJson()],
-        [configRef, config.toJson()],
-      ]);
-    } catch (error) {
-      Log.e(errorText(error));
-      return;
+      batch.set(configRef, config.toJson());
     }
-    void this.firebaseService.batchWrite(entries);
+    await batch.commit();
   }
 
   private async userOf(snapshot: DocumentSnapshot): Promise<UserModel> {

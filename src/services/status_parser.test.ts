@@ -309,6 +309,26 @@ describe('a device that talks faster than the parser', () => {
     }
   });
 
+  // A good line waits behind a busy parser and a line the parser refuses
+  // follows it in the same turn: the good line still lands.
+  it.each<[string, boolean, string, string, object, object]>([
+    ['a dimmer line with a bad value', true, `${SERIAL}A50`, `${SERIAL}A5x`, {dimmerValue: 50}, {dimmerValue: 30}],
+    ['a status line with a bad dimmer field, before the first read', false, `${SERIAL}ON/OFFa1A45b0B26`, `${SERIAL}ON/OFFa1A4xb0B26`, {dimmerValue: 45}, {dimmerValue: 26}],
+    ['a status line with a bad state', true, `${SERIAL}ON/OFFa1A45b0B26`, `${SERIAL}ON/OFFaxA45b0B26`, {switchUiState: SwitchUiState.on, dimmerValue: 45}, {dimmerValue: 26}],
+    ['a status line lacking a switch', true, `${SERIAL}ON/OFFa1A45b0B26`, `${SERIAL}ON/OFFa0A60`, {switchUiState: SwitchUiState.on, dimmerValue: 45}, {dimmerValue: 26}],
+  ])('a refused line does not replace a good one waiting before it: %s', async (_name, afterFirstRead, good, refused, a, b) => {
+    await seed();
+    if (afterFirstRead) {
+      await handle(`${SERIAL}bON`);
+    }
+    lines.add(`${SERIAL}bON`);
+    lines.add(good);
+    lines.add(refused);
+    const result = await handle(`${SERIAL}bON`);
+    expect(result.a).toMatchObject(a);
+    expect(result.b).toMatchObject(b);
+  });
+
   it('writes nothing once the connection is destroyed, not even for the line under way', async () => {
     await seed();
     const paths = [`devices/${SERIAL}`, `devices/${SERIAL}/switches/${SERIAL}a`];

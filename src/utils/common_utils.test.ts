@@ -3,12 +3,12 @@ import {installPlatform} from '../platform/current';
 import {RecordingHaptics, RecordingToaster, createTestPlatform, detachedNavigation} from '../../test/test_platform';
 
 describe('toast and haptics', () => {
-  it('puts up a toast with white background and 16-point text in the theme primary colour, and returns at once', () => {
+  it('puts up a dark toast with white 16-point text, and returns at once', () => {
     const toaster = new RecordingToaster();
     installPlatform(createTestPlatform({toaster, navigation: detachedNavigation}));
     expect(showToast({theme: {primaryColor: '#04C5D5FF'}}, 'Saved')).toBeUndefined();
     expect(toaster.shown).toEqual([
-      {message: 'Saved', textColor: '#04C5D5FF', backgroundColor: '#FFFFFFFF', fontSize: 16},
+      {message: 'Saved', textColor: '#FFFFFFFF', backgroundColor: '#000000CC', fontSize: 16},
     ]);
   });
 

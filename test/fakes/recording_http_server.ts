@@ -8,6 +8,8 @@ export interface RecordedRequest {
   /** Raw header names and values in the order received. */
   headers: [string, string][];
   body: string;
+  /** The client's port: requests on one kept connection share it. */
+  remotePort: number;
 }
 
 export type Answer = {status: number; headers?: Record<string, string>; body?: string};
@@ -33,7 +35,7 @@ export class RecordingHttpServer {
         for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
           headers.push([req.rawHeaders[i].toLowerCase(), req.rawHeaders[i + 1]]);
         }
-        const recorded = {method: req.method ?? '', url: req.url ?? '', headers, body: Buffer.concat(chunks).toString('utf8')};
+        const recorded = {method: req.method ?? '', url: req.url ?? '', headers, body: Buffer.concat(chunks).toString('utf8'), remotePort: req.socket.remotePort ?? -1};
         this.requests.push(recorded);
         const answer = this.answer(recorded);
         res.writeHead(answer.status, answer.headers);

@@ -19,8 +19,8 @@ const TOPIC = 'TZN001';
 async function main(): Promise<void> {
   const zone = process.argv[2];
   const start = Date.parse(process.argv[3]);
-  const server = new MemoryServer();
   const clock = new ManualClock(start);
+  const server = new MemoryServer({now: () => clock.now()});
   const env = await startTestBackend({server, clock, settings: {timerTimeZone: zone}});
   const device = new SimulatedDevice({address: '127.0.0.1', port: 0, serial: SERIAL, key: 'AAAAAAAAAAAAAAAAAAAAAA=='});
   const link = await MqttDeviceLink.connect(env.backend.deviceBrokerUrl(TOPIC), TOPIC, line => device.handleCommand(line));

@@ -105,6 +105,8 @@ export class SimulatedDevice {
   connectionCount = 0;
   /** Commands ignored in strict mode on connections without a passed handshake. */
   ignoredUnauthenticated = 0;
+  /** Shapes the setup replies on TCP connections (the option of the same name; a test may change it). */
+  shapeReply: SetupOptions['shapeReply'];
 
   private readonly options: SimulatedDeviceOptions;
   private server: net.Server | undefined;
@@ -118,6 +120,7 @@ export class SimulatedDevice {
       throw new Error('A serial has 8 characters');
     }
     this.options = options;
+    this.shapeReply = options.setup?.shapeReply;
     this.address = options.address;
     this.port = options.port;
     this.serial = options.serial;
@@ -361,7 +364,7 @@ export class SimulatedDevice {
         }
         let replies = this.handleCommand(line, session);
         let delayMs = 0;
-        const shape = this.options.setup?.shapeReply;
+        const shape = this.options.setup ? this.shapeReply : undefined;
         if (shape && line.startsWith('SET ') && line !== 'SET AUTH') {
           const shaped = shape(line, replies);
           replies = shaped.lines;

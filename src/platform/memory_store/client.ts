@@ -4,7 +4,6 @@
 // tests inject failures per operation.
 
 import type {
-  CloudStore,
   CollectionReference,
   DocumentData,
   DocumentReference,
@@ -16,6 +15,8 @@ import type {
   QuerySnapshot,
   SetOptions,
   StoredValue,
+  Transaction,
+  TransactionalStore,
   WhereOperator,
   WriteBatch,
 } from '../cloud_store';
@@ -25,11 +26,11 @@ import {Stream} from '../../utils/stream';
 import {StoreError} from './errors';
 import {checkId, collectionIdOf, collectionPath, documentPath, generateId, lastSegment, parentPath} from './paths';
 import type {QueryPlan, StoredDoc} from './query_engine';
-import {filterFor, scan, scanMembers} from './query_engine';
-import type {ServerListener, WriteOp} from './server';
+import {compareSiblingPaths, filterFor, matches, scan, scanMembers} from './query_engine';
+import type {ServerListener, StoreChange, WriteOp} from './server';
 import {MemoryServer, addKey, applyWrite} from './server';
 import type {InternalMap} from './values';
-import {checkDocumentSize, dataKey, toExternalData, toInternalData, toInternalQueryValue} from './values';
+import {checkDocumentSize, comparePaths, dataKey, toExternalData, toInternalData, toInternalQueryValue} from './values';
 
 /** The operations a test can make fail. */
 export type StoreOperation = 'get' | 'set' | 'update' | 'delete' | 'commit' | 'listen' | 'query';
@@ -66,7 +67,7 @@ export interface MemoryStoreOptions {
   offline?: boolean;
 }
 
-export class MemoryStore implements CloudStore {
+export class MemoryStore implements TransactionalStore {
   private offlineFlag: boolean;
   private readonly cache = new Map<string, StoredDoc | null>();
   /** The cached paths of each collection, and of each collection id (a group); the cache never forgets a path. */
@@ -106,6 +107,24 @@ export class MemoryStore implements CloudStore {
 
   batch(): WriteBatch {
     return new MemoryWriteBatch(this);
+  }
+
+  async runTransaction<T>(work: (transaction: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      if (this.offlineFlag) {
+        throw new StoreError('unavailable', 'A transaction needs the server: the client is offline.');
+      }
+      const transaction = new MemoryTransaction(this);
+      const result = await work(transaction);
+      try {
+        this.commitTransaction(transaction.reads, transaction.ops);
+        return result;
+      } catch (error) {
+        if (!(error instanceof StoreError && error.code === 'aborted') || attempt >= MAX_TRANSACTION_ATTEMPTS) {
+          throw error;
+        }
+      }
+    }
   }
 
   // ---- Test controls ----
@@ -277,6 +296,38 @@ export class MemoryStore implements CloudStore {
     });
   }
 
+  /** @internal A transaction's read: the server's state, with its version. */
+  readForTransaction(path: string): StoredDoc | null {
+    const failure = this.takeFailure('get', [path]);
+    if (failure !== undefined) {
+      throw failure;
+    }
+    if (this.offlineFlag) {
+      throw new StoreError('unavailable', 'A transaction needs the server: the client is offline.');
+    }
+    return this.serverView(path);
+  }
+
+  private commitTransaction(reads: ReadonlyMap<string, number | null>, ops: WriteOp[]): void {
+    if (ops.length === 0 && reads.size === 0) {
+      return;
+    }
+    const failure = this.takeFailure('commit', ops.map(op => op.path));
+    if (failure !== undefined) {
+      throw failure;
+    }
+    if (this.offlineFlag) {
+      throw new StoreError('unavailable', 'A transaction needs the server: the client is offline.');
+    }
+    for (const op of ops) {
+      if (op.kind !== 'delete') {
+        checkDocumentSize(op.path, op.data);
+      }
+    }
+    this.server.commit(ops, reads);
+    this.cacheWritten(ops);
+  }
+
   /** @internal */
   documentStream(path: string): Stream<DocumentSnapshot> {
     return new Stream<DocumentSnapshot>(sink => this.listenTo(new DocListener(this, path, sink)));
@@ -342,13 +393,18 @@ export class MemoryStore implements CloudStore {
 
   /** @internal */
   snapshotOf(path: string, doc: StoredDoc | null): DocumentSnapshot {
-    return new MemoryDocumentSnapshot(this.makeRef(path), doc ? doc.data : null, this.makeRef);
+    return new MemoryDocumentSnapshot(this.makeRef(path), doc, this.makeRef);
   }
 
   /** @internal */
   querySnapshotOf(entries: [string, StoredDoc][]): QuerySnapshot {
-    const docs = entries.map(entry => new MemoryDocumentSnapshot(this.makeRef(entry[0]), entry[1].data, this.makeRef) as QueryDocumentSnapshot);
+    const docs = entries.map(entry => this.snapshotOf(entry[0], entry[1]) as QueryDocumentSnapshot);
     return {docs, size: docs.length, empty: docs.length === 0};
+  }
+
+  /** @internal Caches a document's state as the server gave it. */
+  cacheServerState(path: string, doc: StoredDoc | null): void {
+    this.cachePut(path, doc);
   }
 
   /** @internal */
@@ -410,6 +466,8 @@ export class MemoryStore implements CloudStore {
 }
 
 
+const MAX_TRANSACTION_ATTEMPTS = 5;
+
 function queryTarget(plan: QueryPlan): string {
   return plan.collectionPath ?? plan.collectionId;
 }
@@ -420,17 +478,17 @@ type AnyListener = ClientListener<DocumentSnapshot> | ClientListener<QuerySnapsh
 
 abstract class ClientListener<S> implements ServerListener {
   abstract readonly docPath: string | null;
-  abstract readonly collectionId: string | null;
+  abstract readonly plan: QueryPlan | null;
   abstract readonly target: string;
   private last: string | undefined;
-  private detached = false;
+  protected detached = false;
 
   constructor(
     protected readonly client: MemoryStore,
     readonly sink: StreamSink<S>,
   ) {}
 
-  onServerChange(): void {
+  onServerChange(_changes: readonly StoreChange[]): void {
     if (!this.client.isOffline) {
       this.refresh();
     }
@@ -465,7 +523,7 @@ abstract class ClientListener<S> implements ServerListener {
 }
 
 class DocListener extends ClientListener<DocumentSnapshot> {
-  readonly collectionId = null;
+  readonly plan = null;
   readonly target: string;
 
   constructor(
@@ -489,28 +547,147 @@ class DocListener extends ClientListener<DocumentSnapshot> {
   }
 }
 
+/**
+ * A query's live result. Online, a query without order or limit is kept up
+ * to date from each change the server reports (its result held in path
+ * order, each document with its snapshot and data key), so a change costs
+ * the changed documents, not the result's size; every other refresh (the
+ * first, offline, coming back online, ordered or limited queries) runs the
+ * query again.
+ */
 class QueryListener extends ClientListener<QuerySnapshot> {
   readonly docPath = null;
-  readonly collectionId: string;
   readonly target: string;
+  private readonly incremental: boolean;
+  private readonly compare: (a: string, b: string) => number;
+  /** The result last sent, in order, with each entry's data key and snapshot; null before the first. */
+  private paths: string[] | null = null;
+  private keys: string[] = [];
+  private snaps: QueryDocumentSnapshot[] = [];
 
   constructor(
     client: MemoryStore,
-    private readonly plan: QueryPlan,
+    readonly plan: QueryPlan,
     sink: StreamSink<QuerySnapshot>,
   ) {
     super(client, sink);
-    this.collectionId = plan.collectionId;
     this.target = queryTarget(plan);
+    this.incremental = plan.order === null && plan.limit === null;
+    this.compare = plan.collectionPath !== null ? compareSiblingPaths : comparePaths;
   }
 
-  protected current() {
-    const entries = this.client.queryView(this.plan, false);
-    return {
-      signature: entries.map(([path, doc]) => `${JSON.stringify(path)}:${dataKey(doc.data)}`).join(','),
-      snapshot: () => this.client.querySnapshotOf(entries),
-    };
+  override onServerChange(changes: readonly StoreChange[]): void {
+    if (this.client.isOffline) {
+      return;
+    }
+    if (!this.incremental || this.paths === null) {
+      this.refresh();
+      return;
+    }
+    if (this.detached) {
+      return;
+    }
+    let changed = false;
+    for (const {path, after} of changes) {
+      const index = this.find(path);
+      const held = index >= 0;
+      const inResult = after !== null && matches(this.plan, path, after);
+      if (held || inResult) {
+        this.client.cacheServerState(path, after);
+      }
+      if (inResult) {
+        const key = dataKey(after.data);
+        if (held && this.keys[index] === key) {
+          continue;
+        }
+        const snap = this.client.snapshotOf(path, after) as QueryDocumentSnapshot;
+        if (held) {
+          this.keys[index] = key;
+          this.snaps[index] = snap;
+        } else {
+          const at = -index - 1;
+          this.paths.splice(at, 0, path);
+          this.keys.splice(at, 0, key);
+          this.snaps.splice(at, 0, snap);
+        }
+        changed = true;
+      } else if (held) {
+        this.paths.splice(index, 1);
+        this.keys.splice(index, 1);
+        this.snaps.splice(index, 1);
+        changed = true;
+      }
+    }
+    if (changed) {
+      this.sink.add(resultSnapshot(this.snaps));
+    }
   }
+
+  override refresh(): void {
+    if (this.detached) {
+      return;
+    }
+    const entries = this.client.queryView(this.plan, false);
+    const keys = entries.map(entry => dataKey(entry[1].data));
+    const paths = entries.map(entry => entry[0]);
+    if (this.paths !== null && sameList(paths, this.paths) && sameList(keys, this.keys)) {
+      return;
+    }
+    this.paths = paths;
+    this.keys = keys;
+    this.snaps = entries.map(([path, doc]) => this.client.snapshotOf(path, doc) as QueryDocumentSnapshot);
+    this.sink.add(resultSnapshot(this.snaps));
+  }
+
+  protected current(): never {
+    throw new Error('a query listener keeps its own result');
+  }
+
+  /** The index of the path in the held result, or -(insertion point) - 1. */
+  private find(path: string): number {
+    const paths = this.paths as string[];
+    let low = 0;
+    let high = paths.length - 1;
+    while (low <= high) {
+      const mid = (low + high) >> 1;
+      const c = this.compare(paths[mid], path);
+      if (c < 0) {
+        low = mid + 1;
+      } else if (c > 0) {
+        high = mid - 1;
+      } else {
+        return mid;
+      }
+    }
+    return -low - 1;
+  }
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) {
+    return false;
+  }
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] !== b[i]) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** A query snapshot over the held snapshots; its list is copied when first read, so later changes do not reach it. */
+function resultSnapshot(snaps: readonly QueryDocumentSnapshot[]): QuerySnapshot {
+  const size = snaps.length;
+  let docs: QueryDocumentSnapshot[] | null = null;
+  const copy = snaps.slice();
+  return {
+    get docs() {
+      docs ??= copy;
+      return docs;
+    },
+    size,
+    empty: size === 0,
+  };
 }
 
 // ---- Snapshots ----
@@ -518,7 +695,7 @@ class QueryListener extends ClientListener<QuerySnapshot> {
 class MemoryDocumentSnapshot implements DocumentSnapshot {
   constructor(
     readonly ref: DocumentReference,
-    private readonly stored: InternalMap | null,
+    private readonly stored: StoredDoc | null,
     private readonly makeRef: (path: string) => DocumentReference,
   ) {}
 
@@ -530,8 +707,12 @@ class MemoryDocumentSnapshot implements DocumentSnapshot {
     return this.stored !== null;
   }
 
+  get updateTime(): number | undefined {
+    return this.stored?.updateTime;
+  }
+
   data(): DocumentData | undefined {
-    return this.stored === null ? undefined : toExternalData(this.stored, this.makeRef);
+    return this.stored === null ? undefined : toExternalData(this.stored.data, this.makeRef);
   }
 }
 
@@ -669,6 +850,51 @@ class MemoryCollectionReference extends MemoryQuery implements CollectionReferen
     const ref = this.doc();
     return ref.set(data).then(() => ref);
   }
+}
+
+// ---- Transactions ----
+
+class MemoryTransaction implements Transaction {
+  /** The version of each document read (null: absent). */
+  readonly reads = new Map<string, number | null>();
+  readonly ops: WriteOp[] = [];
+
+  constructor(private readonly client: MemoryStore) {}
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    if (this.ops.length > 0) {
+      throw new StoreError('invalid-argument', 'A transaction reads every document before it writes');
+    }
+    const path = pathOfRef(ref);
+    const doc = this.client.readForTransaction(path);
+    if (!this.reads.has(path)) {
+      this.reads.set(path, doc ? doc.version : null);
+    }
+    return this.client.snapshotOf(path, doc);
+  }
+
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction {
+    this.ops.push({kind: 'set', path: pathOfRef(ref), data: toInternalData(data), merge: options?.merge ?? false});
+    return this;
+  }
+
+  update(ref: DocumentReference, data: DocumentData): Transaction {
+    this.ops.push({kind: 'update', path: pathOfRef(ref), data: toInternalData(data)});
+    return this;
+  }
+
+  delete(ref: DocumentReference): Transaction {
+    this.ops.push({kind: 'delete', path: pathOfRef(ref)});
+    return this;
+  }
+}
+
+function pathOfRef(ref: DocumentReference): string {
+  if (!isDocumentReference(ref)) {
+    throw new StoreError('invalid-argument', 'A write needs a document reference');
+  }
+  documentPath(ref.path);
+  return ref.path;
 }
 
 // ---- Batches ----

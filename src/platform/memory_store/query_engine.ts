@@ -12,6 +12,8 @@ export interface StoredDoc {
   readonly version: number;
   /** The data's size bound (`mapBound`), when known: kept with the document so an update counts only its own fields. */
   readonly bound?: number;
+  /** When the server wrote it (ms since the epoch); absent for local writes not yet on the server. */
+  readonly updateTime?: number;
 }
 
 export interface EqualityFilter {
@@ -101,7 +103,7 @@ export function scan(plan: QueryPlan, docs: Iterable<[string, StoredDoc]>): [str
 
 // Documents of one collection differ first in their last segment, which
 // holds no "/": there the database's order is the order of code units.
-function compareSiblingPaths(a: string, b: string): number {
+export function compareSiblingPaths(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 

@@ -14,13 +14,33 @@ export type WriteOp =
   | {readonly kind: 'update'; readonly path: string; readonly data: InternalMap}
   | {readonly kind: 'delete'; readonly path: string};
 
+/** One document's change in a commit. */
+export interface StoreChange {
+  readonly path: string;
+  readonly before: StoredDoc | null;
+  readonly after: StoredDoc | null;
+}
+
 /** What the server calls when a document a listener looks at has changed. */
 export interface ServerListener {
   /** A document path for a document listener; null for a query listener. */
   readonly docPath: string | null;
-  /** The collection id of the queried collections, for a query listener. */
-  readonly collectionId: string | null;
-  onServerChange(): void;
+  /** The query of a query listener; null for a document listener. */
+  readonly plan: QueryPlan | null;
+  /** The changes of one commit that touch what the listener looks at. */
+  onServerChange(changes: readonly StoreChange[]): void;
+}
+
+/**
+ * The query listeners of one collection (or one collection id, for groups):
+ * those without filters, and the others under their first filter's field
+ * and value, so a write reaches only the listeners whose filter its
+ * document's old or new state passes.
+ */
+interface ListenerSlot {
+  readonly unfiltered: Set<ServerListener>;
+  readonly byFilter: Map<string, Map<string, Set<ServerListener>>>;
+  size: number;
 }
 
 interface GroupIndex {
@@ -84,19 +104,20 @@ export function applyWrite(
   op: WriteOp,
   current: StoredDoc | null,
   version: number,
+  updateTime?: number,
 ): StoredDoc | null {
   switch (op.kind) {
     case 'delete':
       return null;
     case 'set': {
       const data = op.merge && current ? mergeMaps(current.data, op.data) : op.data;
-      return {data, version, bound: mapBound(data)};
+      return {data, version, bound: mapBound(data), updateTime};
     }
     case 'update': {
       if (!current) {
         throw new StoreError('not-found', `No document to update: ${op.path}`);
       }
-      return {data: {...current.data, ...op.data}, version, bound: updatedBound(current, op.data)};
+      return {data: {...current.data, ...op.data}, version, bound: updatedBound(current, op.data), updateTime};
     }
   }
 }
@@ -116,15 +137,29 @@ function updatedBound(current: StoredDoc, patch: InternalMap): number {
   return bound;
 }
 
-const NO_LISTENERS: readonly ServerListener[] = [];
+export interface MemoryServerOptions {
+  /** The clock of the documents' update times; the system's by default. */
+  now?: () => number;
+}
+
+/** The versions a transaction read: a document's version, or null when it was absent. */
+export type ReadVersions = ReadonlyMap<string, number | null>;
 
 export class MemoryServer {
   private readonly docs = new Map<string, StoredDoc>();
   private readonly collections = new Map<string, Set<string>>();
   private readonly groups = new Map<string, GroupIndex>();
   private readonly docListeners = new Map<string, Set<ServerListener>>();
-  private readonly queryListeners = new Map<string, Set<ServerListener>>();
+  /** Listeners of collection queries by collection path, of group queries by collection id. */
+  private readonly collectionListeners = new Map<string, ListenerSlot>();
+  private readonly groupListeners = new Map<string, ListenerSlot>();
+  private listeners = 0;
   private version = 0;
+  private readonly now: () => number;
+
+  constructor(options: MemoryServerOptions = {}) {
+    this.now = options.now ?? Date.now;
+  }
 
   /** The stored document, or null. Never hand the result out without copying. */
   read(path: string): StoredDoc | null {
@@ -135,9 +170,21 @@ export class MemoryServer {
     return this.docs.size;
   }
 
-  /** Applies every write or, when one fails, none; then tells the listeners. */
-  commit(ops: readonly WriteOp[]): void {
+  /**
+   * Applies every write or, when one fails, none; then tells the listeners.
+   * With `reads`, only when none of those documents has changed since it
+   * was read (else "aborted").
+   */
+  commit(ops: readonly WriteOp[], reads?: ReadVersions): void {
+    if (reads) {
+      for (const [path, version] of reads) {
+        if ((this.docs.get(path)?.version ?? null) !== version) {
+          throw new StoreError('aborted', `Transaction aborted: ${path} changed since it was read`);
+        }
+      }
+    }
     const version = ++this.version;
+    const updateTime = this.now();
     // The documents as they would be stored, in the order the batch first
     // names them, each with the data of its updates, whose fields alone can
     // have changed (null: any field may have).
@@ -151,10 +198,10 @@ export class MemoryServer {
       if (slot === undefined) {
         slots.set(op.path, paths.length);
         paths.push(op.path);
-        staged.push(applyWrite(op, this.read(op.path), version));
+        staged.push(applyWrite(op, this.read(op.path), version, updateTime));
         patches.push(op.kind === 'update' ? [op.data] : null);
       } else {
-        staged[slot] = applyWrite(op, staged[slot], version);
+        staged[slot] = applyWrite(op, staged[slot], version, updateTime);
         if (op.kind !== 'update') {
           patches[slot] = null;
         } else {
@@ -169,13 +216,13 @@ export class MemoryServer {
         checkDocumentSize(paths[i], doc.data, doc.bound);
       }
     }
-    const collectionIds: string[] = [];
+    const changes: StoreChange[] = [];
     for (let i = 0; i < paths.length; i++) {
-      const collectionId = collectionIdOf(paths[i]);
-      this.store(paths[i], collectionId, staged[i], patches[i]);
-      collectionIds.push(collectionId);
+      const before = this.read(paths[i]);
+      this.store(paths[i], collectionIdOf(paths[i]), staged[i], patches[i]);
+      changes.push({path: paths[i], before, after: staged[i]});
     }
-    this.notify(paths, collectionIds);
+    this.notify(changes);
   }
 
   /** Answers a query from the equality index (or the collection's member list). */
@@ -216,57 +263,125 @@ export class MemoryServer {
   }
 
   addListener(listener: ServerListener): void {
-    const [map, key] = this.listenerSlot(listener);
-    let set = map.get(key);
+    this.listeners++;
+    if (listener.docPath !== null) {
+      let set = this.docListeners.get(listener.docPath);
+      if (!set) {
+        set = new Set();
+        this.docListeners.set(listener.docPath, set);
+      }
+      set.add(listener);
+      return;
+    }
+    const [slots, key] = this.slotsOf(listener.plan as QueryPlan);
+    let slot = slots.get(key);
+    if (!slot) {
+      slot = {unfiltered: new Set(), byFilter: new Map(), size: 0};
+      slots.set(key, slot);
+    }
+    slot.size++;
+    const filter = (listener.plan as QueryPlan).filters[0];
+    if (!filter) {
+      slot.unfiltered.add(listener);
+      return;
+    }
+    let byKey = slot.byFilter.get(filter.field);
+    if (!byKey) {
+      byKey = new Map();
+      slot.byFilter.set(filter.field, byKey);
+    }
+    let set = byKey.get(filter.key);
     if (!set) {
       set = new Set();
-      map.set(key, set);
+      byKey.set(filter.key, set);
     }
     set.add(listener);
   }
 
   removeListener(listener: ServerListener): void {
-    const [map, key] = this.listenerSlot(listener);
-    const set = map.get(key);
-    if (set?.delete(listener) && set.size === 0) {
-      map.delete(key);
+    if (listener.docPath !== null) {
+      const set = this.docListeners.get(listener.docPath);
+      if (set?.delete(listener)) {
+        this.listeners--;
+        if (set.size === 0) {
+          this.docListeners.delete(listener.docPath);
+        }
+      }
+      return;
+    }
+    const [slots, key] = this.slotsOf(listener.plan as QueryPlan);
+    const slot = slots.get(key);
+    if (!slot) {
+      return;
+    }
+    const filter = (listener.plan as QueryPlan).filters[0];
+    let removed: boolean;
+    if (!filter) {
+      removed = slot.unfiltered.delete(listener);
+    } else {
+      const byKey = slot.byFilter.get(filter.field);
+      const set = byKey?.get(filter.key);
+      removed = set?.delete(listener) ?? false;
+      if (removed && set!.size === 0) {
+        byKey!.delete(filter.key);
+        if (byKey!.size === 0) {
+          slot.byFilter.delete(filter.field);
+        }
+      }
+    }
+    if (removed) {
+      this.listeners--;
+      if (--slot.size === 0) {
+        slots.delete(key);
+      }
     }
   }
 
   /** Live listeners of every client. */
   get listenerCount(): number {
-    let count = 0;
-    for (const set of this.docListeners.values()) {
-      count += set.size;
-    }
-    for (const set of this.queryListeners.values()) {
-      count += set.size;
-    }
-    return count;
+    return this.listeners;
   }
 
-  private listenerSlot(listener: ServerListener): [Map<string, Set<ServerListener>>, string] {
-    return listener.docPath !== null
-      ? [this.docListeners, listener.docPath]
-      : [this.queryListeners, listener.collectionId as string];
+  private slotsOf(plan: QueryPlan): [Map<string, ListenerSlot>, string] {
+    return plan.collectionPath !== null ? [this.collectionListeners, plan.collectionPath] : [this.groupListeners, plan.collectionId];
   }
 
-  /** Tells the listeners of the written documents (with the collection id of each). */
-  private notify(paths: readonly string[], collectionIds: readonly string[]): void {
-    if (this.docListeners.size === 0 && this.queryListeners.size === 0) {
+  /** Tells each listener the changes that touch its document or its query's collections and first filter. */
+  private notify(changes: readonly StoreChange[]): void {
+    if (this.listeners === 0) {
       return;
     }
-    const due = new Set<ServerListener>();
-    for (let i = 0; i < paths.length; i++) {
-      for (const l of this.docListeners.get(paths[i]) ?? NO_LISTENERS) {
-        due.add(l);
+    const due = new Map<ServerListener, StoreChange[]>();
+    const add = (listeners: Iterable<ServerListener> | undefined, change: StoreChange) => {
+      for (const l of listeners ?? []) {
+        const list = due.get(l);
+        if (list) {
+          if (list[list.length - 1] !== change) {
+            list.push(change);
+          }
+        } else {
+          due.set(l, [change]);
+        }
       }
-      for (const l of this.queryListeners.get(collectionIds[i]) ?? NO_LISTENERS) {
-        due.add(l);
+    };
+    for (const change of changes) {
+      add(this.docListeners.get(change.path), change);
+      for (const slot of [this.collectionListeners.get(parentPath(change.path)), this.groupListeners.get(collectionIdOf(change.path))]) {
+        if (!slot) {
+          continue;
+        }
+        add(slot.unfiltered, change);
+        for (const [field, byKey] of slot.byFilter) {
+          for (const doc of [change.before, change.after]) {
+            if (doc && hasOwn(doc.data, field)) {
+              add(byKey.get(canonicalKey(doc.data[field])), change);
+            }
+          }
+        }
       }
     }
-    for (const listener of due) {
-      listener.onServerChange();
+    for (const [listener, touched] of due) {
+      listener.onServerChange(touched);
     }
   }
 

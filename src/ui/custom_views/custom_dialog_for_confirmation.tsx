@@ -2,7 +2,8 @@
 // route. "OK" hands control to the caller's listener, which closes the
 // dialog itself; "CANCEL" only closes it; the back key never does.
 import React from 'react';
-import {StyleSheet, Text, View} from 'react-native';
+import {StyleSheet, View} from 'react-native';
+import {Text} from '../shared/themed_text';
 
 import {DIALOG_TEXT, DialogSurface, DialogTextButton, HeaderBand, useDialogPop} from './dialog_parts';
 

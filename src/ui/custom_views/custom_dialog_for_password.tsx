@@ -4,12 +4,12 @@
 // it out of the keyboard's learning and of autofill whether it is hidden or
 // shown.
 import React, {useEffect, useState} from 'react';
-import {Platform, Pressable, StyleSheet, Text, TextInput, View} from 'react-native';
+import {Platform, Pressable, StyleSheet, View} from 'react-native';
+import {Text, TextInput} from '../shared/themed_text';
 
 import {argbColor} from '../../utils/color_utils';
 import {ImageUtils} from '../../utils/image_utils';
 import {TextEditingController} from '../../utils/text_editing_controller';
-import {noFocusOutline} from '../helper_widgets/no_outline';
 import {useControllerText} from '../hooks/use_controller_text';
 import {appTheme} from '../theme';
 import {DIALOG_TEXT, DialogSurface, DialogTextButton, HeaderBand, useDialogPop} from './dialog_parts';
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
   fieldGap: {height: 20},
   field: {flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: UNDERLINE},
   fieldFocused: {borderBottomWidth: 2, borderBottomColor: appTheme.primaryColor},
-  input: {flex: 1, paddingVertical: 8, paddingHorizontal: 0, ...noFocusOutline},
+  input: {flex: 1, paddingVertical: 8, paddingHorizontal: 0},
   eye: {width: 48, height: 48, alignItems: 'center', justifyContent: 'center'},
   buttonsGap: {height: 30},
   buttons: {flexDirection: 'row', justifyContent: 'flex-end'},

@@ -1,7 +1,8 @@
 // The header row of a section: a bold label at the start, an optional icon
 // at the end.
 import React from 'react';
-import {Pressable, StyleSheet, Text, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../shared/themed_text';
 
 import {argbColor} from '../../utils/color_utils';
 import {appFontFamily} from '../helper_widgets/app_font';

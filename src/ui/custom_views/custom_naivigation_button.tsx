@@ -1,7 +1,8 @@
 // The app's pill-shaped action button: the brand gradient (or a solid colour
 // of the caller's), 50 high, dimmed and flat when disabled.
 import React from 'react';
-import {Platform, Pressable, StyleSheet, Text, View, type DimensionValue} from 'react-native';
+import {Platform, Pressable, StyleSheet, View, type DimensionValue} from 'react-native';
+import {Text} from '../shared/themed_text';
 
 import {Log} from '../../utils/log';
 import {argbColor} from '../../utils/color_utils';

@@ -1,10 +1,10 @@
 // A pill-shaped e-mail search field with a "GO" button at its end.
 import React from 'react';
-import {Pressable, StyleSheet, Text, TextInput, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+import {Text, TextInput} from '../shared/themed_text';
 
 import {argbColor} from '../../utils/color_utils';
 import type {TextEditingController} from '../../utils/text_editing_controller';
-import {noFocusOutline} from '../helper_widgets/no_outline';
 import {useControllerText} from '../hooks/use_controller_text';
 import {appTheme} from '../theme';
 
@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
     borderRadius: 40,
     overflow: 'hidden',
   },
-  field: {flex: 1, marginLeft: 16, padding: 0, borderWidth: 0, ...noFocusOutline, fontSize: 16, alignSelf: 'center'},
+  field: {flex: 1, marginLeft: 16, padding: 0, borderWidth: 0, fontSize: 16, alignSelf: 'center'},
   go: {
     justifyContent: 'center',
     paddingLeft: 24,

@@ -2,7 +2,8 @@
 // header band, the flat text buttons and the pop of the dialog's own route.
 // The navigator's dialog route itself refuses the back key and back actions.
 import React from 'react';
-import {Pressable, StyleSheet, Text, View, useWindowDimensions, type ViewStyle} from 'react-native';
+import {Pressable, StyleSheet, View, useWindowDimensions, type ViewStyle} from 'react-native';
+import {Text} from '../shared/themed_text';
 
 import {NavigationService} from '../../services/navigation_service';
 import {useProvided} from '../shared/provider';

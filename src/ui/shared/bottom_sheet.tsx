@@ -5,6 +5,7 @@
 import React, {useEffect, useMemo, useRef, useState} from 'react';
 import {Animated, Easing, StyleSheet, View} from 'react-native';
 
+import {useToastClearance} from '../../platform/overlay_toaster';
 import {argbColor} from '../../utils/color_utils';
 import {elevationStyle} from '../helper_widgets/elevation';
 import {createPan} from './pan_start';
@@ -39,6 +40,8 @@ export function BottomSheet({closing, onRequestClose, onClosed, children, testID
   const heightRef = useRef(0);
   const requestClose = useRef(onRequestClose);
   requestClose.current = onRequestClose;
+  // A toast put up while the sheet is open shows above it.
+  useToastClearance(closing || height === 0 ? null : height);
 
   useEffect(() => {
     const animation = Animated.timing(shown, {

@@ -6,7 +6,8 @@
 // has been drawn, so that a model notified by it never changes a frame that
 // is being built.
 import React, {useEffect, useRef} from 'react';
-import {StyleSheet, Text, View} from 'react-native';
+import {StyleSheet, View} from 'react-native';
+import {Text} from './themed_text';
 
 import {argbColor} from '../../utils/color_utils';
 import {useNetworkState} from '../hooks/use_network_state';

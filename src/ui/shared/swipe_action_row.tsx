@@ -5,7 +5,8 @@
 // A pan-responder row of our own: the gesture handler's swipeable needs
 // Reanimated, which this app does not carry.
 import React, {useMemo, useRef, useState} from 'react';
-import {Animated, Easing, Pressable, StyleSheet, Text, View} from 'react-native';
+import {Animated, Easing, Pressable, StyleSheet, View} from 'react-native';
+import {Text} from './themed_text';
 
 import {argbColor} from '../../utils/color_utils';
 import {createPan, isSideways} from './pan_start';

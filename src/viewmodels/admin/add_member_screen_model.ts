@@ -4,7 +4,9 @@
 // home's owner are refused.
 
 import {routeNames, UserControlScreenArgs} from '../../constant/route_arguments';
-import {grantPath} from '../../db/document_paths';
+import {directoryEntryPath, grantPath} from '../../db/document_paths';
+import {readString} from '../../db/value_readers';
+import {isDocumentReference} from '../../platform/cloud_store';
 import {GrantedConfigModel} from '../../db/models/granted_config_model';
 import {UserModel} from '../../db/models/user_model';
 import type {FirebaseService} from '../../services/firebase_service';
@@ -107,8 +109,8 @@ export class AddMemberScreenModel extends BaseModel {
         return;
       }
       const args = grant?.ref
-        ? new UserControlScreenArgs(false, found.ref, grant.ref)
-        : new UserControlScreenArgs(true, found.ref, null);
+        ? new UserControlScreenArgs(false, found.ref, grant.ref, found)
+        : new UserControlScreenArgs(true, found.ref, null, found);
       ui.navigator.pushNamed(routeNames.userControlScreen, args).catch(error => Log.e(errorText(error)));
     } catch (error) {
       // A failed read shows nothing: neither the notice nor the editor.
@@ -118,14 +120,24 @@ export class AddMemberScreenModel extends BaseModel {
     }
   }
 
-  /** E-mails are kept in lower case; an address stored otherwise is still found as typed. */
+  /**
+   * The account's entry of the e-mail look-up (uid, name, e-mail, picture;
+   * nothing else of its users document). E-mails are kept in lower case; an
+   * address stored otherwise is still found as typed. A failed read fails.
+   */
   private async findByEmail(email: string): Promise<UserModel | null> {
     const candidates = [...new Set([email.toLowerCase(), email])];
     for (const candidate of candidates) {
-      const query = this.firebaseService.collection('users').where('email', '==', candidate).limit(1);
-      const [first] = await this.firebaseService.getQueryList(query, new UserModel());
-      if (first) {
-        return first;
+      const path = directoryEntryPath(candidate);
+      if (path === null) {
+        continue;
+      }
+      const entry = (await this.firebaseService.doc(path).get()).data();
+      const userRef = entry?.userRef;
+      if (entry && isDocumentReference(userRef)) {
+        const found = new UserModel({name: readString(entry, 'name'), email: readString(entry, 'email'), image: readString(entry, 'image')});
+        found.ref = userRef;
+        return found;
       }
     }
     return null;

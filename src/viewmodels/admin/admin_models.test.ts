@@ -17,6 +17,7 @@ import {GroupControlModel} from './group_control_model';
 import type {ScreenUi} from '../screen_ui';
 import {UserControlModel} from './user_control_model';
 import {UserProfileMdoel} from './user_profile_model';
+import {DirectoryDuties} from '../../../backend/duties/directory_duties';
 
 const NOW = new Date(2026, 11, 26, 10, 0).getTime();
 
@@ -229,7 +230,16 @@ describe('grant editor', () => {
 });
 
 describe('add member', () => {
+  // The back end keeps the look-up entries the search reads.
+  let directory: DirectoryDuties;
+  beforeEach(() => {
+    directory = new DirectoryDuties({store: h.admin});
+    directory.start();
+  });
+  afterEach(() => directory.stop());
+
   async function search(text: string): Promise<AddMemberScreenModel> {
+    await directory.settled();
     const model = track(new AddMemberScreenModel({firebaseService, repositoryService: h.repositoryService}));
     await model.init();
     model.controller.text = text;
@@ -239,14 +249,20 @@ describe('add member', () => {
 
   it('finds an e-mail whatever its letter case and blanks, and opens the editor in add mode', async () => {
     await seedPerson('ann', 'ann@example.test');
+    await h.admin.doc('users/ann').update({mobile: '555 0100', activeConfig: h.admin.doc(h.home.path), alexaEmail: 'ann@voice.test'});
     await search('  Ann@Example.TEST ');
-    expect(h.navigator.calls).toEqual([{kind: 'push', name: 'userControlScreen', argument: new UserControlScreenArgs(true, userRef('ann'), null)}]);
+    expect(h.navigator.calls).toEqual([{kind: 'push', name: 'userControlScreen', argument: expect.any(UserControlScreenArgs)}]);
+    const args = h.navigator.calls[0].argument as UserControlScreenArgs;
+    expect([args.isAddMember, args.userModelRef?.path, args.grantedConfigRef]).toEqual([true, 'users/ann', null]);
+    // The editor shows the person as found: name, e-mail and picture, nothing else of the users document.
+    expect(args.foundUser).toMatchObject({name: 'ann', email: 'ann@example.test', image: null, mobile: null, activeConfig: null, alexaEmail: null});
   });
 
   it('edits the grant of someone who already holds one, and refuses the owner and oneself', async () => {
     await seedPerson('ann', 'ann@example.test', {roles: [UserRole.guest], rooms: ['Hall']});
     await search('ann@example.test');
-    expect(h.navigator.calls[0].argument).toEqual(new UserControlScreenArgs(false, userRef('ann'), h.store.doc(grantOf('ann'))));
+    const args = h.navigator.calls[0].argument as UserControlScreenArgs;
+    expect([args.isAddMember, args.userModelRef?.path, args.grantedConfigRef?.path, args.foundUser?.name]).toEqual([false, 'users/ann', grantOf('ann'), 'ann']);
     await search('owner@example.test');
     expect(h.toasts).toEqual([SELF_TOAST]);
     expect(h.navigator.calls).toHaveLength(1);

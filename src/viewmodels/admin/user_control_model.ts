@@ -126,27 +126,39 @@ export class UserControlModel extends BaseModel {
 
   /**
    * Starts the loading: the member (and, on its first event, the grant),
-   * then the rooms and scenes of the home being shared.
+   * then the rooms and scenes of the home being shared. A person found by
+   * the e-mail look-up is shown as found; in add mode their users document
+   * is not read (it is readable to admins of the homes that grant them only).
    */
-  async init(isAddMember: boolean, userModelRef: DocumentReference, grantedConfigRef: DocumentReference | null): Promise<void> {
+  async init(
+    isAddMember: boolean,
+    userModelRef: DocumentReference,
+    grantedConfigRef: DocumentReference | null,
+    foundUser: UserModel | null = null,
+  ): Promise<void> {
     this.isAddMember = isAddMember;
+    if (foundUser) {
+      this.user = foundUser;
+    }
     let first = true;
-    this.followNamed(
-      'member',
-      userModelRef.snapshots(),
-      snapshot => {
-        const member = UserModel.fromSnapshot(snapshot);
-        member.activeGrantedConfig = this.grant;
-        this.user = member;
-        if (first) {
-          first = false;
-          if (!isAddMember && grantedConfigRef) {
-            this.followGrant(grantedConfigRef);
+    if (!(isAddMember && foundUser)) {
+      this.followNamed(
+        'member',
+        userModelRef.snapshots(),
+        snapshot => {
+          const member = UserModel.fromSnapshot(snapshot);
+          member.activeGrantedConfig = this.grant;
+          this.user = member;
+          if (first) {
+            first = false;
+            if (!isAddMember && grantedConfigRef) {
+              this.followGrant(grantedConfigRef);
+            }
           }
-        }
-      },
-      {onError: error => Log.e(errorText(error))},
-    );
+        },
+        {onError: error => Log.e(errorText(error))},
+      );
+    }
     let sharer: UserModel | null = null;
     try {
       sharer = await this.repositoryService.getUser();

@@ -8,7 +8,7 @@ import {RepositoryService} from '../../services/repository_service';
 import {FakeAssetBundle} from '../../../test/fake_asset_bundle';
 import {FakeAuth} from '../../../test/fake_auth';
 import {RecordingNavigator} from '../../../test/scenes/scene_home';
-import {ChooseRoomModel, NO_ACTIVE_HOME_TOAST, ROOM_LIST_ASSET} from './choose_room_model';
+import {ChooseRoomModel, NO_ACTIVE_HOME_TOAST, ROOM_LIST_ASSET, SAVE_REFUSED_TEXT} from './choose_room_model';
 
 const TEMPLATES = {
   total: '3',
@@ -63,7 +63,7 @@ it('"Next" files the device in a new template room and goes home without the bac
   expect(t.navigator.calls).toEqual([{kind: 'pushAndRemoveAll', name: 'homeScreen', argument: false}]);
 });
 
-it('a template or a new room named like an existing room keeps that room\'s icon', async () => {
+it('a template named like an existing room keeps that room\'s icon; a new room of that name takes the icon chosen for it', async () => {
   const t = await setUp();
   await t.model.init();
   t.model.selectRoom(t.model.rooms[1]);
@@ -77,8 +77,23 @@ it('a template or a new room named like an existing room keeps that room\'s icon
   c.model.onIconPicked(true, 'ic_new.png');
   await c.model.createRoom(c.device, c.ui);
   await c.settle();
-  expect((await c.data('configs/home-1/rooms/Kitchen'))?.image).toBe('ic_old.png');
+  expect((await c.data('configs/home-1/rooms/Kitchen'))?.image).toBe('ic_new.png');
   expect(c.navigator.calls).toEqual([{kind: 'pushAndRemoveAll', name: 'homeScreen', argument: true}]);
+});
+
+it('a refused save shows why and stays, with the room chosen; the next try that succeeds goes home', async () => {
+  const t = await setUp();
+  await t.model.init();
+  t.model.selectRoom(t.model.rooms[2]);
+  t.store.failNext({operation: 'commit', error: Object.assign(new Error('Missing or insufficient permissions.'), {code: 'permission-denied'})});
+  await t.model.next(t.device, t.ui);
+  expect(t.model.saveError).toBe(SAVE_REFUSED_TEXT);
+  expect(t.navigator.calls).toEqual([]);
+  expect([t.model.rooms[2].isSelected, t.model.isNextEnabled, t.model.saving]).toEqual([true, true, false]);
+  expect(await t.data('devices/2NEW0005')).toBeUndefined();
+  await t.model.next(t.device, t.ui);
+  expect(t.model.saveError).toBeNull();
+  expect(t.navigator.calls).toEqual([{kind: 'pushAndRemoveAll', name: 'homeScreen', argument: false}]);
 });
 
 describe('room creation', () => {

@@ -22,6 +22,15 @@ import {ChooseWifiLogic} from './choose_wifi_logic';
 
 export const ROOM_LIST_ASSET = 'assets/json/room_list.json';
 export const NO_ACTIVE_HOME_TOAST = 'Please check internet connection';
+export const SAVE_REFUSED_TEXT = 'This device is filed in a home you do not administer, so it cannot be added to this home. Its owner can remove it from their home first.';
+
+/** What the person is told when filing the device failed; the screen stays with the choices made. */
+export function saveFailureText(error: unknown): string {
+  if ((error as {code?: unknown} | null)?.code === 'permission-denied') {
+    return SAVE_REFUSED_TEXT;
+  }
+  return `The device could not be saved (${errorText(error)}). Check the connection and try again.`;
+}
 
 export class RoomTemplate {
   constructor(
@@ -99,7 +108,8 @@ export class ChooseRoomModel extends BaseModel {
   private _showIconPicker = false;
   isNextEnabled = false;
   private readonly assets: AssetBundle | undefined;
-  private saving = false;
+  private _saving = false;
+  private _saveError: string | null = null;
 
   constructor({repositoryService, firebaseService, assets}: ChooseRoomDeps) {
     super();
@@ -128,6 +138,14 @@ export class ChooseRoomModel extends BaseModel {
   set roomName(value: string | null) {
     this._roomName = value;
     this.notifyListeners();
+  }
+  /** A save runs: the screens' buttons wait for it. */
+  get saving(): boolean {
+    return this._saving;
+  }
+  /** Why the last save failed; null after a successful one or a new try. */
+  get saveError(): string | null {
+    return this._saveError;
   }
   get showIconPicker(): boolean {
     return this._showIconPicker;
@@ -210,26 +228,30 @@ export class ChooseRoomModel extends BaseModel {
     if (!selected) {
       return;
     }
-    await this.save(selected, device, ui, false);
+    await this.save(selected, device, ui, {startBackground: false, chosenIcon: false});
   }
 
   /** "CREATE ROOM": files the device in a new room, then home (background starts). */
   async createRoom(device: DeviceModel, ui: RoomSaveUi): Promise<void> {
     const room = new RoomModel({name: this._roomName, image: this._roomImage, devicesCount: 0});
-    await this.save(room, device, ui, true);
+    await this.save(room, device, ui, {startBackground: true, chosenIcon: true});
   }
 
   /**
-   * Saves room, device and placement, then replaces the stack with the home.
-   * Refused before anything is written (with the reason shown): no active
-   * home, a name that is no document id, a device without a valid serial.
-   * A room that exists already keeps its icon and count.
+   * Saves room, device and placement, waits for the write, then replaces
+   * the stack with the home. Refused before anything is written (with the
+   * reason shown): no active home, a name that is no document id, a device
+   * without a valid serial. A failed write is shown and the screen stays,
+   * with the room, name and icon as chosen. A room that exists already keeps
+   * its count, and its icon unless the person chose one for it (room creation).
    */
-  private async save(room: RoomModel, device: DeviceModel, ui: RoomSaveUi, startBackground: boolean): Promise<void> {
-    if (this.saving) {
+  private async save(room: RoomModel, device: DeviceModel, ui: RoomSaveUi, {startBackground, chosenIcon}: {startBackground: boolean; chosenIcon: boolean}): Promise<void> {
+    if (this._saving) {
       return;
     }
-    this.saving = true;
+    this._saving = true;
+    this._saveError = null;
+    this.notifyListeners();
     try {
       let user: UserModel | null;
       try {
@@ -254,18 +276,25 @@ export class ChooseRoomModel extends BaseModel {
         ui.toast(problem);
         return;
       }
-      const existing = await this.firebaseService.getDoc(roomPath(home, room.name!), new RoomModel());
-      const saved = new RoomModel({
-        name: room.name,
-        image: existing?.image ?? room.image,
-        configRef: home,
-        devicesCount: existing?.devicesCount ?? room.devicesCount ?? 0,
-      });
-      await this.repositoryService.saveRoomAndDevice(saved, device);
+      try {
+        const existing = await this.firebaseService.getDoc(roomPath(home, room.name!), new RoomModel());
+        const saved = new RoomModel({
+          name: room.name,
+          image: chosenIcon ? room.image : (existing?.image ?? room.image),
+          configRef: home,
+          devicesCount: existing?.devicesCount ?? room.devicesCount ?? 0,
+        });
+        await this.repositoryService.saveRoomAndDevice(saved, device);
+      } catch (error) {
+        Log.e(errorText(error));
+        this._saveError = saveFailureText(error);
+        return;
+      }
       const done = startBackground ? ui.navigator.pushNamedAndRemoveAll(routeNames.homeScreen, true) : ui.navigator.pushNamedAndRemoveAll(routeNames.homeScreen, false);
       done.catch(error => Log.e(errorText(error)));
     } finally {
-      this.saving = false;
+      this._saving = false;
+      this.notifyListeners();
     }
   }
 

@@ -53,12 +53,19 @@ export class RoomLogic {
     if (!config.deviceRef) {
       return;
     }
+    // A guest's phone reads no device document; the back end keeps its switches' states.
+    if (await model.takesRelayOnly(config.configRef)) {
+      return;
+    }
     const device = await firebaseService.getDoc(config.deviceRef.path, new DeviceModel());
     if (!device || !device.mqttTopic || !device.deviceSwitchStatesCommand) {
       return;
     }
     try {
       const {ip, serial, mqttTopic, deviceSwitchStatesCommand} = device;
+      const relay = () => {
+        sendMQTTMessage({topic: mqttTopic, payload: deviceSwitchStatesCommand}).catch(error => Log.e(errorText(error)));
+      };
       if (ip && socketManagerService.isOnline(ip)) {
         socketManagerService
           .sendData(ip, deviceSwitchStatesCommand, {
@@ -67,10 +74,11 @@ export class RoomLogic {
                 model.localReports.watch(ip, serial, lines);
               }
             },
+            onUndelivered: relay,
           })
           .catch(error => Log.e(errorText(error)));
       } else {
-        sendMQTTMessage({topic: mqttTopic, payload: deviceSwitchStatesCommand}).catch(error => Log.e(errorText(error)));
+        relay();
       }
     } catch (error) {
       Log.e(errorText(error));

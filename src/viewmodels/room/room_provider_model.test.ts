@@ -5,7 +5,7 @@ import {eventually} from '../../../test/sim/device_world';
 import {ROOM, type RoomWorld} from '../../../test/sim/room_world';
 import {useRoomWorlds} from '../../../test/sim/room_world_hooks';
 import {SwitchConfigModel} from '../../db/models/switch_config_model';
-import {REFRESH_DURATION_MS, RoomProviderModel} from './room_provider_model';
+import {RoomProviderModel} from './room_provider_model';
 
 const worlds = useRoomWorlds();
 const startWorld = (block: number, options: {undiscovered?: number[]} = {}) => worlds.start(block, {devices: 2, ...options});
@@ -57,9 +57,9 @@ describe('the screen\'s flags', () => {
     room.refreshController.requestRefresh();
     room.onRefresh();
     expect(starts).toBe(1);
-    clock.set(REFRESH_DURATION_MS - 1);
+    clock.set(2000 - 1);
     expect(room.refreshController.refreshing).toBe(true);
-    clock.set(REFRESH_DURATION_MS);
+    clock.set(2000);
     expect(room.refreshController.refreshing).toBe(false);
     room.didChangeAppLifecycleState('paused');
     room.didChangeAppLifecycleState('resumed');

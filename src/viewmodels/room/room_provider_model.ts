@@ -49,23 +49,34 @@ export class RoomProviderModel extends BaseModel {
   private _dimmerSwitchConfigModel: SwitchConfigModel | null = null;
   private refreshTimer: unknown = null;
 
+  /** Whether the user is a guest of a home, whose phone takes the relay only (no repository: nobody is). */
+  private readonly relayOnlyIn: (home: DocumentReference | null) => Promise<boolean>;
+
   constructor({
     firebaseService,
     socketManagerService,
     backgroundSocketService,
+    repositoryService,
     clock = systemClock,
   }: {
     firebaseService?: FirebaseService;
     socketManagerService?: SocketManagerService;
     backgroundSocketService?: BackgroundService;
+    repositoryService?: {takesRelayOnly(home: DocumentReference | null): Promise<boolean>};
     clock?: Clock;
   } = {}) {
     super();
     this.firebaseService = firebaseService;
     this.socketManagerService = socketManagerService;
     this.backgroundSocketService = backgroundSocketService;
+    this.relayOnlyIn = home => repositoryService?.takesRelayOnly(home) ?? Promise.resolve(false);
     this.clock = clock;
     this.localReports = new LocalReports(clock);
+  }
+
+  /** Whether this phone takes the relay only to the devices of the home (a guest's). */
+  takesRelayOnly(home: DocumentReference | null): Promise<boolean> {
+    return this.relayOnlyIn(home);
   }
 
   get baclgroundSocket(): BackgroundService | undefined {

@@ -155,6 +155,22 @@ describe('scene runs with recording senders', () => {
     await eventually(async () => (await home.read(scene))?.sceneUiState === SceneUiState.on, 3000, 'state on');
   });
 
+  it.each([
+    ['a member', UserRole.member, ['127.0.62.1|21110000a-on', '|29990000b-on']],
+    ['a guest, whose phone takes the relay only', UserRole.guest, []],
+  ])('the run of %s', async (_who, role, local) => {
+    const scene = await sceneWith(['21110000a', '29990000b']);
+    await home.seedUser([{home: home.home, roles: [role], scenes: [scene.path]}]);
+    await follow(scene);
+    await model.sceneClicked();
+    expect(sent).toEqual(local);
+    expect(relayed).toEqual([
+      {topic: 't-21110000a', payload: '21110000a-on'},
+      {topic: 't-29990000b', payload: '29990000b-on'},
+    ]);
+    await eventually(async () => (await home.read(scene))?.sceneUiState === SceneUiState.on, 3000, 'state on');
+  });
+
   it('a scene without scene switches goes to loading and on; nothing is sent', async () => {
     const scene = await home.addScene('Empty');
     const states: unknown[] = [];

@@ -116,12 +116,16 @@ export class SceneItemModel extends BaseModel {
       const turningOn = before === SceneUiState.off;
       this.writeState(ref, SceneUiState.loading);
       const switches = await this.store.collectionGroup('scene_switches').where('sceneRef', '==', ref).get();
+      // A guest's phone reads no device document: its runs go by the relay only.
+      const relayOnly = await this.repositoryService.takesRelayOnly(scene.configRef);
       for (const doc of switches.docs) {
         const sceneSwitch = SceneSwitchModel.fromSnapshot(doc);
         const serial = SceneItemLogic.deviceSerialOf(sceneSwitch.switchRef);
-        const device = DeviceModel.fromSnapshot(await this.store.doc(`devices/${serial}`).get());
         const line = turningOn ? sceneSwitch.onCommand : sceneSwitch.offCommand;
-        void this.socketManagerService.sendData(device.ip ?? '', line ?? '');
+        if (!relayOnly) {
+          const device = DeviceModel.fromSnapshot(await this.store.doc(`devices/${serial}`).get());
+          void this.socketManagerService.sendData(device.ip ?? '', line ?? '');
+        }
         void this.sendRelay({topic: sceneSwitch.mqttTopic, payload: line});
       }
       this.writeState(ref, turningOn ? SceneUiState.on : SceneUiState.off);

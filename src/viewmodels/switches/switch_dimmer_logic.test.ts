@@ -3,7 +3,7 @@ import {SwitchModel} from '../../db/models/switch_model';
 import {ManualClock} from '../../../test/backend/manual_clock';
 import type {FirebaseService} from '../../services/firebase_service';
 import type {SocketManagerService} from '../../services/socket_manager_service';
-import {DIMMER_FIRST_HIDE_MS, DIMMER_MOVE_HIDE_MS, SwitchDimmerLogic} from './switch_dimmer_logic';
+import {SwitchDimmerLogic} from './switch_dimmer_logic';
 import {SwitchesViewModel} from './switches_view_model';
 
 function overlay(stored: number | null) {
@@ -38,14 +38,14 @@ it('shows 124 minus the stored value from the start, and hands the stored level 
 
 it('closes 5 s after opening untouched, and 500 ms after the last move, handing back the value once', () => {
   const {clock, grid, logic, handed} = overlay(40);
-  clock.set(DIMMER_FIRST_HIDE_MS - 1);
+  clock.set(5000 - 1);
   expect(grid.showDimmer).toBe(true);
   logic.onSliderChange(90);
-  clock.set(DIMMER_FIRST_HIDE_MS + 100);
+  clock.set(5000 + 100);
   logic.onSliderChange(99);
-  clock.set(DIMMER_FIRST_HIDE_MS + 100 + DIMMER_MOVE_HIDE_MS - 1);
+  clock.set(5000 + 100 + 500 - 1);
   expect(grid.showDimmer).toBe(true);
-  clock.set(DIMMER_FIRST_HIDE_MS + 100 + DIMMER_MOVE_HIDE_MS);
+  clock.set(5000 + 100 + 500);
   expect(grid.showDimmer).toBe(false);
   // The grid view drops the overlay, which disposes it.
   logic.dispose();

@@ -80,6 +80,10 @@ export class SwitchItemLogic {
     if (!value.deviceRef) {
       return;
     }
+    // A guest's tile reads no device document: its taps go by the relay.
+    if (await model.takesRelayOnly(config.configRef)) {
+      return;
+    }
     const device = await firebaseService.getDoc(value.deviceRef.path, new DeviceModel());
     if (!device) {
       return;
@@ -170,13 +174,26 @@ export class SwitchItemLogic {
     const clock = model.clock;
     const tap = {};
     latestTaps.set(ref.path, tap);
+    const network = model.network;
     clock.setTimeout(() => {
       Log.e(`testing mqtt issue ${new Date(clock.now()).toString()}`);
       try {
-        if (address !== null && socketManagerService.isOnline(address)) {
-          socketManagerService.sendData(address, text ?? '').catch(error => Log.e(errorText(error)));
-        } else {
+        if (network?.isConnected === false) {
+          // The network went in the pause: the command would wait in a buffer
+          // and run when the person no longer expects it.
+          Log.e(`no network: ${text ?? ''} not sent`);
+          latestTaps.delete(ref.path);
+          expireLoading(ref, states).catch(error => Log.e(errorText(error)));
+          return;
+        }
+        const relay = () => {
           sendMQTTMessage({topic, payload: text}).catch(error => Log.e(errorText(error)));
+        };
+        if (address !== null && socketManagerService.isOnline(address)) {
+          // A link that cannot be made or authenticated in time hands the command to the relay.
+          socketManagerService.sendData(address, text ?? '', {onUndelivered: relay}).catch(error => Log.e(errorText(error)));
+        } else {
+          relay();
         }
       } catch (error) {
         Log.e(errorText(error));

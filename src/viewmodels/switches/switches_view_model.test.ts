@@ -8,7 +8,7 @@ import {ManualClock} from '../../../test/backend/manual_clock';
 import {eventually, readDoc} from '../../../test/sim/device_world';
 import type {RoomWorld} from '../../../test/sim/room_world';
 import {useRoomWorlds} from '../../../test/sim/room_world_hooks';
-import {OFFLINE_MARK_DELAY_MS, clampDimmer, dimmerCommand, sortSwitchConfigs} from './switches_logic';
+import {clampDimmer, dimmerCommand, sortSwitchConfigs} from './switches_logic';
 import type {SwitchesViewModel} from './switches_view_model';
 
 const worlds = useRoomWorlds();
@@ -61,9 +61,9 @@ describe('the offline marking', () => {
       await w.admin.doc(w.devices[0].switchRef(tag).path).update({isLocalOffline: false});
     }
     await eventually(() => grid.pendingCount === 1, 2000, 'the marking to be scheduled');
-    clock.set(1000 + OFFLINE_MARK_DELAY_MS - 1);
+    clock.set(1000 + 2000 - 1);
     expect(await flags(w)).toEqual([false, false]);
-    clock.set(1000 + OFFLINE_MARK_DELAY_MS);
+    clock.set(1000 + 2000);
     await eventually(async () => (await flags(w)).every(flag => flag === true), 2000, 'the marking');
   });
 
@@ -80,7 +80,7 @@ describe('the offline marking', () => {
     await eventually(async () => (await flags(w)).every(flag => flag === false), 2000, 'the report');
     await new Promise(resolve => setTimeout(resolve, 50));
 
-    clock.set(1000 + OFFLINE_MARK_DELAY_MS);
+    clock.set(1000 + 2000);
     expect(grid.pendingCount).toBe(0);
     // A sentinel write of the same client lands after any marking write.
     await w.store.doc(device.ref.path).update({hardwareName: device.hardwareName});
@@ -97,7 +97,7 @@ describe('the offline marking', () => {
     }
     await eventually(() => grid.pendingCount === 1, 2000, 'the marking to be scheduled');
     await grid.dispose();
-    clock.set(1000 + OFFLINE_MARK_DELAY_MS);
+    clock.set(1000 + 2000);
     await w.store.doc(w.devices[0].ref.path).update({hardwareName: w.devices[0].hardwareName});
     expect(await flags(w)).toEqual([false, false]);
   });

@@ -89,7 +89,11 @@ export class SwitchesViewModel extends BaseModel {
     this.logic.sendDimmerValue(device, switchModel, value, this);
   }
 
-  /** The overlay's value: the device of the dimmed switch is read, then the command goes out. */
+  /**
+   * The overlay's value: the device of the dimmed switch is read, then the
+   * command goes out. A device this phone may not read (a guest's) has no
+   * local address: the command goes by the relay only.
+   */
   async onDimmerValue(value: number): Promise<void> {
     const deviceRef = this._dimmerSwitchConfigModel?.deviceRef;
     const switchModel = this._dimmerSwitchModel;
@@ -97,9 +101,7 @@ export class SwitchesViewModel extends BaseModel {
       return;
     }
     const device = await this.firebaseService.getDoc(deviceRef.path, new DeviceModel());
-    if (device) {
-      this.sendDimmerValue(device, switchModel, value);
-    }
+    this.sendDimmerValue(device ?? new DeviceModel(), switchModel, value);
   }
 
   /** A one-shot step of the grid; it does not run once the grid has gone. */

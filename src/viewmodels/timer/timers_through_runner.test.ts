@@ -22,8 +22,8 @@ const TOPIC = 'SCT001';
 const at = (iso: string) => Date.parse(iso);
 
 describe('timers through the runner', () => {
-  const server = new MemoryServer();
   const clock = new ManualClock(at('2026-03-04T07:00:00Z')); // a Wednesday
+  const server = new MemoryServer({now: () => clock.now()});
   const device = new SimulatedDevice({address: '127.0.0.1', port: 0, serial: SERIAL, key: 'AAAAAAAAAAAAAAAAAAAAAA=='});
   let env: BackendEnv;
   let link: MqttDeviceLink;

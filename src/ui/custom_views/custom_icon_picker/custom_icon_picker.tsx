@@ -3,7 +3,8 @@
 // titled "Choose Icon" with a grid of icons five wide, "Cancel" and "Select".
 // It never removes itself: every answer leaves closing it to the caller.
 import React, {useEffect, useState, useSyncExternalStore} from 'react';
-import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
+import {Pressable, ScrollView, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import {currentPlatform} from '../../../platform/current';
 import {argbColor} from '../../../utils/color_utils';

@@ -2,7 +2,8 @@
 // home's tab. A tap makes the card's home the active one unless it is marked
 // active, and opens the room screen.
 import React, {useState} from 'react';
-import {Pressable, StyleSheet, Text, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import type {GrantedConfigModel} from '../../../db/models/granted_config_model';
 import type {RoomModel} from '../../../db/models/room_model';

@@ -2,7 +2,8 @@
 // home's tab. A tap runs the scene; a long press makes the tile's home the
 // active one and opens the scene editor for its administrators.
 import React, {useEffect, useState} from 'react';
-import {Pressable, StyleSheet, Text, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import type {GrantedConfigModel} from '../../../db/models/granted_config_model';
 import type {SceneModel} from '../../../db/models/scene_model';
@@ -14,6 +15,7 @@ import {SocketManagerService} from '../../../services/socket_manager_service';
 import {argbColor} from '../../../utils/color_utils';
 import {IMAGE, ImageUtils} from '../../../utils/image_utils';
 import {Log, errorText} from '../../../utils/log';
+import {HomeLogic} from '../../../viewmodels/home/home_logic';
 import {SceneItemLogic} from '../../../viewmodels/scene_item/scene_item_logic';
 import {SceneItemModel} from '../../../viewmodels/scene_item/scene_item_model';
 import {BaseWidget} from '../../shared/base_widget';
@@ -22,6 +24,8 @@ import {useBuildContext, useProvided} from '../../shared/provider';
 import {Shimmer} from '../../shared/shimmer';
 
 export const NO_SCENES = 'No scenes created. Tap on plus icon to create a new scene';
+/** The same notice where the header shows no plus icon (the grant can add no scene). */
+export const NO_SCENES_WITHOUT_ADD = 'No scenes created.';
 
 const ON = argbColor('FF57E1D3');
 const OFF = argbColor('73000000');
@@ -116,7 +120,7 @@ export function ScenesView({grantedConfigModel: grant}: ScenesViewProps): React.
   if (!grant || scenes.length === 0) {
     return (
       <View style={styles.empty} testID="home.scenes.empty">
-        <Text style={styles.emptyText}>{NO_SCENES}</Text>
+        <Text style={styles.emptyText}>{grant && HomeLogic.isAdmin(grant) ? NO_SCENES : NO_SCENES_WITHOUT_ADD}</Text>
       </View>
     );
   }

@@ -2,7 +2,9 @@
 // dimmer choice for this room, and a new timer for the switch. It edits the
 // configuration in memory and saves what it changed when it goes.
 import React, {useEffect, useRef, useState} from 'react';
-import {Pressable, StyleSheet, Switch, Text, TextInput, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+import {MaterialSwitch} from '../../shared/material_switch';
+import {Text, TextInput} from '../../shared/themed_text';
 
 import {CreateTimerScreenArgs, routeNames} from '../../../constant/route_arguments';
 import type {DeviceConfigModel} from '../../../db/models/device_config_model';
@@ -143,11 +145,10 @@ export function SwitchEditBottomSheet({
         {showDimmerRow ? (
           <View style={styles.dimmerRow}>
             <Text style={styles.rowText}>Enable Dimmer</Text>
-            <Switch
+            <MaterialSwitch
               testID="room.sheet.dimmer"
               value={config.isDimmerEnabled === true}
-              trackColor={{true: context.theme.primaryColor}}
-              thumbColor={config.isDimmerEnabled === true ? context.theme.primaryColor : undefined}
+              activeColor={context.theme.primaryColor}
               onValueChange={value => {
                 switchConfigModel.isDimmerEnabled = value;
                 model.switchConfigModel = model.switchConfigModel;

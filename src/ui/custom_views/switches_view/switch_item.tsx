@@ -3,7 +3,8 @@
 // the look of the state they leave and shimmer; both offline flags grey it)
 // and turns tap, double tap and long press into the command road.
 import React, {useRef, useState} from 'react';
-import {Pressable, StyleSheet, Text, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import type {DocumentReference} from '../../../platform/cloud_store';
 import {currentPlatform} from '../../../platform/current';
@@ -73,7 +74,7 @@ function Tile({context, model, path}: {context: BuildContext; model: SwitchItemM
     }
     pendingTap.current = clock.setTimeout(() => {
       pendingTap.current = null;
-      model.onSwitchTap(model.switchModel);
+      model.onSwitchTap(model.switchModel, context);
     }, DOUBLE_TAP_MS);
   };
   const state = model.switchModel?.switchUiState;
@@ -122,7 +123,14 @@ function SwitchItemView({switchConfigRef}: SwitchItemProps) {
   const socketManagerService = useProvided(SocketManagerService);
   const room = useProvided(RoomProviderModel);
   const [model] = useState(
-    () => new SwitchItemModel({firebaseService, repositoryService, socketManagerService, clock: currentPlatform().clock}),
+    () =>
+      new SwitchItemModel({
+        firebaseService,
+        repositoryService,
+        socketManagerService,
+        clock: currentPlatform().clock,
+        network: currentPlatform().network,
+      }),
   );
   return (
     <BaseWidget
@@ -138,12 +146,17 @@ function SwitchItemView({switchConfigRef}: SwitchItemProps) {
 /** One tile per configuration document: a new grid list with the same paths keeps every tile. */
 export const SwitchItem = React.memo(SwitchItemView, (before, after) => before.switchConfigRef.path === after.switchConfigRef.path);
 
+/** The family's own line height at size 11 (1.362 of the size). */
+const NAME_LINE_HEIGHT = 15;
+
 const styles = StyleSheet.create({
   box: {flex: 1},
   column: {flex: 1, alignItems: 'center', justifyContent: 'center'},
   circle: {width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center', overflow: 'hidden'},
   open: {borderWidth: StyleSheet.hairlineWidth * 2, borderColor: BORDER},
   gap: {height: 7},
-  name: {fontSize: 11, fontWeight: '600', textAlign: 'center'},
+  // Room for the two lines a name may take, so that the circles of one row
+  // stay level whether a name takes one line or two.
+  name: {fontSize: 11, lineHeight: NAME_LINE_HEIGHT, minHeight: 2 * NAME_LINE_HEIGHT, fontWeight: '600', textAlign: 'center'},
   markRow: {height: 12, flexDirection: 'row', justifyContent: 'center', alignItems: 'center'},
 });

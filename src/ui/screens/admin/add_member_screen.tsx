@@ -1,6 +1,7 @@
 // "Add Member": the e-mail search that hands a registered user to the grant editor.
 import React, {useState} from 'react';
-import {StyleSheet, Text, View} from 'react-native';
+import {StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import {FirebaseService} from '../../../services/firebase_service';
 import {RepositoryService} from '../../../services/repository_service';
@@ -31,13 +32,15 @@ function AddMemberBody({model}: {model: AddMemberScreenModel}) {
   const ui = useScreenUi();
   return (
     <View style={styles.body}>
-      <CustomSearchBar
-        controller={model.controller}
-        hint="Enter email ..."
-        onTap={() => {
-          model.goPressed(ui).catch(error => Log.e(errorText(error)));
-        }}
-      />
+      <View style={styles.search} testID="addMember.search">
+        <CustomSearchBar
+          controller={model.controller}
+          hint="Enter email ..."
+          onTap={() => {
+            model.goPressed(ui).catch(error => Log.e(errorText(error)));
+          }}
+        />
+      </View>
       {model.showNoMembers ? <NotFound model={model} /> : null}
     </View>
   );
@@ -65,6 +68,8 @@ export function AddMemberScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   body: {flex: 1},
+  // The toolkit's standard margin of 16 around the search bar.
+  search: {margin: 16},
   notice: {flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24},
   heading: {fontFamily: appFontFamily, fontSize: 18, fontWeight: '600', marginBottom: 8},
   line: {fontFamily: appFontFamily, fontSize: 14, textAlign: 'center'},

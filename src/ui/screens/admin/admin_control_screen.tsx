@@ -1,7 +1,8 @@
 // "KELU Members": everybody who holds a grant on the active home, with the
 // add-person action; a tap edits a member, a slide uncovers "Remove user".
 import React, {useState} from 'react';
-import {FlatList, Pressable, StyleSheet, Text, View} from 'react-native';
+import {FlatList, Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import type {UserModel} from '../../../db/models/user_model';
 import {FirebaseService} from '../../../services/firebase_service';

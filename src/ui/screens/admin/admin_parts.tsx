@@ -1,7 +1,8 @@
 // Pieces the administration screens share: the header bar of a list
 // section, the centred notice, a bottom-bar button and the person's picture.
 import React from 'react';
-import {Pressable, StyleSheet, Text, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import {placeholderAvatarUrl} from '../../../constant/constants';
 import {argbColor} from '../../../utils/color_utils';

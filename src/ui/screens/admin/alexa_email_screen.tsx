@@ -1,7 +1,8 @@
 // "Alexa email": the e-mail of the person's assistant account and one of the
 // homes the person administers, saved into the person's own document.
 import React, {useEffect, useState} from 'react';
-import {Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native';
+import {Pressable, ScrollView, StyleSheet, View} from 'react-native';
+import {Text, TextInput} from '../../shared/themed_text';
 
 import {FirebaseService} from '../../../services/firebase_service';
 import {RepositoryService} from '../../../services/repository_service';

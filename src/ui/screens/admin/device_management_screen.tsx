@@ -1,7 +1,8 @@
 // "Device Management": the devices of the active home by room, each with its
 // switches there; a device is deleted from its row, "+" adds one.
 import React, {useState} from 'react';
-import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
+import {Pressable, ScrollView, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import {ChooseWifiArguments, routeNames} from '../../../constant/route_arguments';
 import {FirebaseService} from '../../../services/firebase_service';

@@ -1,7 +1,8 @@
 // "Groups": the homes the user holds a grant on, the active one selected; a
 // tap switches to that home, the exit button leaves a shared home.
 import React, {useState} from 'react';
-import {ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View} from 'react-native';
+import {ActivityIndicator, FlatList, Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import type {TabSwitcher} from '../../../constant/route_arguments';
 import {currentPlatform} from '../../../platform/current';

@@ -1,7 +1,10 @@
 // The grant editor: the member, the rooms and scenes to share, the
 // make-admin and guest choices, and SHARE / SAVE and REMOVE USER.
+import type {UserModel} from '../../../db/models/user_model';
 import React, {useReducer, useState} from 'react';
-import {ScrollView, StyleSheet, Switch, Text, View} from 'react-native';
+import {ScrollView, StyleSheet, View} from 'react-native';
+import {MaterialSwitch} from '../../shared/material_switch';
+import {Text} from '../../shared/themed_text';
 
 import type {RoomModel} from '../../../db/models/room_model';
 import type {SceneModel} from '../../../db/models/scene_model';
@@ -35,6 +38,8 @@ export interface UserControlScreenProps {
   isAddMember: boolean;
   userModelRef: DocumentReference;
   grantedConfigRef: DocumentReference | null;
+  /** The person as the e-mail look-up found them. */
+  foundUser?: UserModel | null;
 }
 
 /** The guest expiry as the editor shows it, e.g. "Sat, Dec 26, 2026 10:05 AM". */
@@ -83,13 +88,7 @@ function PermissionRow({title, line, value, onValueChange, testID}: {title: stri
         <Text style={styles.permissionTitle}>{title}</Text>
         <Text style={styles.permissionLine}>{line}</Text>
       </View>
-      <Switch
-        value={value}
-        onValueChange={onValueChange}
-        trackColor={{true: context.theme.primaryColor}}
-        thumbColor={value ? context.theme.primaryColor : undefined}
-        testID={testID}
-      />
+      <MaterialSwitch value={value} onValueChange={onValueChange} activeColor={context.theme.primaryColor} testID={testID} />
     </View>
   );
 }
@@ -126,7 +125,9 @@ function UserControlBody({isAddMember, userModelRef, grantedConfigRef, model}: U
             <Text style={styles.memberName} testID="userControl.member.name">
               {member?.name ?? ''}
             </Text>
-            <Text style={styles.memberEmail}>{member?.email ?? ''}</Text>
+            <Text style={styles.memberEmail} testID="userControl.member.email">
+              {member?.email ?? ''}
+            </Text>
           </View>
         </View>
         {rooms.length > 0 ? (
@@ -186,7 +187,7 @@ export function UserControlScreen(props: UserControlScreenProps): React.JSX.Elem
     <BaseWidget
       model={model}
       onModelReady={ready => {
-        ready.init(props.isAddMember, props.userModelRef, props.grantedConfigRef).catch(error => Log.e(errorText(error)));
+        ready.init(props.isAddMember, props.userModelRef, props.grantedConfigRef, props.foundUser ?? null).catch(error => Log.e(errorText(error)));
       }}
       builder={(_context, ready) => <UserControlBody {...props} model={ready} />}
     />

@@ -1,7 +1,8 @@
 // The profile: the header picture, the person's picture, the editable name,
 // the e-mail (shown, not editable) and "SAVE PROFILE".
 import React, {useEffect, useState} from 'react';
-import {Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions} from 'react-native';
+import {Pressable, StyleSheet, View, useWindowDimensions} from 'react-native';
+import {Text, TextInput} from '../../shared/themed_text';
 
 import {currentPlatform} from '../../../platform/current';
 import {FirebaseService} from '../../../services/firebase_service';

@@ -1,7 +1,8 @@
 // The dialog of a missing location permission: the app needs it to detect
 // the devices. "Grant" opens the app's settings and keeps the dialog;
 // "Cancel" ends the app. The back key and taps outside do nothing.
-import {StyleSheet, Text, View} from 'react-native';
+import {StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import type {NavigationService} from '../../../services/navigation_service';
 import {Log, errorText} from '../../../utils/log';

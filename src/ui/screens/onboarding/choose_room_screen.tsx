@@ -1,7 +1,8 @@
 // Room choice for a newly set-up device: a create tile, then one tile per
 // room template; "Next" files the device in the selected room.
 import React, {useEffect, useState} from 'react';
-import {Pressable, StyleSheet, Text, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import {CreateRoomArguments, routeNames} from '../../../constant/route_arguments';
 import type {DeviceModel} from '../../../db/models/device_model';
@@ -29,6 +30,8 @@ const WHITE = argbColor('FFFFFFFF');
 const ADD = argbColor('FF959595');
 const LABEL = argbColor('FF646464');
 const SHADOW = argbColor('1F000000');
+const ERROR = argbColor('FFD32F2F');
+const ERROR_BACKGROUND = argbColor('FFFDECEA');
 
 export function ChooseRoomItem({room, deviceModel, model, listener}: {room: RoomModel; deviceModel: DeviceModel; model: ChooseRoomModel; listener: (room: RoomModel) => void}): React.JSX.Element {
   const navigation = useProvided(NavigationService);
@@ -72,13 +75,33 @@ export function ChooseRoomItem({room, deviceModel, model, listener}: {room: Room
   );
 }
 
+/**
+ * The bottom of the room choice and the room creation: why the last save
+ * failed, if it did, above the bar with the screen's action, which waits
+ * while a save runs.
+ */
+export function SaveBottomBar({model, text, enabled, testID, onTap}: {model: ChooseRoomModel; text: string; enabled: boolean; testID: string; onTap: () => void}): React.JSX.Element {
+  return (
+    <View>
+      {model.saveError !== null ? (
+        <View style={styles.error} testID="roomSave.error" accessibilityRole="alert">
+          <MaterialIcon icon="error" size={20} color={ERROR} />
+          <Text style={styles.errorText}>{model.saveError}</Text>
+        </View>
+      ) : null}
+      <CustomBottomNavigationContainer text={text} enabled={enabled && !model.saving} testID={testID} onTap={onTap} />
+    </View>
+  );
+}
+
 function ChooseRoomBody({model, deviceModel}: {model: ChooseRoomModel; deviceModel: DeviceModel}) {
   const ui = useScreenUi();
   return (
     <Scaffold
       appBar={<CustomAppBar title={<Text style={[TextStyleToolbarTitle(), styles.centred]}>Choose Room</Text>} />}
       bottomBar={
-        <CustomBottomNavigationContainer
+        <SaveBottomBar
+          model={model}
           text="Next"
           enabled={model.isNextEnabled}
           testID="chooseRoom.bottom.next"
@@ -123,4 +146,6 @@ const styles = StyleSheet.create({
   tile: {flex: 1, borderRadius: 4, alignItems: 'center', justifyContent: 'center', boxShadow: [{offsetX: 0, offsetY: 0, blurRadius: 0.5, spreadDistance: 0.5, color: SHADOW}]},
   gap: {height: 5},
   name: {fontWeight: '600'},
+  error: {flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingHorizontal: 16, paddingVertical: 12, backgroundColor: ERROR_BACKGROUND},
+  errorText: {flex: 1, fontSize: 14, color: ERROR},
 });

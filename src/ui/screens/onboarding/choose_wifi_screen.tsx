@@ -2,7 +2,8 @@
 // is led by one modal dialog at a time (router, password, device, waiting,
 // reconnect, or the failure with its way back), which the model names.
 import React, {useEffect, useRef, useState} from 'react';
-import {ActivityIndicator, StyleSheet, Text, View} from 'react-native';
+import {ActivityIndicator, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import {currentPlatform} from '../../../platform/current';
 import {bindToCurrentWifiNetwork, getCurrentSsid, isWifiConnected, openWifiSettings} from '../../../network/wifi_connection_service';

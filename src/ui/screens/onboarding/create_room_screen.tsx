@@ -2,7 +2,8 @@
 // "CREATE ROOM". Works on the app-wide room model, so the input carries
 // over to the next visit in the same run.
 import React from 'react';
-import {Pressable, StyleSheet, Text, TextInput, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+import {Text, TextInput} from '../../shared/themed_text';
 
 import type {DeviceModel} from '../../../db/models/device_model';
 import {argbColor, withOpacity} from '../../../utils/color_utils';
@@ -10,15 +11,14 @@ import {IMAGE, ImageUtils} from '../../../utils/image_utils';
 import {errorText, Log} from '../../../utils/log';
 import {ChooseRoomModel} from '../../../viewmodels/onboarding/choose_room_model';
 import {CustomAppBar} from '../../custom_views/custom_app_bar';
-import {CustomBottomNavigationContainer} from '../../custom_views/custom_bottom_navigation_container';
 import {CustomIconPicker} from '../../custom_views/custom_icon_picker/custom_icon_picker';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
-import {noFocusOutline} from '../../helper_widgets/no_outline';
 import {useControllerText} from '../../hooks/use_controller_text';
 import {useProvided} from '../../shared/provider';
 import {Scaffold} from '../../shared/scaffold';
 import {useScreenUi} from '../../shared/use_screen_ui';
 import {appTheme} from '../../theme';
+import {SaveBottomBar} from './choose_room_screen';
 
 const PLACEHOLDER = argbColor('FFE0E0E0');
 const LABEL = argbColor('8A000000');
@@ -33,7 +33,8 @@ export function CreateRoomScreen({deviceModel}: {deviceModel: DeviceModel}): Rea
     <Scaffold
       appBar={<CustomAppBar title={<Text style={TextStyleToolbarTitle()}>New Room</Text>} />}
       bottomBar={
-        <CustomBottomNavigationContainer
+        <SaveBottomBar
+          model={model}
           text="CREATE ROOM"
           enabled={model.isCreateRoomEnabled}
           testID="createRoom.bottom.create"
@@ -59,7 +60,7 @@ export function CreateRoomScreen({deviceModel}: {deviceModel: DeviceModel}): Rea
           <Text style={styles.label}>ROOM NAME</Text>
           <TextInput
             testID="createRoom.form.name"
-            style={[styles.input, noFocusOutline]}
+            style={styles.input}
             value={name}
             multiline={false}
             onChangeText={text => {

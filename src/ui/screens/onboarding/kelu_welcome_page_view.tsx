@@ -2,7 +2,8 @@
 // "NEXT" ("GO" on the last); "SKIP" and "GO" push the sign-in screen above
 // the pages, which keep their page beneath it.
 import React, {useEffect, useState} from 'react';
-import {Pressable, StyleSheet, Text, View} from 'react-native';
+import {Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import {routeNames} from '../../../constant/route_arguments';
 import {NavigationService} from '../../../services/navigation_service';

@@ -2,10 +2,14 @@
 // Google" and (not on iOS) "Sign-in with Facebook"; a dark layer with a
 // spinner takes every tap while an attempt runs.
 import React, {useEffect, useState} from 'react';
-import {ActivityIndicator, Platform, StyleSheet, Text, View, type ViewStyle} from 'react-native';
+import {ActivityIndicator, Platform, Pressable, StyleSheet, View, type ViewStyle} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import {currentPlatform} from '../../../platform/current';
 import {useSafeAreaInsets} from '../../../platform/app_frame';
+import {hasOwnBackRoad} from '../../../platform/back_key';
+import {usePageCanGoBack} from '../../../platform/page_context';
+import {NavigationService} from '../../../services/navigation_service';
 import {FirebaseService} from '../../../services/firebase_service';
 import {argbColor} from '../../../utils/color_utils';
 import {errorText, Log} from '../../../utils/log';
@@ -13,7 +17,8 @@ import {SignInModel} from '../../../viewmodels/onboarding/sign_in_model';
 import {CustomNavigationButton} from '../../custom_views/custom_naivigation_button';
 import {appFontFamily} from '../../helper_widgets/app_font';
 import {BaseWidget} from '../../shared/base_widget';
-import {useProvided} from '../../shared/provider';
+import {useMaybeProvided, useProvided} from '../../shared/provider';
+import {ImageUtils} from '../../../utils/image_utils';
 import {useScreenUi} from '../../shared/use_screen_ui';
 
 const WHITE = argbColor('FFFFFFFF');
@@ -33,6 +38,28 @@ function signInGradient(): ViewStyle {
       {type: 'linear-gradient', direction: '135deg', colorStops: [{color: FROM, positions: ['25%']}, {color: TO, positions: ['75%']}]},
     ],
   } as ViewStyle;
+}
+
+/**
+ * Back to the welcome pages beneath, where the platform has no back road of
+ * its own (the web preview): the arrow of the app bar, over the gradient.
+ */
+function BackToWelcome({top}: {top: number}) {
+  const navigationService = useMaybeProvided(NavigationService);
+  const canGoBack = usePageCanGoBack();
+  if (hasOwnBackRoad || !canGoBack) {
+    return null;
+  }
+  return (
+    <Pressable
+      testID="signIn.back"
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      style={[styles.back, {top}]}
+      onPress={() => navigationService?.navigationKey.currentState?.pop()}>
+      {ImageUtils.getMaterialIcon('arrow_back', {size: 24, color: WHITE})}
+    </Pressable>
+  );
 }
 
 function SignInBody({model}: {model: SignInModel}) {
@@ -79,6 +106,7 @@ function SignInBody({model}: {model: SignInModel}) {
           <Text style={styles.line}>Sign in to your account to explore more of Kelu</Text>
         </View>
       </View>
+      <BackToWelcome top={insets.top} />
       {model.isLoading ? (
         <View style={styles.scrim} testID="signIn.loading">
           <ActivityIndicator color={WHITE} size="large" />
@@ -113,5 +141,7 @@ const styles = StyleSheet.create({
   gap: {height: 20},
   none: {width: 0, height: 0},
   line: {fontFamily: appFontFamily, color: WHITE, fontSize: 14, fontWeight: '100'},
+  // Where the app bar's back arrow sits: 56 square at the top left.
+  back: {position: 'absolute', left: 0, width: 56, height: 56, alignItems: 'center', justifyContent: 'center'},
   scrim: {position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: SCRIM, alignItems: 'center', justifyContent: 'center'},
 });

@@ -3,7 +3,8 @@
 // over the page until it has finished; a page that takes too long gives an
 // error text instead of a spinner without end.
 import React, {useState} from 'react';
-import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native';
+import {ActivityIndicator, Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import {currentPlatform} from '../../../platform/current';
 import {NavigationService} from '../../../services/navigation_service';

@@ -12,7 +12,6 @@ import {flush, roomHarness, SERIAL} from '../../../../test/room_screen_harness';
 import {INVALID_NAME} from '../../../viewmodels/switches/switch_edit_logic';
 import {ADMIN_REQUIRED} from '../../../viewmodels/switches/switch_item_model';
 import {tileBuilds} from '../../custom_views/switches_view/switch_item';
-import {DIMMER_MOVE_HIDE_MS} from '../../../viewmodels/switches/switch_dimmer_logic';
 
 let logs: LogCapture;
 beforeEach(() => {
@@ -76,7 +75,9 @@ it('a tap writes the loading state and sends the command 300 ms later', async ()
   await flush(1, 20);
   expect((await room.other.doc(room.switchRef('a').path).get()).data()?.switchUiState).toBe(SwitchUiState.offStateLoading);
   expect(room.sent).toEqual([]);
-  await flush(1, 300);
+  await flush(1, 280);
+  expect(room.sent).toEqual([]);
+  await flush(1, 20);
   expect(room.sent).toEqual([`127.0.9.1 ${SERIAL}a1`]);
 });
 
@@ -100,7 +101,7 @@ it('a double tap on a dimmable switch that is on opens the dimmer; moving the sl
       fireEvent(slider, 'valueChange', value);
     }
   });
-  await flush(1, DIMMER_MOVE_HIDE_MS - 30);
+  await flush(1, 470);
   expect(screen.getByTestId('room.dimmer.slider')).toBeTruthy();
   await flush(3, 20);
   expect(screen.queryByTestId('room.dimmer.slider')).toBeNull();

@@ -2,13 +2,15 @@
 // switch grid under pull to refresh, the switch edit sheet with its scrim,
 // and the second icon picker over everything while the sheet asks for it.
 import React, {useEffect, useState, useSyncExternalStore} from 'react';
-import {Platform, Pressable, StyleSheet, Text, View} from 'react-native';
+import {Platform, Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import type {DocumentReference} from '../../../platform/cloud_store';
 import {currentPlatform} from '../../../platform/current';
 import {BackgroundSocketService} from '../../../services/background_socket_service';
 import {FirebaseService} from '../../../services/firebase_service';
 import {NavigationService} from '../../../services/navigation_service';
+import {RepositoryService} from '../../../services/repository_service';
 import {SocketManagerService} from '../../../services/socket_manager_service';
 import {argbColor} from '../../../utils/color_utils';
 import {errorText, Log} from '../../../utils/log';
@@ -103,9 +105,10 @@ export function RoomScreen({roomRef}: RoomScreenProps): React.JSX.Element {
   const firebaseService = useProvided(FirebaseService);
   const socketManagerService = useProvided(SocketManagerService);
   const backgroundSocketService = useMaybeProvided(BackgroundSocketService);
+  const repositoryService = useMaybeProvided(RepositoryService);
   const [model] = useState(
     () =>
-      new RoomProviderModel({firebaseService, socketManagerService, backgroundSocketService, clock: currentPlatform().clock}),
+      new RoomProviderModel({firebaseService, socketManagerService, backgroundSocketService, repositoryService, clock: currentPlatform().clock}),
   );
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const [resumePending, setResumePending] = useState(false);

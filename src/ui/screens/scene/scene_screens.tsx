@@ -3,7 +3,8 @@
 // and the create or save button at the foot; "Edit Scene" adds a scene timer
 // and a delete action to its app bar.
 import React, {useEffect, useState} from 'react';
-import {Pressable, ScrollView, StyleSheet, Text, TextInput, View, ActivityIndicator} from 'react-native';
+import {Pressable, ScrollView, StyleSheet, View, ActivityIndicator} from 'react-native';
+import {Text, TextInput} from '../../shared/themed_text';
 
 import {CreateTimerScreenArgs, routeNames} from '../../../constant/route_arguments';
 import {TimerType} from '../../../db/enums';

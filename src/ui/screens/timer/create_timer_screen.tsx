@@ -2,7 +2,8 @@
 // and off times with their switches, the dimmer of a dimmable switch, the
 // repeat days and the SET bar.
 import React, {useEffect, useState} from 'react';
-import {Pressable, StyleSheet, Switch, Text, View} from 'react-native';
+import {Pressable, StyleSheet, Switch, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import {TimerType} from '../../../db/enums';
 import type {TimerModel} from '../../../db/models/timer_model';

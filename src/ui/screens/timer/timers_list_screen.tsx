@@ -2,7 +2,8 @@
 // row each (on part, "-", off part with the label); a tap edits, a slide
 // uncovers "Delete".
 import React, {useState} from 'react';
-import {ActivityIndicator, FlatList, StyleSheet, Text, View} from 'react-native';
+import {ActivityIndicator, FlatList, StyleSheet, View} from 'react-native';
+import {Text} from '../../shared/themed_text';
 
 import type {TimerModel} from '../../../db/models/timer_model';
 import {currentPlatform} from '../../../platform/current';

@@ -2,7 +2,8 @@
 // image, then the profile, the two administrator entries, support by mail,
 // the two web pages and logout.
 import React, {useState} from 'react';
-import {ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, Text, View} from 'react-native';
+import {ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, View} from 'react-native';
+import {Text} from '../../../shared/themed_text';
 
 import {placeholderAvatarUrl, privacyPolicyUrl, termsUrl} from '../../../../constant/constants';
 import {PrivacyPolicyScreenArguments, routeNames} from '../../../../constant/route_arguments';

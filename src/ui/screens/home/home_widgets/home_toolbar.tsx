@@ -1,7 +1,8 @@
 // The coloured header block laid over the top of the home's tab pages: the
 // menu icon, the role-gated action icons, the title and one tab per home.
 import React, {useEffect, useRef, useState} from 'react';
-import {Animated, Easing, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
+import {Animated, Easing, ImageBackground, Pressable, ScrollView, StyleSheet, View} from 'react-native';
+import {Text} from '../../../shared/themed_text';
 
 import {currentPlatform} from '../../../../platform/current';
 import {argbColor} from '../../../../utils/color_utils';

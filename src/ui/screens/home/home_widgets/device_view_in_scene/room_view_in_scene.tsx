@@ -3,7 +3,8 @@
 // dimmable switch that the scene turns on, a slider with the level. Every
 // control writes the switch configuration's scene fields in the editor model.
 import React from 'react';
-import {StyleSheet, Switch, Text, View} from 'react-native';
+import {StyleSheet, Switch, View} from 'react-native';
+import {Text} from '../../../../shared/themed_text';
 
 import {SceneSwitchActionType} from '../../../../../db/enums';
 import {argbColor} from '../../../../../utils/color_utils';

@@ -1,0 +1,138 @@
+// Setting a device up and filing it, as the owner does it in the preview at
+// phone size: the room choice's "Next" in reach, a refused save that stays on
+// the screen with its message, and a device of the home set up again (moved
+// to the room chosen, or kept where it is).
+
+import type {Page} from '@playwright/test';
+
+import {LOCAL_HOME_NETWORK, LOCAL_HOME_NETWORK_PASSWORD, LOCAL_SETUP_DEVICE, type RunningLocalCloud} from '../backend/local_cloud/local_cloud';
+import {deviceConfigPath, devicePath, roomPath, switchConfigPath} from '../src/db/document_paths';
+import {expect, test} from './fixtures';
+
+const AP = `KELU_${LOCAL_SETUP_DEVICE.topic}`;
+
+test.use({account: 'owner', viewport: {width: 390, height: 844}});
+
+/** "Go to settings" of the dialog shown, then a network of the in-app Wi-Fi chooser. */
+async function joinNetwork(app: Page, ssid: string) {
+  await app.getByRole('button', {name: 'Go to settings'}).click();
+  await app.getByTestId(`wifiChooser.network.${ssid}`).click();
+}
+
+/** From the home to the device's "OK": router, password, the device's access point. */
+async function setUpUntilJoined(app: Page) {
+  await app.getByTestId('home.toolbar.addDevice').click({timeout: 15_000});
+  await joinNetwork(app, LOCAL_HOME_NETWORK);
+  await app.getByTestId('password-field').fill(LOCAL_HOME_NETWORK_PASSWORD);
+  await app.getByRole('button', {name: 'CONNECT'}).click();
+  await expect(app.getByTestId('chooseWifi.dialog.device')).toBeVisible();
+  await joinNetwork(app, AP);
+  await expect(app.getByTestId('chooseWifi.dialog.reconnect')).toBeVisible({timeout: 15_000});
+}
+
+/** The whole setup up to the room choice. */
+async function setUpUntilRoomChoice(app: Page) {
+  await setUpUntilJoined(app);
+  await joinNetwork(app, LOCAL_HOME_NETWORK);
+  await expect(app.getByTestId('chooseRoom.grid.create')).toBeVisible({timeout: 15_000});
+}
+
+/** The device on its access point reports another serial (a device that was filed before). */
+function reportSerial(cloud: RunningLocalCloud, serial: string) {
+  cloud.setupDevice.shapeReply = (command, replies) => ({lines: command === 'SET DEVICEID' ? [`ID${serial}`] : replies});
+}
+
+/** Taps the element where it is, as a finger does: no scrolling first. */
+async function tapInPlace(app: Page, testId: string) {
+  const box = await app.getByTestId(testId).boundingBox();
+  expect(box).not.toBeNull();
+  expect(box!.y + box!.height).toBeLessThanOrEqual(app.viewportSize()!.height);
+  await app.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+}
+
+/** A chosen tile takes the theme's primary colour. */
+const CHOSEN = 'rgb(4, 197, 213)';
+
+const configsOf = async (cloud: RunningLocalCloud, serial: string) =>
+  (await cloud.store.collectionGroup('device_configs').where('serial', '==', serial).get()).docs.map(d => d.ref.path).sort();
+
+test('the room choice keeps its app bar and "Next" on screen, and "Next" files the device', async ({app, cloud, shot}) => {
+  await setUpUntilRoomChoice(app);
+  await expect(app.getByTestId('chooseRoom.grid.room.Living Room')).toContainText('1 devices', {timeout: 15_000});
+  await expect(app.getByTestId('chooseRoom.bottom.next')).toBeInViewport();
+  await shot('choose_room_top');
+  // A room far down the grid: the grid scrolls, the app bar and the bar of "Next" stay.
+  await app.getByTestId('chooseRoom.grid.room.Hall').click();
+  await expect(app.getByTestId('chooseRoom.grid.room.Hall')).toHaveCSS('background-color', CHOSEN);
+  await expect(app.getByTestId('custom-app-bar')).toBeInViewport();
+  expect(await app.evaluate(() => (document.scrollingElement ?? document.documentElement).scrollTop)).toBe(0);
+  await shot('choose_room_chosen');
+  await tapInPlace(app, 'chooseRoom.bottom.next');
+  await expect(app.getByTestId('route:homeScreen')).toBeVisible({timeout: 15_000});
+  const serial = LOCAL_SETUP_DEVICE.serial;
+  expect(await configsOf(cloud, serial)).toEqual([deviceConfigPath(cloud.store.doc(roomPath(cloud.home, 'Hall')), serial)]);
+});
+
+test('a save the store refuses shows why and stays, with the choices kept', async ({app, cloud, shot}) => {
+  // The neighbour's device, in whose home the owner is only a member.
+  const theirs = '1PAT0004';
+  const before = (await cloud.store.doc(devicePath(theirs)).get()).data();
+  reportSerial(cloud, theirs);
+  await setUpUntilRoomChoice(app);
+  await app.getByTestId('chooseRoom.grid.room.Living Room').click();
+  await app.getByTestId('chooseRoom.bottom.next').click();
+  await expect(app.getByTestId('roomSave.error')).toContainText('filed in a home you do not administer');
+  await expect(app.getByTestId('route:chooseRoomScreen')).toBeVisible();
+  await expect(app.getByTestId('chooseRoom.grid.room.Living Room')).toHaveCSS('background-color', CHOSEN);
+  await expect(app.getByTestId('chooseRoom.bottom.next')).toBeEnabled();
+  await shot('choose_room_save_refused');
+
+  // The same on the room creation, whose name and icon stay.
+  await app.getByTestId('chooseRoom.grid.create').click();
+  await app.getByTestId('createRoom.form.icon').click();
+  await app.getByTestId('icon-picker-cell-2').click();
+  await app.getByTestId('icon-picker-select').click();
+  await app.getByTestId('createRoom.form.name').fill('Garage');
+  await app.getByTestId('createRoom.bottom.create').click();
+  await expect(app.getByTestId('route:createRoomScreen').getByTestId('roomSave.error')).toContainText('filed in a home you do not administer');
+  await expect(app.getByTestId('createRoom.form.name')).toHaveValue('Garage');
+  await expect(app.getByTestId('createRoom.bottom.create')).toBeEnabled();
+
+  // Nothing was written: the device is the neighbour's as it was, the owner's home has no such room.
+  expect((await cloud.store.doc(devicePath(theirs)).get()).data()).toEqual(before);
+  expect(await configsOf(cloud, theirs)).toEqual([deviceConfigPath(cloud.store.doc(roomPath(cloud.secondHome, 'Patio')), theirs)]);
+  expect((await cloud.store.doc(roomPath(cloud.home, 'Garage')).get()).exists).toBe(false);
+});
+
+test.describe('a device of the home set up again', () => {
+  const ours = '2LIV0001';
+  const livingRoom = (cloud: RunningLocalCloud) => cloud.store.doc(roomPath(cloud.home, 'Living Room'));
+
+  test('moves to the room chosen: its old configuration goes, its switches come in the new room', async ({app, cloud}) => {
+    reportSerial(cloud, ours);
+    await setUpUntilRoomChoice(app);
+    await app.getByTestId('chooseRoom.grid.room.Office').click();
+    await app.getByTestId('chooseRoom.bottom.next').click();
+    await expect(app.getByTestId('route:homeScreen')).toBeVisible({timeout: 15_000});
+    const office = cloud.store.doc(roomPath(cloud.home, 'Office'));
+    expect(await configsOf(cloud, ours)).toEqual([deviceConfigPath(office, ours)]);
+    for (const tag of ['a', 'b']) {
+      expect((await cloud.store.doc(switchConfigPath(livingRoom(cloud), `${ours}${tag}`)).get()).exists).toBe(false);
+      await expect.poll(async () => (await cloud.store.doc(switchConfigPath(office, `${ours}${tag}`)).get()).exists, {timeout: 15_000}).toBe(true);
+    }
+    await expect.poll(async () => [(await livingRoom(cloud).get()).data()?.devicesCount, (await office.get()).data()?.devicesCount], {timeout: 15_000}).toEqual([0, 1]);
+  });
+
+  test('stays where it is when its own room is chosen, with its switch names', async ({app, cloud}) => {
+    const switchA = cloud.store.doc(switchConfigPath(livingRoom(cloud), `${ours}a`));
+    await switchA.update({name: 'Reading Lamp'});
+    reportSerial(cloud, ours);
+    await setUpUntilRoomChoice(app);
+    await app.getByTestId('chooseRoom.grid.room.Living Room').click();
+    await app.getByTestId('chooseRoom.bottom.next').click();
+    await expect(app.getByTestId('route:homeScreen')).toBeVisible({timeout: 15_000});
+    expect(await configsOf(cloud, ours)).toEqual([deviceConfigPath(livingRoom(cloud), ours)]);
+    expect((await switchA.get()).data()?.name).toBe('Reading Lamp');
+    await expect.poll(async () => (await livingRoom(cloud).get()).data()?.devicesCount, {timeout: 15_000}).toBe(1);
+  });
+});
