@@ -7,7 +7,11 @@
 // a database client of its own, made on first use and kept, and every
 // operation runs on the client of the user signed in at that moment.
 
-import {initializeApp, type FirebaseApp} from 'firebase/app';
+// The app from the same package copy that firebase/firestore registers its
+// component with: the install holds two copies of @firebase/app (the phone
+// client's firebase release brings its own), and a client made on the other
+// copy's app fails with "Component firestore has not been registered yet".
+import {deleteApp, initializeApp, type FirebaseApp} from '@firebase/app';
 import {
   collection,
   collectionGroup,
@@ -33,7 +37,6 @@ import {
   writeBatch,
   type Firestore,
 } from 'firebase/firestore';
-import {deleteApp} from 'firebase/app';
 import {ModularCloudStore, type ModularFirestore} from './modular_store';
 
 /** Where the emulator listens and which of its projects is this local cloud's. */
