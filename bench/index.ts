@@ -16,6 +16,7 @@ for (const extension of ['.png', '.jpg', '.jpeg', '.gif', '.webp']) {
 
 const benches: {name: string; load: () => Promise<{default: () => Promise<void>}>}[] = [
   {name: 'store', load: () => import('./store')},
+  {name: 'backend_costs', load: () => import('./backend_costs')},
   {name: 'device_link', load: () => import('./device_link')},
   {name: 'relay', load: () => import('./relay')},
   {name: 'line_bridge', load: () => import('./line_bridge')},

@@ -202,6 +202,47 @@ test.describe('signed in as the owner', () => {
   });
 });
 
+test.describe('signed in as the owner, a refused save', () => {
+  test.use({account: 'owner'});
+
+  test('leaves nothing of the sheet on the tile: it shows and uses what is stored', async ({app, cloud, shot}) => {
+    await deviceLinked(cloud, LIVING);
+    await openRoom(app, 'Living Room');
+    const config = `${cloud.home.path}/rooms/Living Room/switch_configs/${LIVING}b`;
+    const name = app.getByTestId(`room.switch.${LIVING}b.name`);
+    await expect(name).toHaveText('Switch 2');
+    const refusals: [string, string][] = [
+      [`${LIVING}a`, `${LIVING}a already exists`],
+      ['', 'Please enter a valid switch name'],
+    ];
+    for (const [typed, toast] of refusals) {
+      await longPress(app, LIVING, 'b');
+      await expect(app.getByTestId('room.sheet')).toBeVisible();
+      await app.getByTestId('room.sheet.name').fill(typed);
+      await app.getByTestId('room.sheet.dimmer').click();
+      await app.getByTestId('room.body.scrim').click({position: {x: 20, y: 20}});
+      await expect(app.getByTestId('room.sheet')).toBeHidden();
+      await expect(app.getByText(toast)).toBeVisible();
+      await expect(name).toHaveText('Switch 2');
+      await expect(app.getByTestId(`room.switch.${LIVING}b.state.0`).locator('[data-testid^="image:"]')).toHaveCount(0);
+      if (typed !== '') {
+        await shot('room_sheet_refused');
+      }
+    }
+    expect((await cloud.store.doc(config).get()).data()).toMatchObject({name: 'Switch 2', isDimmerEnabled: false});
+    // The dimmer of the refused save does not open, and no dimmer line goes out.
+    await tile(app, LIVING, 'b').click();
+    await expect.poll(() => stateOf(app, LIVING, 'b'), {timeout: 10_000}).toBe(`room.switch.${LIVING}b.state.1`);
+    await tile(app, LIVING, 'b').dblclick();
+    await app.waitForTimeout(1000);
+    await expect(app.getByTestId('room.dimmer.slider')).toHaveCount(0);
+    expect(cloud.device(LIVING).received.filter(line => line.startsWith(`${LIVING}B`))).toEqual([]);
+    // A later sheet opens with what is stored.
+    await longPress(app, LIVING, 'b');
+    await expect(app.getByTestId('room.sheet.name')).toHaveValue('Switch 2');
+  });
+});
+
 test.describe('signed in as a member', () => {
   test.use({account: 'member'});
 

@@ -11,6 +11,7 @@ import {pageLocalCloudSettings, pageStoreEmulator} from './local_cloud_addresses
 import {WebSdkCloudStore} from './web_sdk_store';
 import {RemoteCloudStore} from './remote_store';
 import {BrowserSessionStorage} from './web_session_storage';
+import {browserSecretStorage} from './secret_storage_web';
 import {webHttp} from './http_web';
 import {LineBridgeTcp} from './tcp_web';
 import {BridgeWifiChannel} from './wifi_channel_bridge';
@@ -72,6 +73,7 @@ export function createWebPlatform(): Platform {
     pickers,
     googleSignIn: new ChooserGoogleSignIn(chooser),
     facebookLogin: new ChooserFacebookLogin(chooser),
+    secrets: browserSecretStorage,
     overlay: webOverlay(pickers, chooser, wifiChooser),
   };
 }
