@@ -7,11 +7,7 @@
 // a database client of its own, made on first use and kept, and every
 // operation runs on the client of the user signed in at that moment.
 
-// The app from the same package copy that firebase/firestore registers its
-// component with: the install holds two copies of @firebase/app (the phone
-// client's firebase release brings its own), and a client made on the other
-// copy's app fails with "Component firestore has not been registered yet".
-import {deleteApp, initializeApp, type FirebaseApp} from '@firebase/app';
+import {deleteApp, initializeApp, type FirebaseApp} from 'firebase/app';
 import {
   collection,
   collectionGroup,
