@@ -140,6 +140,26 @@ test.describe('signed in as the owner', () => {
     await shot('room_switch_offline');
   });
 
+  test('a device turned off while its room is open: its switches are marked offline and a tap sends nothing', async ({app, cloud, shot}) => {
+    await deviceLinked(cloud, LIVING);
+    await openRoom(app, 'Living Room');
+    // The room's own marking has passed: the device answered on the LAN road.
+    await app.waitForTimeout(2500);
+    await expect.poll(() => stateOf(app, LIVING, 'a')).toBe(`room.switch.${LIVING}a.state.0`);
+    await cloud.setDevicePresence(LIVING, 'off');
+    for (const tag of ['a', 'b']) {
+      await expect.poll(() => stateOf(app, LIVING, tag), {timeout: 15_000}).toBe(`room.switch.${LIVING}${tag}.state.0.offline`);
+      expect(await switchDoc(cloud, LIVING, tag)).toMatchObject({isLocalOffline: true, isMqttOffline: true});
+    }
+    await shot('room_device_turned_off');
+    const received = cloud.device(LIVING).received.length;
+    await tile(app, LIVING, 'a').click();
+    await app.waitForTimeout(1500);
+    expect((await switchDoc(cloud, LIVING, 'a')).switchUiState).toBe(0);
+    await expect(app.getByTestId(`room.switch.${LIVING}a.loading`)).toHaveCount(0);
+    expect(cloud.device(LIVING).received.length).toBe(received);
+  });
+
   test('the dimmer: enabled in the edit sheet, a double tap and a drag send the dimmer command and store the value', async ({app, cloud, shot}) => {
     await deviceLinked(cloud, LIVING);
     await openRoom(app, 'Living Room');
