@@ -212,6 +212,11 @@ export class MemoryServer {
     return this.docs.size;
   }
 
+  /** The path of every stored document (for tools that copy the store whole). */
+  documentPaths(): string[] {
+    return [...this.docs.keys()];
+  }
+
   /**
    * Applies every write or, when one fails, none; then tells the listeners.
    * With `reads`, only when none of those documents has changed since it
