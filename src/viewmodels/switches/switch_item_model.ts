@@ -146,10 +146,14 @@ export class SwitchItemModel extends BaseModel {
     return this.relayOnly;
   }
 
+  /** The room screen's model the tile is on (from `init`). */
+  room: RoomProviderModel | null = null;
+
   async init(switchConfigRef: DocumentReference, roomProvider: RoomProviderModel): Promise<void> {
     if (!this.firebaseService) {
       throw new Error('A tile model needs the store service');
     }
+    this.room = roomProvider;
     await this.logic.loadSwitchItem(switchConfigRef, this, this.firebaseService);
     await this.logic.customAfterLayout(this, roomProvider);
   }
