@@ -107,7 +107,7 @@ describeOnEmulator('firestore.rules on the database emulator', () => {
     cloud = await startLocalCloud({settings: {relayPort: 0, brokerPort: 0}, devicePort: 0, bridgePort: null});
     await cloud.backend.settled();
     const documents: [string, DocumentData][] = [];
-    for (const p of cloud.server.documentPaths()) documents.push([p, (await cloud.store.doc(p).get()).data()!]);
+    for (const p of cloud.server!.documentPaths()) documents.push([p, (await cloud.store.doc(p).get()).data()!]);
     for (const serial of ['2LIV0001', '3KIT0002', '1PAT0004']) {
       switchIds.set(serial, (await cloud.store.collection(`devices/${serial}/switches`).get()).docs[0].ref.path);
     }

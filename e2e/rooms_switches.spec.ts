@@ -77,8 +77,14 @@ test.describe('signed in as the owner', () => {
     await cloud.store.doc(`${cloud.home.path}/rooms/Living Room/switch_configs/${LIVING}a`).update({image: 'ic_bulb.png'});
     await deviceLinked(cloud, LIVING);
     await openRoom(app, 'Living Room');
+    // Watched from before the tap, on every frame: the loading
+    // state lasts only until the device's report, a few hundred ms.
+    const loadingShown = app.waitForFunction(id => document.querySelector(`[data-testid="${id}"]`) !== null, `room.switch.${LIVING}a.loading`, {
+      polling: 'raf',
+      timeout: 10_000,
+    });
     await tile(app, LIVING, 'a').click();
-    await expect(app.getByTestId(`room.switch.${LIVING}a.loading`)).toBeVisible();
+    await loadingShown;
     await shot('room_switch_loading');
     await expect.poll(() => cloud.device(LIVING).switches.get('a')!.on, {timeout: 10_000}).toBe(true);
     await expect.poll(async () => (await switchDoc(cloud, LIVING, 'a')).switchUiState, {timeout: 10_000}).toBe(1);
