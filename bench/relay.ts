@@ -146,7 +146,11 @@ export default async function run(): Promise<void> {
     const {onCommand, offCommand} = device.commandsOf('a');
     const lines = [onCommand, offCommand];
     const switchPath = `devices/${device.serial}/switches/${device.serial}a`;
-    const stored = (state: SwitchUiState) => cloud.server.read(switchPath)?.data.switchUiState === state;
+    const server = cloud.server;
+    if (!server) {
+      throw new Error('the relay bench runs on the embedded store');
+    }
+    const stored = (state: SwitchUiState) => server.read(switchPath)?.data.switchUiState === state;
 
     let delivered: (() => void) | null = null;
     const floorTopic = 'FLOOR0';
