@@ -43,6 +43,8 @@ export class SwitchItemModel extends BaseModel {
   private _isOnline = true;
   /** Whether this phone takes the relay only to the tile's device (a guest's), once asked. */
   private relayOnly: Promise<boolean> | null = null;
+  /** The room the tile is shown in, which answers the question once for all its tiles. */
+  private room: RoomProviderModel | null = null;
 
   constructor({firebaseService, repositoryService, socketManagerService, clock = systemClock}: SwitchItemServices = {}) {
     super();
@@ -123,10 +125,14 @@ export class SwitchItemModel extends BaseModel {
 
   /**
    * Whether this phone takes the relay only to the devices of the home (a
-   * guest's), asked once per tile; without a repository, no. A question that
-   * fails counts as yes (the tap goes by the relay) and is asked again later.
+   * guest's): the room's answer, or asked once per tile; without either, no.
+   * A question that fails counts as yes (the tap goes by the relay) and is
+   * asked again later.
    */
   takesRelayOnly(home: DocumentReference | null): Promise<boolean> {
+    if (this.room) {
+      return this.room.takesRelayOnly(home);
+    }
     const repository = this.repositoryService;
     if (!repository) {
       return Promise.resolve(false);
@@ -143,6 +149,7 @@ export class SwitchItemModel extends BaseModel {
     if (!this.firebaseService) {
       throw new Error('A tile model needs the store service');
     }
+    this.room = roomProvider;
     await this.logic.loadSwitchItem(switchConfigRef, this, this.firebaseService);
     await this.logic.customAfterLayout(this, roomProvider);
   }
