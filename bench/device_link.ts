@@ -1,7 +1,7 @@
 // Figures of the device link over loopback, each measured in one run, warmed
 // up, with the compared roads interleaved sample by sample:
-// - a line from `sendData` on a live connection to its arrival at the
-//   simulated device, next to a bare node:net write to the same device;
+// - a command's round trip from `sendData` on a live connection to the
+//   device's echo in the line stream, next to a bare node:net socket;
 // - the first command to a device without a connection (its two fixed
 //   pauses of 500 ms included);
 // - the status parser's lines per second, each line handled and written
@@ -12,17 +12,21 @@
 // - a switch tap in the tile's view model to the switch document confirmed
 //   on the local road;
 // - the memory of one open device connection.
-// The send and parser figures are taken again with a log sink planted, as
-// the app and the back end run.
+// The app's console sink is planted throughout, as start-up plants it, with
+// the process console writing to a log file.
+import fs from 'node:fs';
 import * as net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import {performance} from 'node:perf_hooks';
+import {Writable} from 'node:stream';
 
 import {systemClock} from '../src/platform/clock';
 import type {DocumentData, DocumentReference} from '../src/platform/cloud_store';
 import {DeviceUiState, SwitchUiState} from '../src/db/enums';
 import {installPlatform} from '../src/platform/current';
 import {BroadcastStreamController} from '../src/utils/stream';
-import {CustomDebugTree} from '../src/utils/custom_debug_tree';
+import {appConsole, CustomDebugTree} from '../src/utils/custom_debug_tree';
 import {plant, uproot} from '../src/utils/log';
 import {BackgroundSocketService} from '../src/services/background_socket_service';
 import {FirebaseService} from '../src/services/firebase_service';
@@ -32,10 +36,10 @@ import {SwitchItemModel} from '../src/viewmodels/switches/switch_item_model';
 import {DeviceWorld, eventually} from '../test/sim/device_world';
 import {RoomWorld} from '../test/sim/room_world';
 import {createTestPlatform, detachedNavigation} from '../test/test_platform';
-import {collectGarbage, heapAfterGc, ms, ratio, summary, untilStored} from './figures';
+import {collectGarbage, goal, heapAfterGc, ms, ratio, report, summary, untilStored} from './figures';
 
-const WARM_UP = 300;
-const SENDS = 2000;
+const sleep = (duration: number) => new Promise<void>(resolve => setTimeout(resolve, Math.max(0, duration)));
+
 /**
  * The parser's throughput still rises through its first few thousand lines
  * while the JIT optimises it; it is counted once it is steady, as in an app
@@ -49,48 +53,142 @@ const TAPS = 20;
 /** The pauses of a pass before the first status line can be stored (see below). */
 const PASS_PAUSES_MS = 500 + 500 + 500 + 1000;
 
-async function sendFigures(block: number): Promise<void> {
-  const world = new DeviceWorld({block, devices: 1, clock: systemClock});
+/**
+ * The process console of the bench while the app's sink is planted: lines go
+ * to a log file, written synchronously as a process's output to a file or a
+ * pipe is, so they cost what they cost under `npm start` without flooding
+ * the bench's own output. Gives the bytes written so far and a restore.
+ */
+function consoleToLogFile(): {bytes: () => number; writeMs: () => number; restore: () => void} {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-log-'));
+  const fd = fs.openSync(path.join(dir, 'app.log'), 'w');
+  let bytes = 0;
+  const out = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      fs.writeSync(fd, chunk);
+      bytes += chunk.length;
+      done();
+    },
+  });
+  const fileConsole = new console.Console({stdout: out, stderr: out});
+  const original = console.log;
+  let spent = 0;
+  console.log = (...args: unknown[]) => {
+    const start = performance.now();
+    fileConsole.log(...args);
+    spent += performance.now() - start;
+  };
+  return {
+    bytes: () => bytes,
+    writeMs: () => spent,
+    restore: () => {
+      appConsole.flush();
+      console.log = original;
+      fs.closeSync(fd);
+      fs.rmSync(dir, {recursive: true, force: true});
+    },
+  };
+}
+
+/** Samples of one road in a row; the rounds of blocks interleave the roads. */
+const SEND_BLOCK = 100;
+const SEND_ROUNDS = 40;
+
+/**
+ * A switch command's round trip on the LAN road: from `sendData` on a live
+ * connection to the device's echo (its state line) reaching the line stream,
+ * through the manager's decoding, its log line per received line and its
+ * broadcast, with the app's own console sink planted as start-up plants it;
+ * next to it the same command and echo on a bare node:net socket (Nagle off,
+ * as every client of the project). Each road is timed in blocks, the app's
+ * waiting console lines written before the next block; the rounds of blocks
+ * alternate which road goes first.
+ */
+async function roundTripFigures(block: number): Promise<void> {
+  const world = new DeviceWorld({block, devices: 1, clock: systemClock, strict: false});
   await world.start();
+  const samples = {app: [] as number[], bare: [] as number[]};
+  let bytesPerCommand = 0;
+  let writeMsPerCommand = 0;
+  appConsole.flush();
+  const bytesBefore = logFile.bytes();
+  const writeMsBefore = logFile.writeMs();
   try {
     const [device] = world.devices;
     const ip = device.sim.address;
-    void world.socketManager.sendData(ip, 'warm-up');
-    await device.sim.waitForLine(line => line === 'warm-up');
+    const {onCommand, offCommand} = device.sim.commandsOf('a');
+    const echoes = [onCommand, offCommand];
+    let waiting: {line: string; resolve: () => void} | null = null;
+    const heard = (line: string) => {
+      if (waiting && line === waiting.line) {
+        const {resolve} = waiting;
+        waiting = null;
+        resolve();
+      }
+    };
+    await world.socketManager.sendData(ip, device.sim.statesCommand, {listener: stream => void stream.listen(heard)});
     await eventually(() => world.socketManager.isOnline(ip), 2000, 'online');
+    await world.socketManager.sendData(ip, offCommand);
     const bare = await new Promise<net.Socket>((resolve, reject) => {
       const socket = net.connect({host: ip, port: device.sim.port}, () => resolve(socket));
       socket.setNoDelay(true);
       socket.once('error', reject);
     });
+    let bareText = '';
+    bare.on('data', chunk => {
+      bareText += chunk.toString('latin1');
+      const lines = bareText.split('\n');
+      bareText = lines.pop() ?? '';
+      lines.forEach(line => heard(line.trim()));
+    });
     const roads = {
-      manager: (line: string) => void world.socketManager.sendData(ip, line),
+      app: (line: string) => void world.socketManager.sendData(ip, line),
       bare: (line: string) => void bare.write(`${line}\n`),
     };
-    const samples = {manager: [] as number[], bare: [] as number[]};
-    for (let i = 0; i < WARM_UP + SENDS; i++) {
-      // Interleaved, and in turn first, so neither road runs on a warmer process.
-      const order = i % 2 === 0 ? (['manager', 'bare'] as const) : (['bare', 'manager'] as const);
-      for (const road of order) {
-        const line = `${road}${i}`;
-        const arrived = device.sim.waitForLine(l => l === line, {includePast: false});
-        const start = performance.now();
-        roads[road](line);
-        await arrived;
-        if (i >= WARM_UP) {
-          samples[road].push(performance.now() - start);
+    const timeBlock = async (road: keyof typeof roads, keep: boolean) => {
+      if (road === 'bare') {
+        uproot(appSink);
+      }
+      try {
+        for (let i = 0; i < SEND_BLOCK; i++) {
+          const echo = echoes[i % 2];
+          const arrived = new Promise<void>(resolve => (waiting = {line: echo, resolve}));
+          const start = performance.now();
+          roads[road](echo);
+          await arrived;
+          if (keep) {
+            samples[road].push(performance.now() - start);
+          }
         }
+      } finally {
+        if (road === 'bare') {
+          plant(appSink);
+        }
+      }
+      // The block's console lines are written before the next block (their
+      // cost is reported apart: it is off the road).
+      await sleep(60);
+    };
+    for (let round = 0; round < 2 + SEND_ROUNDS; round++) {
+      const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      for (const road of order) {
+        await timeBlock(road, round >= 2);
       }
     }
     bare.destroy();
-    const manager = summary(samples.manager);
-    const plain = summary(samples.bare);
-    console.log(`sendData to arrival (${SENDS} lines): median ${ms(manager.median)}, p99 ${ms(manager.p99)}`);
-    console.log(`bare node:net write to arrival (${SENDS} lines, interleaved): median ${ms(plain.median)}, p99 ${ms(plain.p99)}`);
-    console.log(`RATIO LAN road / bare socket: median ${ratio(manager.median, plain.median)}, p99 ${ratio(manager.p99, plain.p99)} (goal <= 1.3 median, <= 2 p99)`);
+    const commands = SEND_BLOCK * (SEND_ROUNDS + 2);
+    bytesPerCommand = (logFile.bytes() - bytesBefore) / commands;
+    writeMsPerCommand = (logFile.writeMs() - writeMsBefore) / commands;
   } finally {
     await world.stop();
   }
+  const app = summary(samples.app);
+  const plain = summary(samples.bare);
+  const count = SEND_BLOCK * SEND_ROUNDS;
+  report(`LAN round trip, sendData to the echo in the line stream, app's console sink planted (${count} commands in blocks of ${SEND_BLOCK}): median ${ms(app.median)}, p99 ${ms(app.p99)}; ${bytesPerCommand.toFixed(0)} bytes of log per command, written later in batches at ${(writeMsPerCommand * 1000).toFixed(2)} µs per command`);
+  report(`bare node:net write to the echo read (${count} commands, blocks interleaved): median ${ms(plain.median)}, p99 ${ms(plain.p99)}`);
+  goal('LAN round trip / bare socket (median)', app.median / plain.median, '<=', 1.3);
+  goal('LAN round trip / bare socket (p99)', app.p99 / plain.p99, '<=', 2);
 }
 
 async function firstCommandFigure(block: number): Promise<void> {
@@ -106,7 +204,7 @@ async function firstCommandFigure(block: number): Promise<void> {
       times.push(performance.now() - start);
     }
     const {median} = summary(times);
-    console.log(`first command to a device without a connection (${times.length} devices): median ${ms(median)}, of which 1000 ms are the two fixed pauses`);
+    report(`first command to a device without a connection (${times.length} devices): median ${ms(median)}, of which 1000 ms are the two fixed pauses`);
   } finally {
     await world.stop();
   }
@@ -189,9 +287,9 @@ async function parserFigures(blocks: [number, number]): Promise<void> {
     }
     const [empty, cached] = spent.map(total => PARSED_LINES / (total / 1000));
     const [coldEmpty, coldCached] = cold.map(total => PARSER_COLD_LINES / (total / 1000));
-    console.log(`status parser, first ${PARSER_COLD_LINES} lines after start: ${Math.round(coldEmpty)} lines/s with an empty cache, ${Math.round(coldCached)} lines/s with ${CACHED_OTHERS} other cached documents`);
-    console.log(`status parser (each line a device read, a cache query and a batch, ${PARSED_LINES} lines each after ${PARSER_WARM_UP}, interleaved): ${Math.round(empty)} lines/s with an empty cache, ${Math.round(cached)} lines/s with ${CACHED_OTHERS} other cached documents`);
-    console.log(`RATIO status parser empty / cached: ${ratio(empty, cached)} (goal >= 50000 lines/s, ratio <= 1.3)`);
+    report(`status parser, first ${PARSER_COLD_LINES} lines after start: ${Math.round(coldEmpty)} lines/s with an empty cache, ${Math.round(coldCached)} lines/s with ${CACHED_OTHERS} other cached documents`);
+    report(`status parser (each line a device read, a cache query and a batch, ${PARSED_LINES} lines each after ${PARSER_WARM_UP}, interleaved): ${Math.round(empty)} lines/s with an empty cache, ${Math.round(cached)} lines/s with ${CACHED_OTHERS} other cached documents`);
+    report(`RATIO status parser empty / cached: ${ratio(empty, cached)} (goal >= 50000 lines/s, ratio <= 1.3)`);
   } finally {
     for (const rig of rigs) {
       await rig.stop();
@@ -203,7 +301,6 @@ async function parserFigures(blocks: [number, number]): Promise<void> {
 const PASS_ROUNDS = 7;
 const PASS_COUNTS = [1, 10, 100, 250];
 
-const sleep = (duration: number) => new Promise<void>(resolve => setTimeout(resolve, Math.max(0, duration)));
 
 /**
  * Resolves at the first 1 ms check that finds every device's full status
@@ -309,7 +406,7 @@ async function tapFigure(block: number): Promise<void> {
       await eventually(() => tile.switchModel?.switchUiState === want, 5000, 'the tile');
     }
     const {median, p99} = summary(times);
-    console.log(`switch tap in the tile model to the switch document confirmed, local road (${TAPS} taps, 300 ms fixed pause included): median ${ms(median)}, p99 ${ms(p99)}`);
+    report(`switch tap in the tile model to the switch document confirmed, local road (${TAPS} taps, 300 ms fixed pause included): median ${ms(median)}, p99 ${ms(p99)}`);
   } finally {
     await tile.dispose();
     await room.dispose();
@@ -330,7 +427,7 @@ async function connectionMemory(block: number): Promise<void> {
       await arrived;
     }
     const after = await heapAfterGc();
-    console.log(`memory per open device connection (app side, ${count} connections): ${((after - before) / count / 1024).toFixed(1)} KiB of heap`);
+    report(`memory per open device connection (app side, ${count} connections): ${((after - before) / count / 1024).toFixed(1)} KiB of heap`);
   } finally {
     for (const device of world.devices) {
       await manager.destroySocket(device.sim.address);
@@ -339,20 +436,23 @@ async function connectionMemory(block: number): Promise<void> {
   }
 }
 
+/** The app's console sink, planted for every figure as start-up plants it. */
+const appSink = new CustomDebugTree();
+let logFile: ReturnType<typeof consoleToLogFile>;
+
 export default async function run(): Promise<void> {
-  await sendFigures(200);
-  await firstCommandFigure(201);
-  await parserFigures([202, 203]);
-  await passFigures(204);
-  await tapFigure(208);
-  await connectionMemory(209);
-  console.log('-- again, with a log sink planted (lines formatted, then dropped)');
-  const sink = new CustomDebugTree(() => undefined);
-  plant(sink);
+  logFile = consoleToLogFile();
+  plant(appSink);
   try {
-    await sendFigures(210);
-    await parserFigures([211, 212]);
+    report(`(the app's console sink is planted for every figure; its lines go to a log file)`);
+    await roundTripFigures(200);
+    await firstCommandFigure(201);
+    await parserFigures([202, 203]);
+    await passFigures(204);
+    await tapFigure(208);
+    await connectionMemory(209);
   } finally {
-    uproot(sink);
+    uproot(appSink);
+    logFile.restore();
   }
 }

@@ -48,3 +48,15 @@ export function untilStored(
     });
   });
 }
+
+/** Prints a line of the bench's own on its output, past whatever the process console is made to write to. */
+export function report(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+/** Prints a ratio with its goal and whether this run met it. */
+export function goal(name: string, value: number, relation: '<=' | '>=', target: number): boolean {
+  const met = relation === '<=' ? value <= target : value >= target;
+  report(`GOAL ${name}: ${value.toFixed(2)}x (goal ${relation} ${target}x) ${met ? 'met' : 'not met'}`);
+  return met;
+}

@@ -3,6 +3,7 @@
 // To add one: a line in the list below.
 
 import Module from 'node:module';
+import {selectBenches} from './selection';
 
 // The view models reach the app's image assets, which the bundlers turn into
 // their paths; under plain Node an image stands for its path as well.
@@ -15,6 +16,7 @@ for (const extension of ['.png', '.jpg', '.jpeg', '.gif', '.webp']) {
 
 const benches: {name: string; load: () => Promise<{default: () => Promise<void>}>}[] = [
   {name: 'store', load: () => import('./store')},
+  {name: 'backend_costs', load: () => import('./backend_costs')},
   {name: 'device_link', load: () => import('./device_link')},
   {name: 'relay', load: () => import('./relay')},
   {name: 'line_bridge', load: () => import('./line_bridge')},
@@ -22,11 +24,13 @@ const benches: {name: string; load: () => Promise<{default: () => Promise<void>}
 ];
 
 async function main(): Promise<void> {
-  const only = process.argv.slice(2);
-  for (const bench of benches) {
-    if (only.length > 0 && !only.includes(bench.name)) {
-      continue;
-    }
+  const chosen = selectBenches(benches, process.argv.slice(2));
+  if ('refusal' in chosen) {
+    console.error(chosen.refusal);
+    process.exitCode = 2;
+    return;
+  }
+  for (const bench of chosen.run) {
     console.log(`== ${bench.name}`);
     const module = await bench.load();
     await module.default();

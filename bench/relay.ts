@@ -185,7 +185,7 @@ export default async function run(): Promise<void> {
 
 async function tapFigure(cloud: Awaited<ReturnType<typeof startLocalCloud>>, auth: LocalAuth, socketManager: SocketManagerService): Promise<void> {
   installPlatform(createTestPlatform({navigation: detachedNavigation}));
-  const store = new MemoryStore(cloud.server);
+  const store = new MemoryStore(cloud.server!);
   const firebaseService = new FirebaseService({store});
   const repositoryService = new RepositoryService({firebaseService, store, auth});
   const background = new BackgroundSocketService({repositoryService, socketManagerService: socketManager, firebaseService});

@@ -118,6 +118,10 @@ test.describe('the owner', () => {
 
     await page.getByTestId('home.scenes').getByTestId('header-icon').click();
     await allInTheFont(app, 'New Scene');
+    // The scene's name field draws its own underline: no browser focus outline.
+    await app.getByTestId('scene.name').click();
+    await expect(app.getByTestId('scene.name')).toBeFocused();
+    expect(await app.getByTestId('scene.name').evaluate(field => getComputedStyle(field).outlineStyle)).toBe('none');
     await app.getByTestId('app-bar-back').click();
 
     // The timer editor of a switch, from its edit sheet.

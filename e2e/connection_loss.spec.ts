@@ -10,6 +10,7 @@ import {expect, test} from './fixtures';
 
 const LIVING = '2LIV0001';
 
+const tile = (app: Page, serial: string, tag: string) => app.getByTestId(`room.switch.${serial}${tag}`);
 const stateOf = (app: Page, serial: string, tag: string) =>
   app.locator(`[data-testid^="room.switch.${serial}${tag}.state."]`).getAttribute('data-testid');
 const switchRef = (cloud: RunningLocalCloud, serial: string, tag: string) => cloud.store.doc(`devices/${serial}/switches/${serial}${tag}`);
@@ -19,6 +20,14 @@ async function openRoom(app: Page, name: string): Promise<void> {
   await expect(app.getByTestId('room.appbar.title')).toHaveText(name, {timeout: 15_000});
   await expect(app.locator('[data-testid^="room.switch."][data-testid$=".state.none"]')).toHaveCount(0, {timeout: 10_000});
   await expect(app.locator('[data-testid^="room.switch."][data-testid*=".state."]').first()).toBeAttached({timeout: 10_000});
+}
+
+/** Waits for the first background pass of the preview to have reached the device at home. */
+async function deviceLinked(cloud: RunningLocalCloud, serial: string): Promise<void> {
+  await expect.poll(() => cloud.device(serial).authSuccesses, {message: `handshake of ${serial}`, timeout: 20_000}).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await cloud.store.doc(`devices/${serial}`).get()).data()?.ip, {timeout: 10_000})
+    .toBe(cloud.device(serial).address);
 }
 
 test.use({account: 'owner'});
@@ -53,4 +62,52 @@ test('a room opened while the network is away shows what the app holds, then the
   await expect.poll(() => stateOf(app, '3KIT0002', 'a'), {timeout: 15_000}).toBe('room.switch.3KIT0002a.state.1');
   await expect(app.locator('[data-testid^="room.switch.3KIT0002"][data-testid$=".name"]')).toHaveCount(3);
   await shot('network_back_room_current');
+});
+
+test('a tap with the network away is refused with the offline toast, and nothing runs once the network is back', async ({app, cloud, context, shot}) => {
+  const living = cloud.device(LIVING);
+  const {onCommand} = living.commandsOf('a');
+  await deviceLinked(cloud, LIVING);
+  await openRoom(app, 'Living Room');
+  await context.setOffline(true);
+  await tile(app, LIVING, 'a').click();
+  await expect(app.getByText('Please check your internet connection.')).toBeVisible();
+  await shot('network_away_tap_refused');
+  await expect(app.getByTestId(`room.switch.${LIVING}a.loading`)).toHaveCount(0);
+  await app.waitForTimeout(1500);
+  await context.setOffline(false);
+  await app.waitForTimeout(4000);
+  expect(living.switches.get('a')!.on).toBe(false);
+  expect(living.received).not.toContain(onCommand);
+  expect((await switchRef(cloud, LIVING, 'a').get()).data()?.switchUiState).toBe(0);
+  // With the network back, a tap goes out at once.
+  await tile(app, LIVING, 'a').click();
+  await expect.poll(() => living.switches.get('a')!.on, {timeout: 10_000}).toBe(true);
+  await expect.poll(() => stateOf(app, LIVING, 'a'), {timeout: 10_000}).toBe(`room.switch.${LIVING}a.state.1`);
+});
+
+test('after the device drops its connections, every tap reaches it: a new link passes the handshake before a command', async ({app, cloud, shot}) => {
+  const living = cloud.device(LIVING);
+  await deviceLinked(cloud, LIVING);
+  await openRoom(app, 'Living Room');
+  // The discovery answers slowly from now on (as a phone's service discovery
+  // may), so the background pass that follows a reconnection comes late.
+  await app.route('**/wifi/devices', async route => {
+    await new Promise(resolve => setTimeout(resolve, 800));
+    await route.continue();
+  });
+  const ignored = living.ignoredUnauthenticated;
+  const onLan = living.receivedOnLan.length;
+  living.closeConnections();
+  await app.waitForTimeout(1000);
+  for (const on of [true, false, true]) {
+    await tile(app, LIVING, 'a').click();
+    await expect.poll(() => living.switches.get('a')!.on, {timeout: 6_000}).toBe(on);
+    await expect.poll(() => stateOf(app, LIVING, 'a'), {timeout: 10_000}).toBe(`room.switch.${LIVING}a.state.${on ? 1 : 0}`);
+  }
+  // The later taps took the LAN road again, on a link that had passed the handshake.
+  const {onCommand, offCommand} = living.commandsOf('a');
+  expect(living.receivedOnLan.slice(onLan).filter(line => line === onCommand || line === offCommand).length).toBeGreaterThan(0);
+  expect(living.ignoredUnauthenticated).toBe(ignored);
+  await shot('reconnected_taps');
 });

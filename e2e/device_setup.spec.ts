@@ -136,3 +136,81 @@ test.describe('a device of the home set up again', () => {
     await expect.poll(async () => (await livingRoom(cloud).get()).data()?.devicesCount, {timeout: 15_000}).toBe(1);
   });
 });
+
+test.describe('a device that has taken the home network but is not filed', () => {
+  const serial = LOCAL_SETUP_DEVICE.serial;
+
+  async function fileFromTheOffer(app: Page, cloud: RunningLocalCloud, shot: (name: string) => Promise<string>) {
+    expect((await cloud.store.doc(devicePath(serial)).get()).exists).toBe(false);
+    // The next start offers to finish.
+    await app.reload();
+    await expect(app.getByTestId('unfiledDevice.dialog')).toBeVisible({timeout: 15_000});
+    await expect(app.getByTestId('unfiledDevice.dialog')).toContainText(serial);
+    await app.waitForTimeout(500); // the dialog's fade
+    await shot('unfiled_device_offer');
+    await app.getByRole('button', {name: 'CHOOSE ROOM'}).click();
+    await app.getByTestId('chooseRoom.grid.room.Study').click();
+    await app.getByTestId('chooseRoom.bottom.next').click();
+    await expect(app.getByTestId('route:homeScreen')).toBeVisible({timeout: 15_000});
+    const study = cloud.store.doc(roomPath(cloud.home, 'Study'));
+    expect(await configsOf(cloud, serial)).toEqual([deviceConfigPath(study, serial)]);
+    expect((await cloud.store.doc(devicePath(serial)).get()).data()).toMatchObject({serial, hardwareName: AP, mqttTopic: LOCAL_SETUP_DEVICE.topic, localEncryptionKey: cloud.setupDevice.key});
+    // Filed: the start after that offers nothing.
+    await app.reload();
+    await expect(app.getByTestId('home.rooms.card.Study')).toBeVisible({timeout: 15_000});
+    await expect(app.getByTestId('unfiledDevice.dialog')).toHaveCount(0);
+  }
+
+  test('"Cancel" on the reconnect dialog warns; after leaving, the next start files it', async ({app, cloud, shot}) => {
+    await setUpUntilJoined(app);
+    const cancel = () => app.getByTestId('chooseWifi.dialog.reconnect').getByRole('button', {name: 'Cancel'}).click();
+    await cancel();
+    await expect(app.getByTestId('chooseWifi.dialog.leaveUnfiled')).toBeVisible();
+    await app.waitForTimeout(500); // the dialogs' fade
+    await shot('setup_leave_unfiled_warning');
+    await app.getByRole('button', {name: 'STAY'}).click();
+    await expect(app.getByTestId('chooseWifi.dialog.reconnect')).toHaveCount(1);
+    await cancel();
+    await app.getByRole('button', {name: 'LEAVE'}).click();
+    await expect(app.getByTestId('route:homeScreen')).toBeVisible({timeout: 15_000});
+    await fileFromTheOffer(app, cloud, shot);
+  });
+
+  test('a reload on the room choice: the next start files it', async ({app, cloud, shot}) => {
+    await setUpUntilRoomChoice(app);
+    await fileFromTheOffer(app, cloud, shot);
+  });
+});
+
+test('the setup bar stays as it is under every dialog, and "CONNECT" without a setup key says why setup cannot start', async ({app, cloud}) => {
+  const key = cloud.store.doc('generickey/key');
+  const value = (await key.get()).data()!.value as string;
+  await key.delete();
+  const bar = app.getByTestId('route:chooseWifiScreen').getByTestId('custom-app-bar');
+  const title = bar.getByText('Choose Wifi');
+  const expectBarAsAtFirst = async (first: {x: number; y: number} | null) => {
+    await app.waitForTimeout(400);
+    await expect(bar.getByTestId('app-bar-back')).toHaveCount(0);
+    const box = (await title.boundingBox())!;
+    if (first) {
+      expect({x: box.x, y: box.y}).toEqual(first);
+    }
+    return {x: box.x, y: box.y};
+  };
+  await app.getByTestId('home.toolbar.addDevice').click({timeout: 15_000});
+  await expect(app.getByTestId('chooseWifi.dialog.router')).toBeVisible();
+  const first = await expectBarAsAtFirst(null);
+  await joinNetwork(app, LOCAL_HOME_NETWORK);
+  await expect(app.getByText(`${LOCAL_HOME_NETWORK}'s Password`)).toBeVisible();
+  await expectBarAsAtFirst(first);
+
+  await app.getByTestId('password-field').fill(LOCAL_HOME_NETWORK_PASSWORD);
+  await app.getByRole('button', {name: 'CONNECT'}).click();
+  await expect(app.getByTestId('toast')).toContainText('Setup cannot start: the cloud holds no setup key');
+  await expect(app.getByText(`${LOCAL_HOME_NETWORK}'s Password`)).toBeVisible();
+
+  await key.set({value});
+  await app.getByRole('button', {name: 'CONNECT'}).click();
+  await expect(app.getByTestId('chooseWifi.dialog.device')).toBeVisible();
+  await expectBarAsAtFirst(first);
+});

@@ -77,8 +77,14 @@ test.describe('signed in as the owner', () => {
     await cloud.store.doc(`${cloud.home.path}/rooms/Living Room/switch_configs/${LIVING}a`).update({image: 'ic_bulb.png'});
     await deviceLinked(cloud, LIVING);
     await openRoom(app, 'Living Room');
+    // Watched from before the tap, on every frame: the loading
+    // state lasts only until the device's report, a few hundred ms.
+    const loadingShown = app.waitForFunction(id => document.querySelector(`[data-testid="${id}"]`) !== null, `room.switch.${LIVING}a.loading`, {
+      polling: 'raf',
+      timeout: 10_000,
+    });
     await tile(app, LIVING, 'a').click();
-    await expect(app.getByTestId(`room.switch.${LIVING}a.loading`)).toBeVisible();
+    await loadingShown;
     await shot('room_switch_loading');
     await expect.poll(() => cloud.device(LIVING).switches.get('a')!.on, {timeout: 10_000}).toBe(true);
     await expect.poll(async () => (await switchDoc(cloud, LIVING, 'a')).switchUiState, {timeout: 10_000}).toBe(1);
@@ -132,6 +138,26 @@ test.describe('signed in as the owner', () => {
     expect((await switchDoc(cloud, BEDROOM, 'a')).switchUiState).toBe(0);
     expect(cloud.device(BEDROOM).received.length).toBe(received);
     await shot('room_switch_offline');
+  });
+
+  test('a device turned off while its room is open: its switches are marked offline and a tap sends nothing', async ({app, cloud, shot}) => {
+    await deviceLinked(cloud, LIVING);
+    await openRoom(app, 'Living Room');
+    // The room's own marking has passed: the device answered on the LAN road.
+    await app.waitForTimeout(2500);
+    await expect.poll(() => stateOf(app, LIVING, 'a')).toBe(`room.switch.${LIVING}a.state.0`);
+    await cloud.setDevicePresence(LIVING, 'off');
+    for (const tag of ['a', 'b']) {
+      await expect.poll(() => stateOf(app, LIVING, tag), {timeout: 15_000}).toBe(`room.switch.${LIVING}${tag}.state.0.offline`);
+      expect(await switchDoc(cloud, LIVING, tag)).toMatchObject({isLocalOffline: true, isMqttOffline: true});
+    }
+    await shot('room_device_turned_off');
+    const received = cloud.device(LIVING).received.length;
+    await tile(app, LIVING, 'a').click();
+    await app.waitForTimeout(1500);
+    expect((await switchDoc(cloud, LIVING, 'a')).switchUiState).toBe(0);
+    await expect(app.getByTestId(`room.switch.${LIVING}a.loading`)).toHaveCount(0);
+    expect(cloud.device(LIVING).received.length).toBe(received);
   });
 
   test('the dimmer: enabled in the edit sheet, a double tap and a drag send the dimmer command and store the value', async ({app, cloud, shot}) => {
@@ -193,6 +219,47 @@ test.describe('signed in as the owner', () => {
     await expect(app.getByText('Please enter a valid switch name')).toBeVisible();
     await shot('room_invalid_name');
     expect((await cloud.store.doc(config).get()).data()?.name).toBe('Reading lamp');
+  });
+});
+
+test.describe('signed in as the owner, a refused save', () => {
+  test.use({account: 'owner'});
+
+  test('leaves nothing of the sheet on the tile: it shows and uses what is stored', async ({app, cloud, shot}) => {
+    await deviceLinked(cloud, LIVING);
+    await openRoom(app, 'Living Room');
+    const config = `${cloud.home.path}/rooms/Living Room/switch_configs/${LIVING}b`;
+    const name = app.getByTestId(`room.switch.${LIVING}b.name`);
+    await expect(name).toHaveText('Switch 2');
+    const refusals: [string, string][] = [
+      [`${LIVING}a`, `${LIVING}a already exists`],
+      ['', 'Please enter a valid switch name'],
+    ];
+    for (const [typed, toast] of refusals) {
+      await longPress(app, LIVING, 'b');
+      await expect(app.getByTestId('room.sheet')).toBeVisible();
+      await app.getByTestId('room.sheet.name').fill(typed);
+      await app.getByTestId('room.sheet.dimmer').click();
+      await app.getByTestId('room.body.scrim').click({position: {x: 20, y: 20}});
+      await expect(app.getByTestId('room.sheet')).toBeHidden();
+      await expect(app.getByText(toast)).toBeVisible();
+      await expect(name).toHaveText('Switch 2');
+      await expect(app.getByTestId(`room.switch.${LIVING}b.state.0`).locator('[data-testid^="image:"]')).toHaveCount(0);
+      if (typed !== '') {
+        await shot('room_sheet_refused');
+      }
+    }
+    expect((await cloud.store.doc(config).get()).data()).toMatchObject({name: 'Switch 2', isDimmerEnabled: false});
+    // The dimmer of the refused save does not open, and no dimmer line goes out.
+    await tile(app, LIVING, 'b').click();
+    await expect.poll(() => stateOf(app, LIVING, 'b'), {timeout: 10_000}).toBe(`room.switch.${LIVING}b.state.1`);
+    await tile(app, LIVING, 'b').dblclick();
+    await app.waitForTimeout(1000);
+    await expect(app.getByTestId('room.dimmer.slider')).toHaveCount(0);
+    expect(cloud.device(LIVING).received.filter(line => line.startsWith(`${LIVING}B`))).toEqual([]);
+    // A later sheet opens with what is stored.
+    await longPress(app, LIVING, 'b');
+    await expect(app.getByTestId('room.sheet.name')).toHaveValue('Switch 2');
   });
 });
 

@@ -257,3 +257,43 @@ test('a switch timer from the switch edit sheet: the dimmer row, SET, and back o
   const picked = new Date(Number(stored.timerOnTime) * 1000);
   expect([picked.getHours(), picked.getMinutes()]).toEqual([7, 30]);
 });
+
+test('a switch timer saved with an on time a few minutes past does not switch the light then', async ({app, cloud, shot}) => {
+  const past = new Date(Date.now() - 3 * 60_000);
+  test.skip(past.getDate() !== new Date().getDate(), 'three minutes ago was yesterday');
+  const switchPath = `devices/${LIVING}/switches/${LIVING}a`;
+  cloud.device(LIVING).handleCommand(`${LIVING}a0`);
+  await expect.poll(async () => (await cloud.store.doc(switchPath).get({source: 'server'})).data()?.switchUiState).toBe(0);
+  const scenes = await openHome(app, cloud);
+  const page = scenes.locator('xpath=ancestor::*[starts-with(@data-testid, "home.page.")][1]');
+  await page.getByTestId('home.rooms.card.Living Room').click();
+  await expect(app.getByTestId('room.appbar.title')).toHaveText('Living Room', {timeout: 15_000});
+  const tile = app.getByTestId(`room.switch.${LIVING}a`);
+  await expect(tile).toBeVisible({timeout: 10_000});
+  const box = (await tile.boundingBox())!;
+  await app.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await app.mouse.down();
+  await app.waitForTimeout(900);
+  await app.mouse.up();
+  await app.getByTestId('room.sheet.timer').click();
+  await expect(app.getByTestId('custom-app-bar').getByText('Create Timer', {exact: true})).toBeVisible();
+
+  await app.getByTestId('createTimer.on.switch').click();
+  await app.getByTestId('picker.time.hour').fill(String(past.getHours()).padStart(2, '0'));
+  await app.getByTestId('picker.time.minute').fill(String(past.getMinutes()).padStart(2, '0'));
+  await app.getByTestId('picker.ok').click();
+  await expect(app.getByTestId('createTimer.on.time')).not.toHaveText('--');
+  await app.getByTestId('createTimer.set').click();
+  await expect(app.getByText('Timer successfully created')).toBeVisible();
+  const timers = await cloud.home.collection('timers').get({source: 'server'});
+  const picked = new Date(Number(timers.docs[0].data().timerOnTime) * 1000);
+  expect([timers.size, picked.getHours(), picked.getMinutes(), picked.getDate()]).toEqual([1, past.getHours(), past.getMinutes(), past.getDate()]);
+
+  // The runner looks every second and catches up five minutes: it would
+  // have sent the on command by now had the past time counted.
+  await app.waitForTimeout(6000);
+  await shot('timer_saved_in_the_past');
+  expect(cloud.device(LIVING).switches.get('a')!.on).toBe(false);
+  expect(cloud.device(LIVING).received.filter(line => line === `${LIVING}a1`)).toEqual([]);
+  expect((await cloud.store.doc(switchPath).get({source: 'server'})).data()!.switchUiState).toBe(0);
+});

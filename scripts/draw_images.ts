@@ -1,11 +1,14 @@
 // Draws the app's image assets (assets/images/icons, bg, logo and material)
-// and writes the two icon lists and the room templates (assets/json). The pictures are composed
+// and writes the two icon lists and the room templates (assets/json); from
+// the same logo, the phone projects' launcher icons and the Android launch
+// screen's title (android/app/src/main/res, the iOS app icon set). The pictures are composed
 // here: glyphs come from Google's Material Design icons (Apache-2.0, the
 // @material-design-icons/svg package), everything else is drawn by this
 // script; resvg (wasm) rasterises the SVG text. The output is committed, so
 // this runs only when the pictures change: `npx tsx scripts/draw_images.ts`.
 
 import {mkdirSync, readFileSync, writeFileSync} from 'node:fs';
+import {crc32, deflateSync} from 'node:zlib';
 import {createRequire} from 'node:module';
 import {dirname, join} from 'node:path';
 import {Resvg, initWasm} from '@resvg/resvg-wasm';
@@ -34,8 +37,9 @@ function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
-function render(svgText: string): {png: Uint8Array; pixels: Uint8Array; width: number; height: number} {
-  const image = new Resvg(svgText, {background: 'rgba(0,0,0,0)'}).render();
+function render(svgText: string, fonts: Uint8Array[] = []): {png: Uint8Array; pixels: Uint8Array; width: number; height: number} {
+  const font = fonts.length > 0 ? {fontBuffers: fonts, defaultFontFamily: 'Open Sans'} : {loadSystemFonts: false};
+  const image = new Resvg(svgText, {background: 'rgba(0,0,0,0)', font}).render();
   return {png: image.asPng(), pixels: image.pixels, width: image.width, height: image.height};
 }
 
@@ -212,6 +216,77 @@ function drawBackgrounds(): void {
   welcome('welcome_wash_bg.png', 500, 500, [['local_laundry_service', 150, 150, 200]]);
 }
 
+/** The app's logo: the home glyph in white on the brand gradient, `size` square, corners rounded by `radius`. */
+function logo(size: number, radius: number): string {
+  const glyphSize = (size * 2) / 3;
+  return (
+    `${brandGradient('l')}<rect width="${size}" height="${size}" rx="${radius}" fill="url(#l)"/>` +
+    placedGlyph('home', (size - glyphSize) / 2, (size - glyphSize) / 2, glyphSize, '#FFFFFF')
+  );
+}
+
+/** A PNG without an alpha channel (8-bit RGB) of RGBA pixels that are all opaque, as app stores want icons. */
+function opaquePng(image: {pixels: Uint8Array; width: number; height: number}): Uint8Array {
+  const {pixels, width, height} = image;
+  const rows = Buffer.alloc(height * (width * 3 + 1));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = (y * width + x) * 4;
+      if (pixels[from + 3] !== 255) {
+        throw new Error(`pixel ${x},${y} is not opaque`);
+      }
+      pixels.subarray(from, from + 3).forEach((value, channel) => (rows[y * (width * 3 + 1) + 1 + x * 3 + channel] = value));
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, {level: 9})),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The launcher sizes of the Android project's densities (mipmap-<density>/ic_launcher*.png). */
+const ANDROID_LAUNCHER_SIZES: Record<string, number> = {mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192};
+
+const IOS_ICON_SET = 'ios/KeluSmartHomes/Images.xcassets/AppIcon.appiconset';
+
+function drawPhoneProjectImages(): void {
+  // Android: the logo as a rounded square and as a circle, at each density.
+  for (const [density, size] of Object.entries(ANDROID_LAUNCHER_SIZES)) {
+    const dir = `android/app/src/main/res/mipmap-${density}`;
+    write(`${dir}/ic_launcher.png`, render(svg(size, size, logo(size, size * 0.2))).png);
+    write(`${dir}/ic_launcher_round.png`, render(svg(size, size, logo(size, size / 2))).png);
+  }
+  // iOS: every size the icon set lists, square and opaque (the system rounds the corners).
+  const contents = JSON.parse(readFileSync(join(root, IOS_ICON_SET, 'Contents.json'), 'utf8')) as {
+    images: Array<{size: string; scale: string; idiom: string; filename?: string}>;
+  };
+  for (const entry of contents.images) {
+    const pixels = Number(entry.size.split('x')[0]) * Number(entry.scale.replace('x', ''));
+    entry.filename = `icon-${pixels}.png`;
+    const opaque = `<rect width="${pixels}" height="${pixels}" fill="#04C5D5"/>${logo(pixels, 0)}`;
+    write(`${IOS_ICON_SET}/${entry.filename}`, opaquePng(render(svg(pixels, pixels, opaque))));
+  }
+  write(`${IOS_ICON_SET}/Contents.json`, `${JSON.stringify(contents, null, 2)}\n`);
+  // Android's launch screen title: "KELU" in white, the family's extra-bold face, for the xxhdpi density.
+  const extraBold = readFileSync(join(root, 'assets/fonts/OpenSans-ExtraBold.ttf'));
+  const title = `<text x="270" y="105" text-anchor="middle" font-family="Open Sans" font-weight="800" font-size="132" letter-spacing="4.5" fill="#FFFFFF">KELU</text>`;
+  write('android/app/src/main/res/drawable-xxhdpi/launch_title.png', render(svg(540, 150, title), [extraBold]).png);
+}
+
 function drawLogos(): void {
   // The voice-assistant link mark: a ring with a speech bubble.
   const size = 300;
@@ -220,10 +295,7 @@ function drawLogos(): void {
     `<circle cx="150" cy="150" r="92" fill="none" stroke="#FFFFFF" stroke-width="26"/>` +
     `<path d="M96 232 L78 286 L142 240 Z" fill="#FFFFFF"/>`;
   write('assets/images/logo/amazon-alexa-logo.png', render(svg(size, size, body)).png);
-  write(
-    'assets/images/logo/kelu_logo.png',
-    render(svg(size, size, `${brandGradient('l')}<rect width="${size}" height="${size}" rx="60" fill="url(#l)"/>${placedGlyph('home', 50, 50, 200, '#FFFFFF')}`)).png,
-  );
+  write('assets/images/logo/kelu_logo.png', render(svg(size, size, logo(size, 60))).png);
 }
 
 function writeIconLists(): void {
@@ -248,6 +320,7 @@ async function main(): Promise<void> {
   drawIcons();
   drawBackgrounds();
   drawLogos();
+  drawPhoneProjectImages();
   writeIconLists();
 }
 

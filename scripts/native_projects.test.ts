@@ -15,6 +15,8 @@ import {DEVICE_SERVICE} from '../src/platform/wifi_channel_libraries';
 import {WIFI_CHANNEL_NAME} from '../src/platform/wifi_channel';
 import {appFontFace, BUNDLED_WEIGHTS} from '../src/ui/helper_widgets/font_faces';
 import {renderCss, webFaces} from './web_fonts';
+import {appTheme} from '../src/ui/theme';
+import {pngSize, readPng} from '../test/png';
 
 const root = resolve(__dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -225,4 +227,91 @@ describe('OpenSans', () => {
       expect(woff2.equals(Buffer.from(await compress(bytes(`assets/fonts/${face.ttf}`))))).toBe(true);
     }
   }, 30_000);
+});
+
+describe("the app's own face on the phones", () => {
+  // The launcher icon's size at each of Android's densities (48 dp).
+  const ANDROID_LAUNCHER_SIZES: Record<string, number> = {mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192};
+  const bytes = (path: string) => readFileSync(join(root, path));
+  /** The brand colour of the theme as "#RRGGBB". */
+  const primary = appTheme.primaryColor.slice(0, 7).toUpperCase();
+  const near = (pixel: ArrayLike<number>, hex: string) =>
+    [1, 3, 5].every((at, channel) => Math.abs(pixel[channel] - parseInt(hex.slice(at, at + 2), 16)) <= 24);
+  const pixelAt = (image: ReturnType<typeof readPng>, x: number, y: number) => image.pixels.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4);
+
+  it('iOS launches on the brand colour with "KELU" and nothing of the template', () => {
+    const storyboard = xml('ios/KeluSmartHomes/LaunchScreen.storyboard');
+    const labels = elements(storyboard, 'label');
+    expect(labels.map(label => label.getAttribute('text'))).toEqual(['KELU', 'SMART HOMES']);
+    expect(read('ios/KeluSmartHomes/LaunchScreen.storyboard')).not.toMatch(/React Native|KeluSmartHomes/);
+    const colour = (element: Element) => {
+      const [red, green, blue] = ['red', 'green', 'blue'].map(name => Math.round(Number(element.getAttribute(name)) * 255));
+      return `#${[red, green, blue].map(value => value.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+    };
+    const [view] = elements(storyboard, 'view');
+    const background = elements(view, 'color').find(color => color.getAttribute('key') === 'backgroundColor' && color.parentNode === view)!;
+    expect(colour(background)).toBe(primary);
+    for (const label of labels) {
+      expect(colour(elements(label, 'color').find(color => color.getAttribute('key') === 'textColor')!)).toBe('#FFFFFF');
+    }
+    expect(infoPlist().UILaunchStoryboardName).toBe('LaunchScreen');
+  });
+
+  it('the iOS icon set has an opaque image of the logo at every size it lists', () => {
+    const set = 'ios/KeluSmartHomes/Images.xcassets/AppIcon.appiconset';
+    const contents = JSON.parse(read(`${set}/Contents.json`)) as {images: Array<{size: string; scale: string; filename?: string}>};
+    expect(contents.images.length).toBeGreaterThan(0);
+    for (const entry of contents.images) {
+      expect(entry.filename).toBeDefined();
+      const file = bytes(`${set}/${entry.filename}`);
+      const pixels = Number(entry.size.split('x')[0]) * Number(entry.scale.replace('x', ''));
+      expect(pngSize(file)).toEqual({width: pixels, height: pixels});
+      // Colour type 2: RGB without an alpha channel, as the store requires.
+      expect(file[25]).toBe(2);
+      const image = readPng(file);
+      expect(near(pixelAt(image, 1, 1), primary)).toBe(true);
+      expect(near(pixelAt(image, Math.round(pixels * 0.36), pixels >> 1), '#FFFFFF')).toBe(true);
+    }
+  });
+
+  it('Android has the logo as its launcher icons, square and round, at each density', () => {
+    const [application] = elements(xml('android/app/src/main/AndroidManifest.xml'), 'application');
+    expect(application.getAttributeNS(ANDROID_NS, 'icon')).toBe('@mipmap/ic_launcher');
+    expect(application.getAttributeNS(ANDROID_NS, 'roundIcon')).toBe('@mipmap/ic_launcher_round');
+    const densities = readdirSync(join(root, 'android/app/src/main/res')).filter(dir => dir.startsWith('mipmap-'));
+    expect(densities.sort()).toEqual(Object.keys(ANDROID_LAUNCHER_SIZES).map(density => `mipmap-${density}`).sort());
+    for (const [density, size] of Object.entries(ANDROID_LAUNCHER_SIZES)) {
+      for (const file of ['ic_launcher.png', 'ic_launcher_round.png']) {
+        const image = readPng(bytes(`android/app/src/main/res/mipmap-${density}/${file}`));
+        expect([image.width, image.height]).toEqual([size, size]);
+        // The brand gradient inside the edge, the white home at the centre, transparent corners.
+        expect(near(pixelAt(image, Math.round(size * 0.3), Math.round(size * 0.12)), primary)).toBe(true);
+        expect(near(pixelAt(image, Math.round(size * 0.36), size >> 1), '#FFFFFF')).toBe(true);
+        expect(pixelAt(image, 0, 0)[3]).toBe(0);
+      }
+    }
+  });
+
+  it('Android launches on the brand gradient with "KELU" in white', () => {
+    const res = 'android/app/src/main/res';
+    const colours = new Map(elements(xml(`${res}/values/colors.xml`), 'color').map(c => [c.getAttribute('name'), c.textContent?.toUpperCase()]));
+    expect(colours.get('kelu_primary')).toBe(primary);
+    for (const styles of [`${res}/values/styles.xml`, `${res}/values-v31/styles.xml`]) {
+      const items = new Map(elements(xml(styles), 'item').map(item => [item.getAttribute('name'), item.textContent]));
+      expect(items.get('android:windowBackground')).toBe('@drawable/launch_screen');
+    }
+    const v31 = new Map(elements(xml(`${res}/values-v31/styles.xml`), 'item').map(item => [item.getAttribute('name'), item.textContent]));
+    expect(v31.get('android:windowSplashScreenBackground')).toBe('@color/kelu_primary');
+    const layers = xml(`${res}/drawable/launch_screen.xml`);
+    const [gradient] = elements(layers, 'gradient');
+    expect(gradient.getAttributeNS(ANDROID_NS, 'startColor')).toBe('@color/kelu_primary');
+    const [bitmap] = elements(layers, 'bitmap');
+    expect(bitmap.getAttributeNS(ANDROID_NS, 'src')).toBe('@drawable/launch_title');
+    // The title: white letters on transparent, wider than high.
+    const title = readPng(bytes(`${res}/drawable-xxhdpi/launch_title.png`));
+    expect(title.width).toBeGreaterThan(title.height);
+    const painted = Array.from({length: title.width * title.height}, (_, i) => i).filter(i => title.pixels[i * 4 + 3] === 255);
+    expect(painted.length).toBeGreaterThan(title.width * title.height * 0.1);
+    expect(painted.every(i => near(title.pixels.subarray(i * 4, i * 4 + 3), '#FFFFFF'))).toBe(true);
+  });
 });

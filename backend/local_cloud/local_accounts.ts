@@ -76,10 +76,10 @@ export async function writeUserDocument(store: CloudStore, account: LocalAccount
   }
 }
 
-/** The home the back end made for an account (at most 10 s). */
+/** The home the back end made for an account (at most 30 s: a loaded emulator is slow). */
 export async function waitForOwnHome(store: CloudStore, uid: string, clock: Clock): Promise<DocumentReference> {
   const user = store.doc(userPath(uid));
-  for (let attempt = 0; attempt < 200; attempt++) {
+  for (let attempt = 0; attempt < 600; attempt++) {
     const owned = await store.collection(collections.configs).where('ownerRef', '==', user).limit(1).get();
     if (!owned.empty) {
       return owned.docs[0].ref;

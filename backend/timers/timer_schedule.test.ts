@@ -1,4 +1,4 @@
-import {instantOf, latestDueAtOrBefore, parseTimeValue, zonedTime} from './timer_schedule';
+import {DueWindow, instantOf, latestDueAtOrBefore, minuteOfDay, parseTimeValue, zonedTime} from './timer_schedule';
 
 const seconds = (iso: string) => Date.parse(iso) / 1000;
 const ms = (iso: string) => Date.parse(iso);
@@ -54,4 +54,39 @@ test.each([
   [null, null],
 ])('parseTimeValue(%p)', (value, expected) => {
   expect(parseTimeValue(value)).toBe(expected);
+});
+
+describe('DueWindow', () => {
+  // The tick's window gives the same due instants as the day-by-day reading,
+  // also over the nights the clocks change, in zones east and west of UTC.
+  test.each([
+    ['Europe/Berlin', 'spring', '2026-03-29T00:00:00Z'],
+    ['Europe/Berlin', 'autumn', '2026-10-25T00:00:00Z'],
+    ['America/New_York', 'spring', '2026-03-08T05:00:00Z'],
+    ['Asia/Kolkata', 'no change', '2026-03-08T00:00:00Z'],
+  ])('%s, %s', (zone, _night, fromIso) => {
+    const windowMs = 300_000;
+    const minutes = [0, 59, 60, 90, 119, 120, 150, 179, 180, 181, 600, 1439];
+    let compared = 0;
+    for (let now = ms(fromIso); now < ms(fromIso) + 6 * 3_600_000; now += 7 * 60_000 + 13_000) {
+      const tick = new DueWindow(now, windowMs, zone);
+      for (const minute of minutes) {
+        const value = instantOf(2026, 1, 12, Math.floor(minute / 60), minute % 60, zone) / 1000;
+        expect(minuteOfDay(value, zone)).toBe(minute);
+        for (const weekDays of [[], [0], [1, 2, 3, 4, 5, 6]]) {
+          const latest = latestDueAtOrBefore(now, value, weekDays, zone);
+          const expected = latest !== null && now - latest <= windowMs ? latest : null;
+          expect([new Date(now).toISOString(), minute, weekDays, tick.latestDue(minute, weekDays)]).toEqual([
+            new Date(now).toISOString(),
+            minute,
+            weekDays,
+            expected,
+          ]);
+          compared += expected === null ? 0 : 1;
+        }
+      }
+    }
+    // Some due instants were found, not only misses.
+    expect(compared).toBeGreaterThan(0);
+  });
 });

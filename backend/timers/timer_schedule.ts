@@ -126,13 +126,17 @@ export function minuteOfDay(timeValueSeconds: number, timeZone: string): number 
   return picked.hour * 60 + picked.minute;
 }
 
+/** How far from a tick's window a change of the zone's offset still moves due instants into it. */
+const OFFSET_MARGIN_MS = 3 * 3_600_000;
+
 /**
  * What the zone's clock shows over one tick's window [now - windowMs, now],
  * worked out once per tick, so that finding a timer's due instant in it
- * costs no date formatting. While the zone's offset is the same over the
- * whole window (nearly always) a due instant is plain arithmetic; across a
- * daylight-saving change each minute of the day is looked up once per tick
- * (as `instantOf` gives it).
+ * costs no date formatting. While the zone's offset is the same from a few
+ * hours before the window to a few hours after it (nearly always) a due
+ * instant is plain arithmetic; near a daylight-saving change (where a
+ * skipped or doubled time of day is due as `instantOf` says) each minute of
+ * the day is looked up once per tick.
  */
 export class DueWindow {
   readonly from: number;
@@ -149,7 +153,11 @@ export class DueWindow {
   ) {
     this.from = now - windowMs;
     const offset = offsetMs(now, timeZone);
-    if (offsetMs(this.from, timeZone) === offset) {
+    if (
+      offsetMs(this.from, timeZone) === offset &&
+      offsetMs(this.from - OFFSET_MARGIN_MS, timeZone) === offset &&
+      offsetMs(now + OFFSET_MARGIN_MS, timeZone) === offset
+    ) {
       this.steady = {
         offset,
         firstDay: Math.floor((this.from + offset) / DAY_MS),

@@ -5,6 +5,7 @@
 import {settings} from '../constant/settings';
 import type {AuthPort} from '../platform/auth';
 import type {HttpPort, HttpRequest, HttpResponse} from '../platform/http';
+import {appConsole} from '../utils/custom_debug_tree';
 import {errorText, Log} from '../utils/log';
 
 export interface RelayPorts {
@@ -89,7 +90,7 @@ async function relay(ports: RelayPorts | undefined, topic: string | null, payloa
   if (!token) {
     return;
   }
-  const print = ports.print ?? ((line: string) => console.log(line));
+  const print = ports.print ?? ((line: string) => appConsole.printLine(line));
   let request: HttpRequest;
   try {
     request = buildRelayRequest(token, topic, payload);

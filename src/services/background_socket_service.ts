@@ -100,6 +100,8 @@ export class BackgroundSocketService {
   private pass = 0;
   /** The parser of each address's line stream. */
   private readonly parsers = new Map<string, Parser>();
+  /** The device the discovery map last put at each address. */
+  private readonly addressDevices = new Map<string, DocumentReference>();
 
   constructor({
     repositoryService,
@@ -117,6 +119,28 @@ export class BackgroundSocketService {
     this.firebaseService = firebaseService;
     this.clock = clock;
   }
+
+  /**
+   * The answer to a challenge of the device at `ip`, under the key its
+   * document holds: the socket manager's authenticator, so that every link
+   * passes the handshake before a command goes on it, whoever sends it.
+   */
+  readonly answerFor = async (ip: string, challenge: string): Promise<string | null> => {
+    const deviceRef = this.addressDevices.get(ip) ?? this.parsers.get(ip)?.deviceRef;
+    if (!deviceRef) {
+      return null;
+    }
+    const device = DeviceModel.fromSnapshot(await deviceRef.get());
+    if (!device.localEncryptionKey) {
+      return null;
+    }
+    try {
+      return answerChallenge(device.localEncryptionKey, challenge);
+    } catch {
+      // Nothing of a failed answer is logged: its text could carry key material.
+      return null;
+    }
+  };
 
   /**
    * Follows the device configurations of the home active now; every list
@@ -199,6 +223,9 @@ export class BackgroundSocketService {
       const hardwareName = device.hardwareName;
       const address = hardwareName !== null ? devices.get(hardwareName) : undefined;
       if (address !== undefined) {
+        if (device.ref) {
+          this.addressDevices.set(address, device.ref);
+        }
         await this.clock.delay(500);
         if (!this.isCurrent(pass)) {
           return;
@@ -221,8 +248,11 @@ export class BackgroundSocketService {
       try {
         const {mqttTopic, deviceSwitchStatesCommand} = device;
         if (mqttTopic && deviceSwitchStatesCommand) {
+          const relay = () => {
+            sendMQTTMessage({topic: mqttTopic, payload: deviceSwitchStatesCommand}).catch(error => log.e(errorText(error)));
+          };
           if (manager.isOnline(device.ip ?? '')) {
-            manager.sendData(device.ip ?? '', deviceSwitchStatesCommand).catch(error => log.e(errorText(error)));
+            manager.sendData(device.ip ?? '', deviceSwitchStatesCommand, {onUndelivered: relay}).catch(error => log.e(errorText(error)));
           } else {
             sendMQTTMessage({topic: mqttTopic, payload: deviceSwitchStatesCommand}).catch(error => log.e(errorText(error)));
           }
@@ -391,7 +421,7 @@ export class BackgroundSocketService {
       return;
     }
     const manager = this.requireSocketManager();
-    manager.sendData(ip, answer).catch(error => log.e(errorText(error)));
+    manager.sendData(ip, answer, {authAnswer: true}).catch(error => log.e(errorText(error)));
     const statesCommand = device.deviceSwitchStatesCommand;
     this.clock
       .delay(1000)

@@ -1,3 +1,4 @@
+import {appConsole} from '../utils/custom_debug_tree';
 import {FakeAuth} from '../../test/fake_auth';
 import {captureLog, type LogCapture} from '../../test/log_capture';
 import {eventually} from '../../test/eventually';
@@ -136,7 +137,8 @@ describe('FCMService', () => {
     await flush();
     expect(dialogs).toEqual([]);
     expect(log.messages('E')).toEqual(['FCM Launch: {"notification":{"title":"T"}}', 'FCM Resume: {"notification":{"title":"T"}}']);
-    expect(consoleLog).toHaveBeenCalledWith('FCM Message: {"notification":{"title":"T"}}');
+    appConsole.flush();
+    expect(consoleLog.mock.calls.flat().join('\n').split('\n')).toContain('FCM Message: {"notification":{"title":"T"}}');
   });
 });
 

@@ -5,6 +5,7 @@
 import type {PushMessageMap, PushMessaging} from '../platform/push_messaging';
 import type {RepositoryService} from './repository_service';
 import type {NavigationService} from './navigation_service';
+import {appConsole} from '../utils/custom_debug_tree';
 import {Log, errorText} from '../utils/log';
 
 export type {PushMessageMap};
@@ -173,7 +174,7 @@ export class FCMService {
   private onForeground(message: PushMessageMap): void {
     const line = `FCM Message: ${messageText(message)}`;
     Log.e(line);
-    console.log(line);
+    appConsole.printLine(line);
     if (!this.presentDialog) {
       return;
     }
@@ -183,6 +184,6 @@ export class FCMService {
   private onBackground(prefix: string, message: PushMessageMap): void {
     const text = messageText(message);
     Log.e(`${prefix}${text}`);
-    console.log(`FCM Message: ${text}`);
+    appConsole.printLine(`FCM Message: ${text}`);
   }
 }

@@ -3,7 +3,7 @@ import {missingWifiChannel} from '../platform/wifi_channel';
 import {setWifiChannel} from '../network/wifi_connection_service';
 import {configureSettings, resetSettings} from '../constant/settings';
 import {captureLog, type LogCapture} from '../../test/log_capture';
-import {FakeTcp} from '../../test/fakes/fake_tcp';
+import {FakeTcp, type FakeSocket} from '../../test/fakes/fake_tcp';
 import {nodeTcp} from '../platform/tcp_node';
 import type {Stream} from '../utils/stream';
 import {SocketManagerService} from './socket_manager_service';
@@ -323,5 +323,87 @@ describe('secrets', () => {
     expect(lines).toEqual(['pw-Ze', 'bra-7741', 'ke', 'y_c2VjcmV0', 'OK']);
     const received = logs.messages().filter(m => m.startsWith('data from device'));
     expect(received).toEqual([`data from device with ip: ${IP} -> OK`]);
+  });
+});
+
+describe('with an authenticator: devices ignore commands on a link without the handshake', () => {
+  const answers = async (_ip: string, challenge: string) => (challenge === 'auth_CHALLENGE' ? 'ANSWER' : null);
+
+  beforeEach(() => {
+    manager.setAuthenticator(answers);
+  });
+
+  it('a command on a new connection goes after the request, the challenge and the answer; later ones at once', async () => {
+    const undelivered = jest.fn();
+    manager.sendData(IP, 'first', {onUndelivered: undelivered});
+    manager.sendData(IP, 'second', {onUndelivered: undelivered});
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(tcp.sockets).toHaveLength(1);
+    expect(tcp.sockets[0].written).toEqual(['SET AUTH\n']);
+    tcp.sockets[0].receive('auth_CHALLENGE\n');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tcp.sockets[0].written).toEqual(['SET AUTH\n', 'ANSWER\n', 'first\n', 'second\n']);
+    manager.sendData(IP, 'third');
+    expect(tcp.sockets[0].written.at(-1)).toBe('third\n');
+    // The handshake's own lines and the setup address need none.
+    manager.sendData(IP, 'SET AUTH');
+    expect(tcp.sockets[0].written.at(-1)).toBe('SET AUTH\n');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(undelivered).not.toHaveBeenCalled();
+  });
+
+  it('a command waits for a handshake another sender started, and a second request does not void it', async () => {
+    await connect(IP, 'SET AUTH');
+    manager.sendData(IP, 'command');
+    manager.sendData(IP, 'SET AUTH');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tcp.sockets[0].written).toEqual(['SET AUTH\n']);
+    // The status parser answers the challenge.
+    manager.sendData(IP, 'PARSER-ANSWER', {authAnswer: true});
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tcp.sockets[0].written).toEqual(['SET AUTH\n', 'PARSER-ANSWER\n', 'command\n']);
+  });
+
+  it.each<[string, () => void, (socket: () => FakeSocket) => void]>([
+    ['the connection is refused', () => tcp.refused.add(IP), () => undefined],
+    ['no challenge comes', () => undefined, () => undefined],
+    ['the challenge cannot be answered', () => undefined, socket => socket().receive('auth_OTHER\n')],
+    ['the device closes the connection', () => undefined, socket => socket().end()],
+    ['the connection hangs', () => tcp.held.add(IP), () => undefined],
+  ])('%s: the command goes to the other road once and is never written here', async (_name, arrange, during) => {
+    arrange();
+    const undelivered = jest.fn();
+    manager.sendData(IP, 'command', {onUndelivered: undelivered});
+    await jest.advanceTimersByTimeAsync(1000);
+    during(() => tcp.sockets[0]);
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(undelivered).toHaveBeenCalledTimes(1);
+    // Whatever comes late does not send it.
+    tcp.release();
+    await jest.advanceTimersByTimeAsync(1000);
+    tcp.sockets[0]?.receive('auth_CHALLENGE\n');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(tcp.sockets.flatMap(socket => socket.written)).not.toContain('command\n');
+    expect(undelivered).toHaveBeenCalledTimes(1);
+    expect(logs.messages()).toContain(`kelu socket could not deliver to ip: ${IP}, taking another road`);
+  });
+
+  it('without an authenticator a command on a new connection is written at once', async () => {
+    manager.setAuthenticator(null);
+    await connect(IP, 'command');
+    expect(tcp.sockets[0].written).toEqual(['command\n']);
+  });
+});
+
+describe('a command while a reconnection fails', () => {
+  it('is handed to the caller\'s other road, not dropped without a word', async () => {
+    await connect();
+    tcp.sockets[0].end();
+    tcp.refused.add(IP);
+    const undelivered = jest.fn();
+    manager.sendData(IP, 'command', {onUndelivered: undelivered});
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(undelivered).toHaveBeenCalledTimes(1);
+    expect(tcp.sockets.flatMap(socket => socket.written)).toEqual(['first\n']);
   });
 });

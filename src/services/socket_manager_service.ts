@@ -23,6 +23,43 @@ export interface SendOptions {
   tag?: string;
   /** The command carries a secret: it is written but never logged. */
   secret?: boolean;
+  /** The line answers the device's challenge: it is written at once and the link counts as authenticated. */
+  authAnswer?: boolean;
+  /**
+   * Called once when the line could not be written on an authenticated link
+   * within `DELIVERY_LIMIT_MS` (no connection, no handshake): the caller
+   * takes another road. The line is then never written on this link.
+   */
+  onUndelivered?: () => void;
+}
+
+/**
+ * Gives the answer line to a device's challenge line on `ip`, under that
+ * device's key; null when the device or its key is not known.
+ */
+export type LinkAuthenticator = (ip: string, challenge: string) => Promise<string | null>;
+
+/** The handshake's request line. */
+export const AUTH_REQUEST = 'SET AUTH';
+const CHALLENGE_PREFIX = 'auth_';
+/** How long a handshake waits for the device's challenge, or for another's handshake to end. */
+export const AUTH_WAIT_MS = 2000;
+/** How long a command may wait for its link (connection and handshake) before it takes another road. */
+export const DELIVERY_LIMIT_MS = 4000;
+
+function isDone(auth: LinkAuth): boolean {
+  return auth.state === 'done';
+}
+
+/** The handshake state of one connection. */
+interface LinkAuth {
+  state: 'none' | 'pending' | 'done';
+  /** Clock time of the latest request, while pending. */
+  requestedAt: number;
+  /** Called when the state becomes done. */
+  readonly waiters: Set<() => void>;
+  /** The handshake this manager runs on the link, if any. */
+  running: Promise<boolean> | null;
 }
 
 /** Tells whether a received line carries a secret and must stay out of the log. */
@@ -55,6 +92,9 @@ export class SocketManagerService {
   private readonly secretLines = new Map<string, Set<SecretLinePredicate>>();
   /** Addresses whose online flag a scheduled refresh sets. */
   private readonly refreshDue = new Set<string>();
+  /** Answers challenges; while none is set, commands are written without a handshake. */
+  private authenticator: LinkAuthenticator | null = null;
+  private readonly auths = new WeakMap<TcpSocket, LinkAuth>();
 
   constructor({tcp, clock = systemClock}: {tcp?: TcpPort; clock?: Clock} = {}) {
     this.tcp = tcp;
@@ -84,9 +124,20 @@ export class SocketManagerService {
   }
 
   /**
+   * From now on a device's link is authenticated before any command is
+   * written on it: devices ignore commands on a connection that has not
+   * passed the handshake. The handshake request and its answer, and the
+   * lines to the setup address, go without one.
+   */
+  setAuthenticator(authenticator: LinkAuthenticator | null): void {
+    this.authenticator = authenticator;
+  }
+
+  /**
    * Sends `data` as one line to `ip`, connecting first when the link is not
-   * live. Returns at once; failures are logged, never passed back. On a live
-   * link the line is written before this returns.
+   * live. Returns at once; failures are logged, never passed back (a caller
+   * that gives `onUndelivered` hears of a line that could not go). On a
+   * live, authenticated link the line is written before this returns.
    */
   sendData(ip: string, data: string, options: SendOptions = NO_OPTIONS): Promise<void> {
     // Every step of the send catches its own failures. A live link is
@@ -99,12 +150,67 @@ export class SocketManagerService {
       log.e(errorText(error));
       live = false;
     }
-    if (live) {
+    if (live && this.isReady(ip, data, options)) {
       this.write(ip, data, options);
     } else {
-      void catchError(() => this.reconnectAndWrite(ip, data, options).catch(error => log.e(`${SEND_TAG} : ${errorText(error)}`)), {tag: SEND_TAG});
+      const delivery = this.delivery(ip, data, options);
+      void catchError(
+        () =>
+          this.reconnectAndWrite(ip, data, options, live, delivery).catch(error => {
+            log.e(`${SEND_TAG} : ${errorText(error)}`);
+            delivery.fail();
+          }),
+        {tag: SEND_TAG},
+      );
     }
     return Promise.resolve();
+  }
+
+  /** Whether the line may be written on the registered link of `ip` now. */
+  private isReady(ip: string, data: string, options: SendOptions): boolean {
+    if (!this.needsHandshake(ip, data, options)) {
+      return true;
+    }
+    const socket = this.sockets.get(ip);
+    return socket !== undefined && this.auths.get(socket)?.state === 'done';
+  }
+
+  private needsHandshake(ip: string, data: string, options: SendOptions): boolean {
+    return this.authenticator !== null && data !== AUTH_REQUEST && options.authAnswer !== true && ip !== settings().setupAddress;
+  }
+
+  /**
+   * The fate of one line that waits for its link: written once, or given
+   * up after `DELIVERY_LIMIT_MS` (the caller's `onUndelivered`), never both.
+   */
+  private delivery(ip: string, data: string, options: SendOptions): {settled: () => boolean; write: () => void; fail: () => void} {
+    let settled = false;
+    const fail = () => {
+      if (settled) {
+        return;
+      }
+      settled = true;
+      this.clock.clearTimeout(timer);
+      log.e(`kelu socket could not deliver to ip: ${ip}${options.onUndelivered ? ', taking another road' : ''}`);
+      try {
+        options.onUndelivered?.();
+      } catch (error) {
+        log.e(errorText(error));
+      }
+    };
+    const timer = this.clock.setTimeout(fail, DELIVERY_LIMIT_MS);
+    return {
+      settled: () => settled,
+      write: () => {
+        if (settled) {
+          return;
+        }
+        settled = true;
+        this.clock.clearTimeout(timer);
+        this.write(ip, data, options);
+      },
+      fail,
+    };
   }
 
   /** The cached flag of `ip` (false when never seen); schedules its refresh. */
@@ -183,9 +289,137 @@ export class SocketManagerService {
     return online && controller !== undefined && !controller.isClosed && socket !== undefined && socket.remoteAddress() === ip;
   }
 
-  private async reconnectAndWrite(ip: string, data: string, options: SendOptions): Promise<void> {
-    await this.reconnect(ip, options.tag);
-    this.write(ip, data, options);
+  private async reconnectAndWrite(
+    ip: string,
+    data: string,
+    options: SendOptions,
+    live: boolean,
+    delivery: {settled: () => boolean; write: () => void; fail: () => void},
+  ): Promise<void> {
+    if (!live) {
+      await this.reconnect(ip, options.tag);
+    }
+    const socket = this.sockets.get(ip);
+    const controller = this.lineStreams.get(ip);
+    if (!socket || !controller || controller.isClosed || delivery.settled()) {
+      delivery.fail();
+      return;
+    }
+    if (this.needsHandshake(ip, data, options) && !(await this.authenticate(ip, socket))) {
+      delivery.fail();
+      return;
+    }
+    if (this.sockets.get(ip) !== socket) {
+      delivery.fail();
+      return;
+    }
+    delivery.write();
+  }
+
+  private linkAuth(socket: TcpSocket): LinkAuth {
+    let auth = this.auths.get(socket);
+    if (!auth) {
+      auth = {state: 'none', requestedAt: 0, waiters: new Set(), running: null};
+      this.auths.set(socket, auth);
+    }
+    return auth;
+  }
+
+  /** Resolves true once the link's handshake is done, false after `ms`. */
+  private authenticated(socket: TcpSocket, ms: number): Promise<boolean> {
+    const auth = this.linkAuth(socket);
+    if (auth.state === 'done') {
+      return Promise.resolve(true);
+    }
+    return new Promise(resolve => {
+      const done = () => {
+        this.clock.clearTimeout(timer);
+        auth.waiters.delete(done);
+        resolve(true);
+      };
+      const timer = this.clock.setTimeout(() => {
+        auth.waiters.delete(done);
+        resolve(false);
+      }, ms);
+      auth.waiters.add(done);
+    });
+  }
+
+  /**
+   * Makes sure the link of `ip` has passed the handshake: waits for one
+   * under way (another's request), else runs one: the request, the
+   * device's challenge, the authenticator's answer. One at a time per link.
+   */
+  private authenticate(ip: string, socket: TcpSocket): Promise<boolean> {
+    const auth = this.linkAuth(socket);
+    if (auth.state === 'done') {
+      return Promise.resolve(true);
+    }
+    if (auth.running) {
+      return auth.running;
+    }
+    const run = (async () => {
+      if (auth.state === 'pending' && (await this.authenticated(socket, AUTH_WAIT_MS))) {
+        return true;
+      }
+      const authenticator = this.authenticator;
+      const controller = this.lineStreams.get(ip);
+      if (!authenticator || !controller || controller.isClosed || this.sockets.get(ip) !== socket) {
+        return false;
+      }
+      const challenge = this.nextLine(controller.stream, line => line.startsWith(CHALLENGE_PREFIX), AUTH_WAIT_MS);
+      auth.state = 'none';
+      this.write(ip, AUTH_REQUEST, NO_OPTIONS);
+      const line = await challenge;
+      if (line === null || this.sockets.get(ip) !== socket) {
+        return false;
+      }
+      if (isDone(auth)) {
+        // Another listener of the link answered it first.
+        return true;
+      }
+      const answer = await authenticator(ip, line);
+      if (answer === null || this.sockets.get(ip) !== socket) {
+        return false;
+      }
+      this.write(ip, answer, {authAnswer: true});
+      return isDone(auth);
+    })().catch(error => {
+      log.e(errorText(error));
+      return false;
+    });
+    auth.running = run;
+    run
+      .finally(() => {
+        auth.running = null;
+      })
+      .catch(() => undefined);
+    return run;
+  }
+
+  /** The next line of the stream that passes `test`; null after `ms` or at the stream's end. */
+  private nextLine(stream: Stream<string>, test: (line: string) => boolean, ms: number): Promise<string | null> {
+    return new Promise(resolve => {
+      let settled = false;
+      const settle = (line: string | null) => {
+        if (settled) {
+          return;
+        }
+        settled = true;
+        this.clock.clearTimeout(timer);
+        subscription.cancel().catch(error => log.e(errorText(error)));
+        resolve(line);
+      };
+      const timer = this.clock.setTimeout(() => settle(null), ms);
+      const subscription = stream.listen(
+        line => {
+          if (test(line)) {
+            settle(line);
+          }
+        },
+        {onError: () => undefined, onDone: () => settle(null)},
+      );
+    });
   }
 
   /** Logs the line, hands the stream to the listener and writes, on the link registered now. */
@@ -200,7 +434,24 @@ export class SocketManagerService {
         log.e(`kelu socket sending data (${socket.remoteAddress()}, ${socket.remotePort()}): ${data}`);
       }
       options.listener?.(controller.stream);
+      if (data === AUTH_REQUEST) {
+        // The device starts the handshake afresh: commands wait for its answer.
+        const auth = this.linkAuth(socket);
+        if (auth.state === 'pending' && this.authenticator && this.clock.now() - auth.requestedAt < AUTH_WAIT_MS) {
+          // One challenge at a time: a second request would void the first one's answer.
+          return;
+        }
+        auth.state = 'pending';
+        auth.requestedAt = this.clock.now();
+      }
       socket.write(encodeLine(data));
+      if (options.authAnswer) {
+        const auth = this.linkAuth(socket);
+        auth.state = 'done';
+        for (const waiter of [...auth.waiters]) {
+          waiter();
+        }
+      }
     } catch (error) {
       log.e(errorText(error));
     }

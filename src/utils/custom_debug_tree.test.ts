@@ -1,7 +1,7 @@
 import {execFileSync} from 'node:child_process';
 import {join} from 'node:path';
 
-import {CustomDebugTree} from './custom_debug_tree';
+import {BufferedConsole, CustomDebugTree} from './custom_debug_tree';
 import {Log, plant, uproot} from './log';
 
 // The console shows local time. The zone of a test process cannot be changed
@@ -51,7 +51,7 @@ describe('console lines', () => {
 
   it('writes each facade line at once, in order, tagged with the calling file', () => {
     const lines: string[] = [];
-    const tree = new CustomDebugTree(line => lines.push(line));
+    const tree = new CustomDebugTree({printLater: make => lines.push(make())});
     plant(tree);
     try {
       Log.e('first');
@@ -64,5 +64,44 @@ describe('console lines', () => {
     expect(lines[1]).toMatch(/\tD\tcustom_debug_tree\.test:\t second$/);
     // The stamp is local: it carries no zone designator.
     expect(lines[0]).not.toMatch(/(Z|[+-]\d\d:?\d\d)\t/);
+  });
+});
+
+describe('the console the sink writes to', () => {
+  it('writes the lines of a task together once it is over, in order with the plain lines among them', () => {
+    const written: string[] = [];
+    const pending: (() => void)[] = [];
+    const out = new BufferedConsole(text => written.push(text), flush => pending.push(flush));
+    const tree = new CustomDebugTree(out);
+    plant(tree);
+    try {
+      Log.e('sending');
+      out.printLine('*** Request ***');
+      Log.e('received');
+    } finally {
+      uproot(tree);
+    }
+    expect(written).toEqual([]);
+    expect(pending).toHaveLength(1);
+    pending[0]();
+    expect(written).toHaveLength(1);
+    expect(written[0].split('\n').map(line => line.replace(/^.*\t /, ''))).toEqual(['sending', '*** Request ***', 'received']);
+    // Nothing is written twice, and the next line schedules a new write.
+    pending[0]();
+    out.printLine('later');
+    expect(pending).toHaveLength(2);
+    pending[1]();
+    expect(written).toEqual([written[0], 'later']);
+  });
+
+  it('writes a flood at once past its bound, losing nothing', () => {
+    const written: string[] = [];
+    const out = new BufferedConsole(text => written.push(text), () => undefined);
+    for (let i = 0; i < 1100; i++) {
+      out.printLine(`line ${i}`);
+    }
+    expect(written.length).toBeGreaterThanOrEqual(2);
+    out.flush();
+    expect(written.join('\n').split('\n')).toEqual(Array.from({length: 1100}, (_, i) => `line ${i}`));
   });
 });

@@ -79,15 +79,27 @@ export class FakeTcp implements TcpPort {
   readonly journal: string[] = [];
   /** Hosts whose connections are refused. */
   readonly refused = new Set<string>();
+  /** Hosts whose connections hang until `release` (a device that does not answer). */
+  readonly held = new Set<string>();
+  private readonly holds: (() => void)[] = [];
 
   async connect({host, port}: TcpConnectOptions): Promise<TcpSocket> {
     this.journal.push(`connect ${host}:${port}`);
     if (this.refused.has(host)) {
       throw new Error(`connect ECONNREFUSED ${host}:${port}`);
     }
+    if (this.held.has(host)) {
+      await new Promise<void>(resolve => this.holds.push(resolve));
+    }
     const socket = new FakeSocket(host, port, this.journal);
     this.sockets.push(socket);
     return socket;
+  }
+
+  /** Lets the held connections go through. */
+  release(): void {
+    this.held.clear();
+    this.holds.splice(0).forEach(resolve => resolve());
   }
 
   socketsTo(host: string): FakeSocket[] {

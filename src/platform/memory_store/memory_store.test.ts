@@ -333,16 +333,18 @@ describe('batches', () => {
     const [a, b] = pair();
     await a.doc('c/big').set({text: 'x'.repeat(1_000_000)});
     const path = 'c/full';
-    // Path, field name and text as the database counts them: 1 MiB exactly is stored.
-    const exact = 1_048_576 - (16 + 2 + 5) - 32 - (1 + 1) - 1;
-    await a.doc(path).set({t: 'y'.repeat(exact)});
-    await expect(a.doc(path).set({t: 'y'.repeat(exact + 1)})).rejects.toMatchObject({code: 'invalid-argument'});
+    // Path, field names and texts as the database counts them: 1 MiB exactly
+    // is stored (in two texts: one text holds at most 1,048,487 bytes).
+    const s = 'x'.repeat(500_000);
+    const exact = 1_048_576 - (16 + 2 + 5) - 32 - (1 + 1 + s.length + 1) - (1 + 1) - 1;
+    await a.doc(path).set({s, t: 'y'.repeat(exact)});
+    await expect(a.doc(path).set({s, t: 'y'.repeat(exact + 1)})).rejects.toMatchObject({code: 'invalid-argument'});
     // Texts of two- and four-byte characters are counted by their UTF-8 bytes.
     for (const [character, bytes] of [['é', 2], ['😀', 4]] as const) {
       const full = character.repeat(Math.floor(exact / bytes)) + 'y'.repeat(exact % bytes);
-      await a.doc(path).set({t: full});
+      await a.doc(path).set({s, t: full});
       expect((await b.doc(path).get()).data()?.t).toBe(full);
-      await expect(a.doc(path).set({t: `${full}y`})).rejects.toMatchObject({code: 'invalid-argument'});
+      await expect(a.doc(path).set({s, t: `${full}y`})).rejects.toMatchObject({code: 'invalid-argument'});
     }
     await expect(
       a.batch().set(a.doc('c/small'), {n: 1}).update(a.doc('c/big'), {more: 'é'.repeat(30_000)}).commit(),
@@ -464,6 +466,118 @@ describe('snapshot streams', () => {
     expect(events).toEqual([]);
     expect(server.listenerCount).toBe(0);
   });
+});
+
+it('keeps each live query result equal to the same query run afresh, write after write', async () => {
+  const [a, b] = pair();
+  const home = a.doc('homes/H');
+  const other = a.doc('homes/G');
+  const queries = {
+    collection: b.collection('homes/H/rooms'),
+    group: b.collectionGroup('rooms'),
+    filtered: b.collectionGroup('rooms').where('configRef', '==', home),
+    twoFilters: b.collectionGroup('rooms').where('configRef', '==', home).where('n', '==', 1),
+    ordered: b.collectionGroup('rooms').orderBy('n', 'desc').limit(2),
+  };
+  const writes: Array<() => Promise<unknown>> = [
+    () => a.doc('homes/H/rooms/A').set({configRef: home, n: 1}),
+    () => a.doc('homes/G/rooms/A').set({configRef: other, n: 1}),
+    () => a.doc('homes/H/rooms/B').set({configRef: home, n: 2}),
+    () => a.doc('homes/H/rooms/A').update({n: 3}),
+    // Leaves the filter, then comes back; a write of the same data.
+    () => a.doc('homes/H/rooms/B').update({configRef: other}),
+    () => a.doc('homes/H/rooms/B').update({configRef: home, n: 1}),
+    () => a.doc('homes/H/rooms/B').set({configRef: home, n: 1}),
+    // Other collections of the same id and other ids.
+    () => a.doc('homes/H/rooms/A/rooms/X').set({configRef: home, n: 1}),
+    () => a.doc('homes/H/devices/A').set({configRef: home, n: 1}),
+    () => a.batch().set(a.doc('homes/H/rooms/C'), {configRef: home, n: 0}).update(a.doc('homes/H/rooms/C'), {n: 1}).delete(a.doc('homes/H/rooms/A')).commit(),
+    () => a.doc('homes/G/rooms/A').delete(),
+    () => a.doc('homes/H/rooms/A/rooms/X').update({configRef: other}),
+  ];
+  const live = Object.entries(queries).map(([name, query]) => ({name, query, seen: record<QuerySnapshot>(query.snapshots())}));
+  const view = (s: QuerySnapshot) =>
+    s.docs.map(d => [d.ref.path, Object.entries(d.data()).map(([k, v]) => [k, isDocumentReference(v) ? `ref ${v.path}` : v])]);
+  // An event exactly when the result changed (none for the same-data write, none for other collections).
+  const results = new Map<string, string[]>(live.map(({name}) => [name, []]));
+  for (const write of [async () => undefined, ...writes]) {
+    await write();
+    await flush();
+    for (const {name, query, seen} of live) {
+      const fresh = JSON.stringify(view(await query.get()));
+      const wanted = results.get(name)!;
+      if (wanted[wanted.length - 1] !== fresh) {
+        wanted.push(fresh);
+      }
+      expect([name, seen.events.map(e => JSON.stringify(view(e as QuerySnapshot)))]).toEqual([name, wanted]);
+    }
+  }
+  await Promise.all(live.map(({seen}) => seen.sub.cancel()));
+});
+
+describe('transactions', () => {
+  it('commit only over unchanged reads: concurrent increments on two clients all count', async () => {
+    const [a, b] = pair();
+    const counter = a.doc('c/counter');
+    await counter.set({n: 0});
+    const increment = (store: MemoryStore) =>
+      store.runTransaction(async tx => {
+        const n = (await tx.get(store.doc('c/counter'))).data()!.n as number;
+        tx.update(store.doc('c/counter'), {n: n + 1});
+        return n;
+      });
+    const seen = await Promise.all([increment(a), increment(b), increment(a), increment(b)]);
+    expect((await counter.get()).data()).toEqual({n: 4});
+    expect([...seen].sort()).toEqual([0, 1, 2, 3]);
+  });
+
+  it('fail with aborted when what they read keeps changing, and write nothing', async () => {
+    const [a, b] = pair();
+    await a.doc('c/x').set({v: 0});
+    let runs = 0;
+    const attempt = a.runTransaction(async tx => {
+      runs++;
+      await tx.get(a.doc('c/x'));
+      await b.doc('c/x').update({v: runs});
+      tx.set(a.doc('c/y'), {from: runs});
+    });
+    await expect(attempt).rejects.toMatchObject({code: 'aborted'});
+    expect([runs, (await a.doc('c/y').get()).exists]).toEqual([5, false]);
+  });
+
+  it('see an absent document as a read too, and refuse reads after writes and offline use', async () => {
+    const [a, b] = pair();
+    const claim = (store: MemoryStore) =>
+      store.runTransaction(async tx => {
+        if ((await tx.get(store.doc('c/claim'))).exists) {
+          return false;
+        }
+        tx.set(store.doc('c/claim'), {by: store === a ? 'a' : 'b'});
+        return true;
+      });
+    expect((await Promise.all([claim(a), claim(b)])).sort()).toEqual([false, true]);
+    await expect(
+      a.runTransaction(async tx => {
+        tx.set(a.doc('c/z'), {v: 1});
+        await tx.get(a.doc('c/z'));
+      }),
+    ).rejects.toMatchObject({code: 'invalid-argument'});
+    a.setOffline(true);
+    await expect(a.runTransaction(async () => 1)).rejects.toMatchObject({code: 'unavailable'});
+  });
+});
+
+it('gives each stored document the server time of its last write', async () => {
+  let now = 1000;
+  const server = new MemoryServer({now: () => now});
+  const [a, b] = [new MemoryStore(server), new MemoryStore(server)];
+  await a.doc('c/x').set({v: 1});
+  now = 2000;
+  await a.doc('c/y').set({v: 1});
+  expect([(await b.doc('c/x').get()).updateTime, (await b.doc('c/y').get()).updateTime]).toEqual([1000, 2000]);
+  now = 3000;
+  await a.doc('c/x').update({v: 2});
+  expect((await b.collection('c').get()).docs.map(d => d.updateTime)).toEqual([3000, 2000]);
 });
 
 it('ends every stream of a terminated client', async () => {

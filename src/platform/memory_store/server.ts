@@ -137,6 +137,48 @@ function updatedBound(current: StoredDoc, patch: InternalMap): number {
   return bound;
 }
 
+/** Adds a change to the listeners' lists of due changes (once each), making the map when first needed. */
+function addDue(
+  due: Map<ServerListener, StoreChange[]> | null,
+  listeners: Set<ServerListener> | undefined,
+  change: StoreChange,
+): Map<ServerListener, StoreChange[]> | null {
+  if (!listeners) {
+    return due;
+  }
+  for (const l of listeners) {
+    due ??= new Map();
+    const list = due.get(l);
+    if (!list) {
+      due.set(l, [change]);
+    } else if (list[list.length - 1] !== change) {
+      list.push(change);
+    }
+  }
+  return due;
+}
+
+/** The listeners of a slot that a change touches: the unfiltered ones, and those whose first filter the old or new state passes. */
+function touchSlot(
+  due: Map<ServerListener, StoreChange[]> | null,
+  slot: ListenerSlot | undefined,
+  change: StoreChange,
+): Map<ServerListener, StoreChange[]> | null {
+  if (!slot) {
+    return due;
+  }
+  due = addDue(due, slot.unfiltered, change);
+  for (const [field, byKey] of slot.byFilter) {
+    if (change.before && hasOwn(change.before.data, field)) {
+      due = addDue(due, byKey.get(canonicalKey(change.before.data[field])), change);
+    }
+    if (change.after && hasOwn(change.after.data, field)) {
+      due = addDue(due, byKey.get(canonicalKey(change.after.data[field])), change);
+    }
+  }
+  return due;
+}
+
 export interface MemoryServerOptions {
   /** The clock of the documents' update times; the system's by default. */
   now?: () => number;
@@ -168,6 +210,11 @@ export class MemoryServer {
 
   get documentCount(): number {
     return this.docs.size;
+  }
+
+  /** The path of every stored document (for tools that copy the store whole). */
+  documentPaths(): string[] {
+    return [...this.docs.keys()];
   }
 
   /**
@@ -351,34 +398,20 @@ export class MemoryServer {
     if (this.listeners === 0) {
       return;
     }
-    const due = new Map<ServerListener, StoreChange[]>();
-    const add = (listeners: Iterable<ServerListener> | undefined, change: StoreChange) => {
-      for (const l of listeners ?? []) {
-        const list = due.get(l);
-        if (list) {
-          if (list[list.length - 1] !== change) {
-            list.push(change);
-          }
-        } else {
-          due.set(l, [change]);
-        }
-      }
-    };
+    let due: Map<ServerListener, StoreChange[]> | null = null;
     for (const change of changes) {
-      add(this.docListeners.get(change.path), change);
-      for (const slot of [this.collectionListeners.get(parentPath(change.path)), this.groupListeners.get(collectionIdOf(change.path))]) {
-        if (!slot) {
-          continue;
-        }
-        add(slot.unfiltered, change);
-        for (const [field, byKey] of slot.byFilter) {
-          for (const doc of [change.before, change.after]) {
-            if (doc && hasOwn(doc.data, field)) {
-              add(byKey.get(canonicalKey(doc.data[field])), change);
-            }
-          }
-        }
+      if (this.docListeners.size > 0) {
+        due = addDue(due, this.docListeners.get(change.path), change);
       }
+      if (this.collectionListeners.size > 0) {
+        due = touchSlot(due, this.collectionListeners.get(parentPath(change.path)), change);
+      }
+      if (this.groupListeners.size > 0) {
+        due = touchSlot(due, this.groupListeners.get(collectionIdOf(change.path)), change);
+      }
+    }
+    if (due === null) {
+      return;
     }
     for (const [listener, touched] of due) {
       listener.onServerChange(touched);

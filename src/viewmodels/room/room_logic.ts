@@ -63,6 +63,9 @@ export class RoomLogic {
     }
     try {
       const {ip, serial, mqttTopic, deviceSwitchStatesCommand} = device;
+      const relay = () => {
+        sendMQTTMessage({topic: mqttTopic, payload: deviceSwitchStatesCommand}).catch(error => Log.e(errorText(error)));
+      };
       if (ip && socketManagerService.isOnline(ip)) {
         socketManagerService
           .sendData(ip, deviceSwitchStatesCommand, {
@@ -71,10 +74,11 @@ export class RoomLogic {
                 model.localReports.watch(ip, serial, lines);
               }
             },
+            onUndelivered: relay,
           })
           .catch(error => Log.e(errorText(error)));
       } else {
-        sendMQTTMessage({topic: mqttTopic, payload: deviceSwitchStatesCommand}).catch(error => Log.e(errorText(error)));
+        relay();
       }
     } catch (error) {
       Log.e(errorText(error));

@@ -2,7 +2,7 @@
 // written to the switch configuration's document, unless the new name is not
 // a valid document id or names another switch configuration of the room.
 
-import type {SwitchConfigModel} from '../../db/models/switch_config_model';
+import {SwitchConfigModel} from '../../db/models/switch_config_model';
 import type {DocumentData} from '../../platform/cloud_store';
 import {idProblem} from '../../platform/document_ids';
 import {errorText, Log} from '../../utils/log';
@@ -13,6 +13,15 @@ export const ALREADY_EXISTS = ' already exists';
 
 /** The keys the sheet edits, as they were when it opened. */
 export type EditedKeys = Pick<SwitchConfigModel, 'name' | 'image' | 'category' | 'isDimmerEnabled'>;
+
+/**
+ * The configuration the sheet edits: a copy, so that the tile keeps showing
+ * and using what is stored until a save lands, and nothing of a refused save
+ * stays with it.
+ */
+export function editCopyOf(config: SwitchConfigModel): SwitchConfigModel {
+  return Object.assign(new SwitchConfigModel(), config);
+}
 
 export function editedKeysOf(config: SwitchConfigModel): EditedKeys {
   return {name: config.name, image: config.image, category: config.category, isDimmerEnabled: config.isDimmerEnabled};

@@ -76,7 +76,12 @@ export class SwitchItemLogic {
   ): Promise<void> {
     const state = value.switchUiState === null ? 'null' : `SwitchUiState.${SwitchUiState[value.switchUiState]}`;
     Log.e(`testing loading issue: ${value.deviceSerial} : ${value.tag} : ${state}`);
+    const previous = model.switchModel;
     model.switchModel = value;
+    if (previous && previous.isMqttOffline !== true && value.isMqttOffline === true && value.isLocalOffline !== true) {
+      // The relay lost the device while its room is open: is it still on the local network?
+      model.room?.recheckLocal(value);
+    }
     if (!value.deviceRef) {
       return;
     }
@@ -174,13 +179,26 @@ export class SwitchItemLogic {
     const clock = model.clock;
     const tap = {};
     latestTaps.set(ref.path, tap);
+    const network = model.network;
     clock.setTimeout(() => {
       Log.e(`testing mqtt issue ${new Date(clock.now()).toString()}`);
       try {
-        if (address !== null && socketManagerService.isOnline(address)) {
-          socketManagerService.sendData(address, text ?? '').catch(error => Log.e(errorText(error)));
-        } else {
+        if (network?.isConnected === false) {
+          // The network went in the pause: the command would wait in a buffer
+          // and run when the person no longer expects it.
+          Log.e(`no network: ${text ?? ''} not sent`);
+          latestTaps.delete(ref.path);
+          expireLoading(ref, states).catch(error => Log.e(errorText(error)));
+          return;
+        }
+        const relay = () => {
           sendMQTTMessage({topic, payload: text}).catch(error => Log.e(errorText(error)));
+        };
+        if (address !== null && socketManagerService.isOnline(address)) {
+          // A link that cannot be made or authenticated in time hands the command to the relay.
+          socketManagerService.sendData(address, text ?? '', {onUndelivered: relay}).catch(error => Log.e(errorText(error)));
+        } else {
+          relay();
         }
       } catch (error) {
         Log.e(errorText(error));

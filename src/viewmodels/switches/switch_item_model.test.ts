@@ -12,7 +12,8 @@ import {createTestPlatform, detachedNavigation, RecordingToaster} from '../../..
 import type {RoomProviderModel} from '../room/room_provider_model';
 import type {EditSheetRequest} from '../room/edit_sheet_key';
 import {LOADING_TIMEOUT_MS} from './switch_item_logic';
-import {ADMIN_REQUIRED, SwitchItemModel} from './switch_item_model';
+import {ADMIN_REQUIRED, SwitchItemModel, TAP_OFFLINE} from './switch_item_model';
+import {ManualNetworkMonitor} from '../../../test/platform_fakes';
 import {SwitchesViewModel} from './switches_view_model';
 
 const FACTOR = 10;
@@ -25,13 +26,18 @@ async function startWorld(block: number, options: {undiscovered?: number[]; role
   return world;
 }
 
-async function openTile(tag: string, room: RoomProviderModel = track(world.roomModel())): Promise<SwitchItemModel> {
+async function openTile(
+  tag: string,
+  room: RoomProviderModel = track(world.roomModel()),
+  network?: ManualNetworkMonitor,
+): Promise<SwitchItemModel> {
   const tile = track(
     new SwitchItemModel({
       firebaseService: world.firebaseService,
       repositoryService: world.repository,
       socketManagerService: world.socketManager,
       clock: world.options.clock,
+      network,
     }),
   );
   await tile.init(world.roomRef.collection('switch_configs').doc(`${world.devices[0].sim.serial}${tag}`), room);
@@ -127,6 +133,71 @@ describe('a tap', () => {
     // Tappable again.
     tile.onSwitchTap(tile.switchModel);
     await world.relay.waitForRequests(2);
+  });
+
+  it('a tap that worked stays after the loading time-out has passed', async () => {
+    await startWorld(129);
+    await world.connectAll();
+    const tile = await openTile('a');
+    tile.onSwitchTap(tile.switchModel);
+    await eventually(() => tile.switchModel?.switchUiState === SwitchUiState.on, 2000, 'the tile to show on');
+    await new Promise(resolve => setTimeout(resolve, (LOADING_TIMEOUT_MS / FACTOR) * 2));
+    expect(tile.switchModel?.switchUiState).toBe(SwitchUiState.on);
+    expect((await stored('a')).switchUiState).toBe(SwitchUiState.on);
+    expect(world.devices[0].sim.switches.get('a')!.on).toBe(true);
+  });
+
+  it('without network: the offline toast, no loading state, nothing sent now or once the network is back', async () => {
+    await startWorld(130);
+    await world.connectAll();
+    const network = new ManualNetworkMonitor(true);
+    const tile = await openTile('a', undefined, network);
+    const device = world.devices[0];
+    const received = device.sim.received.length;
+    network.report(false);
+    tile.onSwitchTap(tile.switchModel, {theme: {primaryColor: '#04C5D5FF'}});
+    expect(toaster.shown.map(toast => toast.message)).toEqual([TAP_OFFLINE]);
+    await new Promise(resolve => setTimeout(resolve, 100));
+    network.report(true);
+    await new Promise(resolve => setTimeout(resolve, 200));
+    expect((await stored('a')).switchUiState).toBe(SwitchUiState.off);
+    expect(device.sim.received.slice(received).filter(line => line !== device.sim.statesCommand)).toEqual([]);
+    expect(world.relay.requests.filter(request => !request.body.includes('Z"'))).toEqual([]);
+    // Back on the network, the next tap goes out.
+    tile.onSwitchTap(tile.switchModel, {theme: {primaryColor: '#04C5D5FF'}});
+    await eventually(() => device.sim.switches.get('a')!.on, 2000, 'the device to switch on');
+  });
+
+  it('after the device dropped its connection, the next tap on the local road reaches it: the new link passes the handshake first', async () => {
+    await startWorld(131);
+    world.socketManager.setAuthenticator(world.background.answerFor);
+    await world.connectAll();
+    const tile = await openTile('a');
+    const device = world.devices[0];
+    device.sim.closeConnections();
+    await eventually(() => world.socketManager.onlineStates.get(device.sim.address) === false, 1000, 'the end of the link');
+    // The discovery map still lists the device: the tap takes the local road.
+    await eventually(() => world.socketManager.isOnline(device.sim.address), 1000, 'the refresh');
+    const ignored = device.sim.ignoredUnauthenticated;
+    tile.onSwitchTap(tile.switchModel);
+    await eventually(() => device.sim.switches.get('a')!.on, 3000, 'the device to switch on');
+    expect(device.sim.receivedOnLan).toContain(device.sim.commandsOf('a').onCommand);
+    expect(device.sim.ignoredUnauthenticated).toBe(ignored);
+    expect(relayedCommands()).toEqual([]);
+  });
+
+  it('a local road that cannot be made hands the command to the relay', async () => {
+    await startWorld(132);
+    await world.connectAll();
+    const tile = await openTile('b');
+    const device = world.devices[0];
+    await device.sim.stop();
+    await eventually(() => world.socketManager.onlineStates.get(device.sim.address) === false, 1000, 'the end of the link');
+    // Still on the discovery map, so the tap tries the local road first.
+    await eventually(() => world.socketManager.isOnline(device.sim.address), 1000, 'the refresh');
+    tile.onSwitchTap(tile.switchModel);
+    await world.relay.waitForRequests(world.relay.requests.length + 1);
+    await eventually(() => relayedCommands().includes(device.sim.commandsOf('b').onCommand), 2000, 'the command by the relay');
   });
 
   it('a tile that goes during the 300 ms still sends the command it took at the tap', async () => {

@@ -7,6 +7,7 @@ import type {SwitchConfigModel} from '../../db/models/switch_config_model';
 import type {SwitchModel} from '../../db/models/switch_model';
 import {SwitchUiState, UserRole} from '../../db/enums';
 import {systemClock, type Clock} from '../../platform/clock';
+import type {NetworkMonitor} from '../../platform/network_state';
 import type {DocumentReference} from '../../platform/cloud_store';
 import type {FirebaseService} from '../../services/firebase_service';
 import type {RepositoryService} from '../../services/repository_service';
@@ -20,12 +21,16 @@ import {SwitchCommands, SwitchItemLogic} from './switch_item_logic';
 import type {SwitchesViewModel} from './switches_view_model';
 
 export const ADMIN_REQUIRED = 'Require admin permissions';
+/** A tap refused because the phone has no network: no road could take the command now. */
+export const TAP_OFFLINE = 'Please check your internet connection.';
 
 export interface SwitchItemServices {
   firebaseService?: FirebaseService;
   repositoryService?: RepositoryService;
   socketManagerService?: SocketManagerService;
   clock?: Clock;
+  /** The phone's network monitor: a tap without network is refused. */
+  network?: NetworkMonitor;
 }
 
 export class SwitchItemModel extends BaseModel {
@@ -33,6 +38,7 @@ export class SwitchItemModel extends BaseModel {
   readonly repositoryService: RepositoryService | undefined;
   readonly firebaseService: FirebaseService | undefined;
   readonly clock: Clock;
+  readonly network: NetworkMonitor | undefined;
   isAlive = true;
   readonly logic = new SwitchItemLogic();
   private _showBottomSheet = false;
@@ -46,8 +52,9 @@ export class SwitchItemModel extends BaseModel {
   /** The room the tile is shown in, which answers the question once for all its tiles. */
   private room: RoomProviderModel | null = null;
 
-  constructor({firebaseService, repositoryService, socketManagerService, clock = systemClock}: SwitchItemServices = {}) {
+  constructor({firebaseService, repositoryService, socketManagerService, clock = systemClock, network}: SwitchItemServices = {}) {
     super();
+    this.network = network;
     this.firebaseService = firebaseService;
     this.repositoryService = repositoryService;
     this.socketManagerService = socketManagerService;
@@ -145,6 +152,9 @@ export class SwitchItemModel extends BaseModel {
     return this.relayOnly;
   }
 
+  /** The room screen's model the tile is on (from `init`). */
+  room: RoomProviderModel | null = null;
+
   async init(switchConfigRef: DocumentReference, roomProvider: RoomProviderModel): Promise<void> {
     if (!this.firebaseService) {
       throw new Error('A tile model needs the store service');
@@ -154,12 +164,23 @@ export class SwitchItemModel extends BaseModel {
     await this.logic.customAfterLayout(this, roomProvider);
   }
 
-  onSwitchTap(switchModel: SwitchModel | null): void {
+  /**
+   * A tap: the command of the switch's state. Without network it is refused
+   * with the toast (given `context`): neither road could take it now, and a
+   * command held until the network returns would run when nobody expects it.
+   */
+  onSwitchTap(switchModel: SwitchModel | null, context?: ToastContext): void {
     const state = switchModel?.switchUiState;
     if (!switchModel || state === null || state === undefined) {
       return;
     }
     if (switchModel.isMqttOffline === true && switchModel.isLocalOffline === true) {
+      return;
+    }
+    if ((state === SwitchUiState.on || state === SwitchUiState.off) && this.network?.isConnected === false) {
+      if (context) {
+        showToast(context, TAP_OFFLINE);
+      }
       return;
     }
     if (state === SwitchUiState.on) {

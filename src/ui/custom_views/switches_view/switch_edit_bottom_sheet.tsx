@@ -1,6 +1,7 @@
 // The switch edit sheet over the room screen: the switch's name, icon and
 // dimmer choice for this room, and a new timer for the switch. It edits the
-// configuration in memory and saves what it changed when it goes.
+// configuration in memory (a copy of the tile's) and saves what it changed
+// when it goes.
 import React, {useEffect, useRef, useState} from 'react';
 import {Pressable, StyleSheet, View} from 'react-native';
 import {MaterialSwitch} from '../../shared/material_switch';
@@ -18,7 +19,7 @@ import {showToast} from '../../../utils/common_utils';
 import {IMAGE, ImageUtils} from '../../../utils/image_utils';
 import {errorText, Log} from '../../../utils/log';
 import type {RoomProviderModel} from '../../../viewmodels/room/room_provider_model';
-import {SwitchEditLogic, editedKeysOf, showsDimmerRow} from '../../../viewmodels/switches/switch_edit_logic';
+import {SwitchEditLogic, editCopyOf, editedKeysOf, showsDimmerRow} from '../../../viewmodels/switches/switch_edit_logic';
 import {SwitchItemModel} from '../../../viewmodels/switches/switch_item_model';
 import {MaterialIcon} from '../../helper_widgets/material_icon';
 import {useBuildContext, useNotifications, useProvided} from '../../shared/provider';
@@ -39,10 +40,12 @@ export interface SwitchEditBottomSheetProps {
 export function SwitchEditBottomSheet({
   roomProvider,
   switchModel,
-  switchConfigModel,
+  switchConfigModel: shown,
   deviceConfigModel,
 }: SwitchEditBottomSheetProps): React.JSX.Element {
   const context = useBuildContext();
+  // The sheet edits a copy: the tile keeps what is stored.
+  const [switchConfigModel] = useState(() => editCopyOf(shown));
   const navigation = useProvided(NavigationService);
   const [name, setName] = useState(switchConfigModel.name ?? '');
   const [opened] = useState(() => editedKeysOf(switchConfigModel));

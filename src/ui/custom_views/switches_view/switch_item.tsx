@@ -74,7 +74,7 @@ function Tile({context, model, path}: {context: BuildContext; model: SwitchItemM
     }
     pendingTap.current = clock.setTimeout(() => {
       pendingTap.current = null;
-      model.onSwitchTap(model.switchModel);
+      model.onSwitchTap(model.switchModel, context);
     }, DOUBLE_TAP_MS);
   };
   const state = model.switchModel?.switchUiState;
@@ -123,7 +123,14 @@ function SwitchItemView({switchConfigRef}: SwitchItemProps) {
   const socketManagerService = useProvided(SocketManagerService);
   const room = useProvided(RoomProviderModel);
   const [model] = useState(
-    () => new SwitchItemModel({firebaseService, repositoryService, socketManagerService, clock: currentPlatform().clock}),
+    () =>
+      new SwitchItemModel({
+        firebaseService,
+        repositoryService,
+        socketManagerService,
+        clock: currentPlatform().clock,
+        network: currentPlatform().network,
+      }),
   );
   return (
     <BaseWidget
