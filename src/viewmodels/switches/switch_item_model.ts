@@ -49,8 +49,6 @@ export class SwitchItemModel extends BaseModel {
   private _isOnline = true;
   /** Whether this phone takes the relay only to the tile's device (a guest's), once asked. */
   private relayOnly: Promise<boolean> | null = null;
-  /** The room the tile is shown in, which answers the question once for all its tiles. */
-  private room: RoomProviderModel | null = null;
 
   constructor({firebaseService, repositoryService, socketManagerService, clock = systemClock, network}: SwitchItemServices = {}) {
     super();
