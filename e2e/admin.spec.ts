@@ -9,9 +9,6 @@ import type {LocalAccountKey, RunningLocalCloud} from '../backend/local_cloud/lo
 import {UserRole} from '../src/db/enums';
 import {contextSignedInAs, expect, test} from './fixtures';
 
-/** The device of the Kitchen, the room the guest share holds. */
-const KITCHEN_DEVICE = '3KIT0002';
-
 const grantPathOf = (cloud: RunningLocalCloud, key: LocalAccountKey) => `permissions/${cloud.accounts.get(key)!.uid}/granted_configs/${cloud.home.id}`;
 
 async function openMembers(app: Page): Promise<void> {
@@ -26,7 +23,7 @@ async function findByEmail(app: Page, email: string): Promise<void> {
   await app.getByTestId('search-go').click();
 }
 
-/** The relay's answer to the account's command to a device (a guest may command only the devices of its granted rooms). */
+/** The relay's answer to a command of the account for the device of a serial. */
 async function relayStatus(cloud: RunningLocalCloud, key: LocalAccountKey, serial: string): Promise<number> {
   const session = await cloud.issuer.signIn({provider: 'google', idToken: cloud.accounts.get(key)!.signInToken, accessToken: null});
   const topic = cloud.topics.get(serial)!;
@@ -96,14 +93,16 @@ test.describe('as the owner', () => {
     await otto.goto(stack.web.url);
     const sharedTab = otto.getByRole('tab', {name: 'Shared by Local User'});
     await expect(sharedTab).toBeVisible({timeout: 15_000});
-    expect(await relayStatus(cloud, 'neighbour', KITCHEN_DEVICE)).toBe(200);
+    // The Kitchen's device, in the room shared; the Living Room's is not.
+    expect(await relayStatus(cloud, 'neighbour', '3KIT0002')).toBe(200);
+    expect(await relayStatus(cloud, 'neighbour', '2LIV0001')).toBe(403);
 
     await expect
       .poll(async () => (await cloud.store.doc(grantPathOf(cloud, 'neighbour')).get()).exists, {timeout: 200_000, intervals: [2_000]})
       .toBe(false);
     await expect(sharedTab).toHaveCount(0, {timeout: 15_000});
     await expect(otto.getByText('Guest access ended')).toBeVisible();
-    expect(await relayStatus(cloud, 'neighbour', KITCHEN_DEVICE)).toBe(403);
+    expect(await relayStatus(cloud, 'neighbour', '3KIT0002')).toBe(403);
     await shot('admin_guest_expired_home', otto);
     await context.close();
   });

@@ -214,3 +214,24 @@ test('the setup bar stays as it is under every dialog, and "CONNECT" without a s
   await expect(app.getByTestId('chooseWifi.dialog.device')).toBeVisible();
   await expectBarAsAtFirst(first);
 });
+
+test('a wrong Wi-Fi password: the device cannot join, the setup says so, and with the right one it joins', async ({app, cloud, shot}) => {
+  test.setTimeout(90_000);
+  await app.getByTestId('home.toolbar.addDevice').click({timeout: 15_000});
+  await joinNetwork(app, LOCAL_HOME_NETWORK);
+  await app.getByTestId('password-field').fill('Blue-Kestrel-4417');
+  await app.getByRole('button', {name: 'CONNECT'}).click();
+  await joinNetwork(app, AP);
+  await expect(app.getByTestId('chooseWifi.dialog.waiting')).toBeVisible();
+  // No "OK": the device stays on its access point; the app gives up after the reply's limit.
+  await expect(app.getByTestId('chooseWifi.dialog.failure')).toContainText(`could not join the Wi-Fi network "${LOCAL_HOME_NETWORK}"`, {timeout: 30_000});
+  await app.waitForTimeout(500); // the dialogs' fade
+  await shot('setup_wrong_password');
+  expect([cloud.setupDevice.routerPassword, cloud.setupDevice.joinRefusals, cloud.joinedDevice()]).toEqual(['Blue-Kestrel-4417', 1, null]);
+  expect(cloud.wifiNetworks()).toContain(AP);
+  await app.getByRole('button', {name: 'OK'}).click();
+  await expect(app.getByTestId('route:homeScreen')).toBeVisible({timeout: 15_000});
+
+  await setUpUntilJoined(app);
+  await expect.poll(() => cloud.joinedDevice()?.serial ?? null, {timeout: 15_000}).toBe(LOCAL_SETUP_DEVICE.serial);
+});

@@ -321,6 +321,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       strict: true,
       setup: {
         genericKey: wrappingKey,
+        homeNetwork: {name: LOCAL_HOME_NETWORK, password: LOCAL_HOME_NETWORK_PASSWORD},
         onModeSet: () => {
           if (accessPointUp) {
             joinHome().catch(error => options.requestLog?.(`setup device did not join: ${String(error)}`));
