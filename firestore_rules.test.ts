@@ -1,8 +1,8 @@
-// firestore.rules runs only on the production database (no emulator runs
-// here), where a misspelt function makes a rule fail closed and a misspelt
-// collection makes a match that never applies. This test reads the file as
-// the database's rules language is written and checks what can be checked
-// without it: brackets, the shape of every allow statement, every function
+// firestore.rules, where a misspelt function makes a rule fail closed and a
+// misspelt collection makes a match that never applies. The access table
+// runs on the database's engine in firestore_rules_engine.test.ts; this test
+// reads the file as the rules language is written and checks, without an
+// engine: brackets, the shape of every allow statement, every function
 // called is defined (with its number of arguments) or built in, every
 // function defined is used, and every matched path is a document path of
 // the app's tree.

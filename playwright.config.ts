@@ -6,6 +6,7 @@
 import {execFileSync} from 'node:child_process';
 import {cpus} from 'node:os';
 import {defineConfig} from '@playwright/test';
+import type {LocalCloudFixtures} from './e2e/fixtures';
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) {
@@ -21,7 +22,7 @@ function findChromium(): string {
   throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
 }
 
-export default defineConfig({
+export default defineConfig<Pick<LocalCloudFixtures, 'storeMode'>>({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   outputDir: 'build/e2e-results',
@@ -50,4 +51,16 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    // The local cloud on the embedded store, the preview through the bridge.
+    {name: 'embedded'},
+    // The local cloud of `KELU_STORE=emulator`: the database emulator with the
+    // production access rules, the preview on the web SDK. The harness pages
+    // have no store of the preview's and run once, above.
+    {
+      name: 'emulator',
+      use: {storeMode: 'emulator'},
+      testIgnore: ['**/shared_views.spec.ts', '**/shared_pieces.spec.ts', '**/platform_ports.spec.ts'],
+    },
+  ],
 });

@@ -23,9 +23,10 @@ async function findByEmail(app: Page, email: string): Promise<void> {
   await app.getByTestId('search-go').click();
 }
 
-async function relayStatus(cloud: RunningLocalCloud, key: LocalAccountKey): Promise<number> {
+/** The relay's answer to a command of the account for the device of a serial. */
+async function relayStatus(cloud: RunningLocalCloud, key: LocalAccountKey, serial: string): Promise<number> {
   const session = await cloud.issuer.signIn({provider: 'google', idToken: cloud.accounts.get(key)!.signInToken, accessToken: null});
-  const topic = [...cloud.topics.values()][0];
+  const topic = cloud.topics.get(serial)!;
   const answer = await fetch(`${cloud.backend.relayUrl}/send_mqtt_message`, {
     method: 'POST',
     headers: {'content-type': 'application/json', authorization: `Bearer ${session.idToken}`},
@@ -92,14 +93,16 @@ test.describe('as the owner', () => {
     await otto.goto(stack.web.url);
     const sharedTab = otto.getByRole('tab', {name: 'Shared by Local User'});
     await expect(sharedTab).toBeVisible({timeout: 15_000});
-    expect(await relayStatus(cloud, 'neighbour')).toBe(200);
+    // The Kitchen's device, in the room shared; the Living Room's is not.
+    expect(await relayStatus(cloud, 'neighbour', '3KIT0002')).toBe(200);
+    expect(await relayStatus(cloud, 'neighbour', '2LIV0001')).toBe(403);
 
     await expect
       .poll(async () => (await cloud.store.doc(grantPathOf(cloud, 'neighbour')).get()).exists, {timeout: 200_000, intervals: [2_000]})
       .toBe(false);
     await expect(sharedTab).toHaveCount(0, {timeout: 15_000});
     await expect(otto.getByText('Guest access ended')).toBeVisible();
-    expect(await relayStatus(cloud, 'neighbour')).toBe(403);
+    expect(await relayStatus(cloud, 'neighbour', '3KIT0002')).toBe(403);
     await shot('admin_guest_expired_home', otto);
     await context.close();
   });

@@ -8,34 +8,11 @@ import type {Page} from '@playwright/test';
 import {LOCAL_HOME_NETWORK, LOCAL_HOME_NETWORK_PASSWORD, LOCAL_SETUP_DEVICE, type RunningLocalCloud} from '../backend/local_cloud/local_cloud';
 import {deviceConfigPath, devicePath, roomPath, switchConfigPath} from '../src/db/document_paths';
 import {expect, test} from './fixtures';
+import {joinNetwork, SETUP_AP, setUpUntilJoined, setUpUntilRoomChoice} from './setup_steps';
 
-const AP = `KELU_${LOCAL_SETUP_DEVICE.topic}`;
+const AP = SETUP_AP;
 
 test.use({account: 'owner', viewport: {width: 390, height: 844}});
-
-/** "Go to settings" of the dialog shown, then a network of the in-app Wi-Fi chooser. */
-async function joinNetwork(app: Page, ssid: string) {
-  await app.getByRole('button', {name: 'Go to settings'}).click();
-  await app.getByTestId(`wifiChooser.network.${ssid}`).click();
-}
-
-/** From the home to the device's "OK": router, password, the device's access point. */
-async function setUpUntilJoined(app: Page) {
-  await app.getByTestId('home.toolbar.addDevice').click({timeout: 15_000});
-  await joinNetwork(app, LOCAL_HOME_NETWORK);
-  await app.getByTestId('password-field').fill(LOCAL_HOME_NETWORK_PASSWORD);
-  await app.getByRole('button', {name: 'CONNECT'}).click();
-  await expect(app.getByTestId('chooseWifi.dialog.device')).toBeVisible();
-  await joinNetwork(app, AP);
-  await expect(app.getByTestId('chooseWifi.dialog.reconnect')).toBeVisible({timeout: 15_000});
-}
-
-/** The whole setup up to the room choice. */
-async function setUpUntilRoomChoice(app: Page) {
-  await setUpUntilJoined(app);
-  await joinNetwork(app, LOCAL_HOME_NETWORK);
-  await expect(app.getByTestId('chooseRoom.grid.create')).toBeVisible({timeout: 15_000});
-}
 
 /** The device on its access point reports another serial (a device that was filed before). */
 function reportSerial(cloud: RunningLocalCloud, serial: string) {
@@ -135,4 +112,103 @@ test.describe('a device of the home set up again', () => {
     expect((await switchA.get()).data()?.name).toBe('Reading Lamp');
     await expect.poll(async () => (await livingRoom(cloud).get()).data()?.devicesCount, {timeout: 15_000}).toBe(1);
   });
+});
+
+test.describe('a device that has taken the home network but is not filed', () => {
+  const serial = LOCAL_SETUP_DEVICE.serial;
+
+  async function fileFromTheOffer(app: Page, cloud: RunningLocalCloud, shot: (name: string) => Promise<string>) {
+    expect((await cloud.store.doc(devicePath(serial)).get()).exists).toBe(false);
+    // The next start offers to finish.
+    await app.reload();
+    await expect(app.getByTestId('unfiledDevice.dialog')).toBeVisible({timeout: 15_000});
+    await expect(app.getByTestId('unfiledDevice.dialog')).toContainText(serial);
+    await app.waitForTimeout(500); // the dialog's fade
+    await shot('unfiled_device_offer');
+    await app.getByRole('button', {name: 'CHOOSE ROOM'}).click();
+    await app.getByTestId('chooseRoom.grid.room.Study').click();
+    await app.getByTestId('chooseRoom.bottom.next').click();
+    await expect(app.getByTestId('route:homeScreen')).toBeVisible({timeout: 15_000});
+    const study = cloud.store.doc(roomPath(cloud.home, 'Study'));
+    expect(await configsOf(cloud, serial)).toEqual([deviceConfigPath(study, serial)]);
+    expect((await cloud.store.doc(devicePath(serial)).get()).data()).toMatchObject({serial, hardwareName: AP, mqttTopic: LOCAL_SETUP_DEVICE.topic, localEncryptionKey: cloud.setupDevice.key});
+    // Filed: the start after that offers nothing.
+    await app.reload();
+    await expect(app.getByTestId('home.rooms.card.Study')).toBeVisible({timeout: 15_000});
+    await expect(app.getByTestId('unfiledDevice.dialog')).toHaveCount(0);
+  }
+
+  test('"Cancel" on the reconnect dialog warns; after leaving, the next start files it', async ({app, cloud, shot}) => {
+    await setUpUntilJoined(app);
+    const cancel = () => app.getByTestId('chooseWifi.dialog.reconnect').getByRole('button', {name: 'Cancel'}).click();
+    await cancel();
+    await expect(app.getByTestId('chooseWifi.dialog.leaveUnfiled')).toBeVisible();
+    await app.waitForTimeout(500); // the dialogs' fade
+    await shot('setup_leave_unfiled_warning');
+    await app.getByRole('button', {name: 'STAY'}).click();
+    await expect(app.getByTestId('chooseWifi.dialog.reconnect')).toHaveCount(1);
+    await cancel();
+    await app.getByRole('button', {name: 'LEAVE'}).click();
+    await expect(app.getByTestId('route:homeScreen')).toBeVisible({timeout: 15_000});
+    await fileFromTheOffer(app, cloud, shot);
+  });
+
+  test('a reload on the room choice: the next start files it', async ({app, cloud, shot}) => {
+    await setUpUntilRoomChoice(app);
+    await fileFromTheOffer(app, cloud, shot);
+  });
+});
+
+test('the setup bar stays as it is under every dialog, and "CONNECT" without a setup key says why setup cannot start', async ({app, cloud}) => {
+  const key = cloud.store.doc('generickey/key');
+  const value = (await key.get()).data()!.value as string;
+  await key.delete();
+  const bar = app.getByTestId('route:chooseWifiScreen').getByTestId('custom-app-bar');
+  const title = bar.getByText('Choose Wifi');
+  const expectBarAsAtFirst = async (first: {x: number; y: number} | null) => {
+    await app.waitForTimeout(400);
+    await expect(bar.getByTestId('app-bar-back')).toHaveCount(0);
+    const box = (await title.boundingBox())!;
+    if (first) {
+      expect({x: box.x, y: box.y}).toEqual(first);
+    }
+    return {x: box.x, y: box.y};
+  };
+  await app.getByTestId('home.toolbar.addDevice').click({timeout: 15_000});
+  await expect(app.getByTestId('chooseWifi.dialog.router')).toBeVisible();
+  const first = await expectBarAsAtFirst(null);
+  await joinNetwork(app, LOCAL_HOME_NETWORK);
+  await expect(app.getByText(`${LOCAL_HOME_NETWORK}'s Password`)).toBeVisible();
+  await expectBarAsAtFirst(first);
+
+  await app.getByTestId('password-field').fill(LOCAL_HOME_NETWORK_PASSWORD);
+  await app.getByRole('button', {name: 'CONNECT'}).click();
+  await expect(app.getByTestId('toast')).toContainText('Setup cannot start: the cloud holds no setup key');
+  await expect(app.getByText(`${LOCAL_HOME_NETWORK}'s Password`)).toBeVisible();
+
+  await key.set({value});
+  await app.getByRole('button', {name: 'CONNECT'}).click();
+  await expect(app.getByTestId('chooseWifi.dialog.device')).toBeVisible();
+  await expectBarAsAtFirst(first);
+});
+
+test('a wrong Wi-Fi password: the device cannot join, the setup says so, and with the right one it joins', async ({app, cloud, shot}) => {
+  test.setTimeout(90_000);
+  await app.getByTestId('home.toolbar.addDevice').click({timeout: 15_000});
+  await joinNetwork(app, LOCAL_HOME_NETWORK);
+  await app.getByTestId('password-field').fill('Blue-Kestrel-4417');
+  await app.getByRole('button', {name: 'CONNECT'}).click();
+  await joinNetwork(app, AP);
+  await expect(app.getByTestId('chooseWifi.dialog.waiting')).toBeVisible();
+  // No "OK": the device stays on its access point; the app gives up after the reply's limit.
+  await expect(app.getByTestId('chooseWifi.dialog.failure')).toContainText(`could not join the Wi-Fi network "${LOCAL_HOME_NETWORK}"`, {timeout: 30_000});
+  await app.waitForTimeout(500); // the dialogs' fade
+  await shot('setup_wrong_password');
+  expect([cloud.setupDevice.routerPassword, cloud.setupDevice.joinRefusals, cloud.joinedDevice()]).toEqual(['Blue-Kestrel-4417', 1, null]);
+  expect(cloud.wifiNetworks()).toContain(AP);
+  await app.getByRole('button', {name: 'OK'}).click();
+  await expect(app.getByTestId('route:homeScreen')).toBeVisible({timeout: 15_000});
+
+  await setUpUntilJoined(app);
+  await expect.poll(() => cloud.joinedDevice()?.serial ?? null, {timeout: 15_000}).toBe(LOCAL_SETUP_DEVICE.serial);
 });

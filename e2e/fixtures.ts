@@ -12,13 +12,20 @@
 // Each test gets its own local cloud and preview on free loopback ports
 // (`stack`, `cloud`), seeded as `npm start` seeds it. Only loopback may be
 // reached from the page, and an error thrown in the page fails the test.
+//
+// The project "emulator" (playwright.config.ts) runs the same tests on the
+// local cloud of `KELU_STORE=emulator`: each test's local cloud has a project
+// of its own, with the production access rules, on the run's one database
+// emulator (started by the global set-up); its screenshots go to
+// e2e/screenshots/emulator/.
 
 import {mkdirSync} from 'node:fs';
 import {join} from 'node:path';
 import {test as base, expect, type BrowserContext, type Page} from '@playwright/test';
 
 import type {LocalAccountKey, RunningLocalCloud} from '../backend/local_cloud/local_cloud';
-import {startLocalStack, type RunningLocalStack} from '../scripts/local_stack';
+import {productionRulesProject, startLocalStack, type RunningLocalStack} from '../scripts/local_stack';
+import {emulatorAvailability, emulatorRequired, sharedFirestoreEmulator} from '../test/firestore_emulator';
 
 /** Where every screenshot the tests take is kept (not committed). */
 export const SCREENSHOTS = join(__dirname, 'screenshots');
@@ -26,7 +33,11 @@ export const SCREENSHOTS = join(__dirname, 'screenshots');
 /** The key under which the preview keeps its sign-in session (web_session_storage.ts). */
 const SESSION_KEY = 'kelu.localSession';
 
+export type StoreMode = 'embedded' | 'emulator';
+
 export interface LocalCloudFixtures {
+  /** Where this test's local cloud keeps its documents (the project's choice). */
+  storeMode: StoreMode;
   /** The seeded account the browser context is signed in as before the page opens; null: signed out. */
   account: LocalAccountKey | null;
   /** This test's local cloud and its preview server. */
@@ -87,12 +98,21 @@ async function loopbackOnly(context: BrowserContext): Promise<void> {
 
 export const test = base.extend<LocalCloudFixtures>({
   account: [null, {option: true}],
+  storeMode: ['embedded', {option: true}],
 
-  stack: async ({}, use) => {
+  stack: async ({storeMode}, use, testInfo) => {
+    let storeEmulator;
+    if (storeMode === 'emulator') {
+      const availability = emulatorAvailability();
+      if (!availability.available && !emulatorRequired()) {
+        testInfo.skip(true, `no database emulator (${availability.reason})`);
+      }
+      storeEmulator = await productionRulesProject(await sharedFirestoreEmulator(), 'e2e');
+    }
     const stack = await startLocalStack({
       webPort: 0,
       rebuild: false,
-      cloud: {settings: {relayPort: 0, brokerPort: 0}, devicePort: 0, bridgePort: 0},
+      cloud: {settings: {relayPort: 0, brokerPort: 0}, devicePort: 0, bridgePort: 0, storeEmulator},
     });
     await use(stack);
     await stack.stop();
@@ -103,12 +123,23 @@ export const test = base.extend<LocalCloudFixtures>({
   },
 
   pageErrors: [
-    async ({context}, use) => {
+    async ({context, storeMode}, use) => {
       const errors: string[] = [];
       context.on('weberror', error => errors.push(error.error().message));
+      // On the emulator the preview's store is the web SDK's client of it:
+      // nothing may go to the bridge's store (POST /store, GET /store/events).
+      const bridgeStore: string[] = [];
+      if (storeMode === 'emulator') {
+        context.on('request', request => {
+          if (/^\/store(\/|$)/.test(new URL(request.url()).pathname)) {
+            bridgeStore.push(request.url());
+          }
+        });
+      }
       await loopbackOnly(context);
       await use(errors);
       expect(errors, 'errors thrown in the page').toEqual([]);
+      expect(bridgeStore, "requests to the bridge's store").toEqual([]);
     },
     {auto: true},
   ],
@@ -128,10 +159,11 @@ export const test = base.extend<LocalCloudFixtures>({
     await use(page);
   },
 
-  shot: async ({page}, use, testInfo) => {
-    mkdirSync(SCREENSHOTS, {recursive: true});
+  shot: async ({page, storeMode}, use, testInfo) => {
+    const dir = storeMode === 'emulator' ? join(SCREENSHOTS, 'emulator') : SCREENSHOTS;
+    mkdirSync(dir, {recursive: true});
     await use(async (name, target = page) => {
-      const path = join(SCREENSHOTS, `${name}.png`);
+      const path = join(dir, `${name}.png`);
       await target.screenshot({path});
       await testInfo.attach(name, {path, contentType: 'image/png'});
       return path;

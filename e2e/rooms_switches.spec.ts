@@ -77,8 +77,14 @@ test.describe('signed in as the owner', () => {
     await cloud.store.doc(`${cloud.home.path}/rooms/Living Room/switch_configs/${LIVING}a`).update({image: 'ic_bulb.png'});
     await deviceLinked(cloud, LIVING);
     await openRoom(app, 'Living Room');
+    // Watched from before the tap, on every frame: the loading
+    // state lasts only until the device's report, a few hundred ms.
+    const loadingShown = app.waitForFunction(id => document.querySelector(`[data-testid="${id}"]`) !== null, `room.switch.${LIVING}a.loading`, {
+      polling: 'raf',
+      timeout: 10_000,
+    });
     await tile(app, LIVING, 'a').click();
-    await expect(app.getByTestId(`room.switch.${LIVING}a.loading`)).toBeVisible();
+    await loadingShown;
     await shot('room_switch_loading');
     await expect.poll(() => cloud.device(LIVING).switches.get('a')!.on, {timeout: 10_000}).toBe(true);
     await expect.poll(async () => (await switchDoc(cloud, LIVING, 'a')).switchUiState, {timeout: 10_000}).toBe(1);
@@ -132,6 +138,26 @@ test.describe('signed in as the owner', () => {
     expect((await switchDoc(cloud, BEDROOM, 'a')).switchUiState).toBe(0);
     expect(cloud.device(BEDROOM).received.length).toBe(received);
     await shot('room_switch_offline');
+  });
+
+  test('a device turned off while its room is open: its switches are marked offline and a tap sends nothing', async ({app, cloud, shot}) => {
+    await deviceLinked(cloud, LIVING);
+    await openRoom(app, 'Living Room');
+    // The room's own marking has passed: the device answered on the LAN road.
+    await app.waitForTimeout(2500);
+    await expect.poll(() => stateOf(app, LIVING, 'a')).toBe(`room.switch.${LIVING}a.state.0`);
+    await cloud.setDevicePresence(LIVING, 'off');
+    for (const tag of ['a', 'b']) {
+      await expect.poll(() => stateOf(app, LIVING, tag), {timeout: 15_000}).toBe(`room.switch.${LIVING}${tag}.state.0.offline`);
+      expect(await switchDoc(cloud, LIVING, tag)).toMatchObject({isLocalOffline: true, isMqttOffline: true});
+    }
+    await shot('room_device_turned_off');
+    const received = cloud.device(LIVING).received.length;
+    await tile(app, LIVING, 'a').click();
+    await app.waitForTimeout(1500);
+    expect((await switchDoc(cloud, LIVING, 'a')).switchUiState).toBe(0);
+    await expect(app.getByTestId(`room.switch.${LIVING}a.loading`)).toHaveCount(0);
+    expect(cloud.device(LIVING).received.length).toBe(received);
   });
 
   test('the dimmer: enabled in the edit sheet, a double tap and a drag send the dimmer command and store the value', async ({app, cloud, shot}) => {

@@ -1,7 +1,8 @@
 // `npm start`: the app's main job on this machine. Runs until interrupted.
 
-import {startLocalStack} from './local_stack';
+import {productionRulesProject, startLocalStack, storeSetting} from './local_stack';
 import {portHolder} from './port_holder';
+import {emulatorAvailability, startFirestoreEmulator, type FirestoreEmulator} from '../test/firestore_emulator';
 
 /** The listening parts, with the setting that moves each. */
 const parts = [
@@ -13,9 +14,25 @@ const parts = [
 ];
 const portOf = (setting: string) => parts.find(p => p.setting === setting)!.port;
 
+/** With KELU_STORE=emulator: the database's emulator of this run, ended with it. */
+async function startEmulator(): Promise<FirestoreEmulator | null> {
+  if (storeSetting() !== 'emulator') {
+    return null;
+  }
+  const availability = emulatorAvailability();
+  if (!availability.available) {
+    throw new Error(`KELU_STORE=emulator needs the database emulator: ${availability.reason}`);
+  }
+  console.log('starting the database emulator ...');
+  return startFirestoreEmulator();
+}
+
 async function start(): Promise<void> {
-  // The local cloud (back end on the embedded store, MQTT broker, simulated
-  // devices, seeded accounts) and the web preview. Loopback only.
+  // The local cloud (back end on the embedded store or the emulator, MQTT
+  // broker, simulated devices, seeded accounts) and the web preview.
+  // Loopback only.
+  const emulator = await startEmulator();
+  const storeEmulator = emulator ? await productionRulesProject(emulator, 'local') : undefined;
   const stack = await startLocalStack({
     webPort: portOf('PORT'),
     rebuild: true,
@@ -25,7 +42,11 @@ async function start(): Promise<void> {
       signInToken: process.env.KELU_LOCAL_SIGN_IN_TOKEN || undefined,
       bridgePort: portOf('KELU_BRIDGE_PORT'),
       requestLog: line => console.log(line),
+      storeEmulator,
     },
+  }).catch(async (error: unknown) => {
+    await emulator?.stop();
+    throw error;
   });
   for (const line of await stack.cloud.describe()) {
     console.log(line);
@@ -34,6 +55,7 @@ async function start(): Promise<void> {
 
   const stop = async (): Promise<void> => {
     await stack.stop();
+    await emulator?.stop();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

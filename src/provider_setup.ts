@@ -9,6 +9,7 @@
 //     firebaseService: lookup.get(FirebaseService), store: platform.store, auth: platform.auth})),
 //   observable(SignInModel, lookup => new SignInModel({firebaseService: lookup.get(FirebaseService)})),
 
+import {UnfiledDeviceService} from './services/unfiled_device_service';
 import {DatabaseChecker} from './db/db_model';
 import type {Platform} from './platform/platform';
 import {configureNetworkMethods} from './network/network_methods';
@@ -128,7 +129,13 @@ export function uiConsumableProviders(platform: Platform): Entries {
     // 11 ChooseRoomModel(repositoryService, firebaseService): the one the room creation screen works on.
     observable(
       ChooseRoomModel,
-      lookup => new ChooseRoomModel({repositoryService: lookup.get(RepositoryService), firebaseService: lookup.get(FirebaseService), assets: platform.assets}),
+      lookup =>
+        new ChooseRoomModel({
+          repositoryService: lookup.get(RepositoryService),
+          firebaseService: lookup.get(FirebaseService),
+          assets: platform.assets,
+          unfiled: new UnfiledDeviceService(platform.secrets),
+        }),
     ),
     observable(HomeTabBarModel, lookup => new HomeTabBarModel({repositoryService: lookup.get(RepositoryService), store: platform.store})),
     observable(
@@ -204,6 +211,7 @@ export function uiConsumableProviders(platform: Platform): Entries {
           socketManagerService: lookup.get(SocketManagerService),
           store: platform.store,
           navigationService: lookup.get(NavigationService),
+          clock: platform.clock,
         }),
     ),
     observable(

@@ -1,6 +1,7 @@
 // A platform for tests: the real navigator over React Navigation, and
 // recording stand-ins for the system ports.
 
+import {MemorySecretStorage} from '../src/platform/secret_storage';
 import type {AssetBundle} from '../src/platform/asset_bundle';
 import {BundledAssets} from '../src/platform/bundled_assets';
 import {systemClock} from '../src/platform/clock';
@@ -91,6 +92,7 @@ export function createTestPlatform(
     pickers: new ScriptedPickers(),
     googleSignIn: new ScriptedGoogleSignIn(),
     facebookLogin: new ScriptedFacebookLogin(),
+    secrets: new MemorySecretStorage(),
     overlay: null,
     ...overrides,
   };

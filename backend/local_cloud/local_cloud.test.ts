@@ -24,7 +24,7 @@ describe('local cloud', () => {
   });
 
   test('the local account commands a simulated device through the relay', async () => {
-    const store = new MemoryStore(cloud.server);
+    const store = new MemoryStore(cloud.server!);
     const rooms = (await store.collectionGroup('rooms').where('configRef', '==', cloud.home).get()).docs;
     expect(rooms.map(r => [r.id, r.data().devicesCount, r.data().image])).toEqual([
       ['Bedroom', 1, 'ic_bedroom.png'],

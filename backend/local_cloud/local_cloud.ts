@@ -1,5 +1,6 @@
-// The local cloud: the back end on the embedded store and the embedded
-// broker, the local identity with its seeded accounts and homes
+// The local cloud: the back end on the embedded store (or, with
+// `storeEmulator`, on the production admin adapter against the database's
+// emulator) and the embedded broker, the local identity with its seeded accounts and homes
 // (local_accounts.ts), and a few simulated devices that listen on their own
 // loopback addresses and are on the broker too. Everything listens on
 // loopback only.
@@ -9,7 +10,7 @@ import {DeviceModel} from '../../src/db/models/device_model';
 import {RoomModel} from '../../src/db/models/room_model';
 import {UserRole} from '../../src/db/enums';
 import {systemClock, type Clock} from '../../src/platform/clock';
-import type {CloudStore, DocumentReference} from '../../src/platform/cloud_store';
+import type {CloudStore, DocumentReference, TransactionalStore} from '../../src/platform/cloud_store';
 import {LocalAuth, LocalIdentityIssuer, MemorySessionStorage} from '../../src/platform/local_identity';
 import {MemoryServer, MemoryStore} from '../../src/platform/memory_store';
 import {LocalWifiChannel} from '../../src/platform/wifi_channel_local';
@@ -27,6 +28,7 @@ import {
   SECOND_HOME_NAME,
   waitForOwnHome,
   writeGrant,
+  writeScene,
   writeUserDocument,
   type LocalAccount,
   type LocalAccountKey,
@@ -36,7 +38,12 @@ import {MqttDeviceLink} from './mqtt_device_link';
 import {FIRST_HOME_NAME} from '../duties/account_duties';
 import {StoreBridge, type LocalCloudDirectory} from './store_bridge';
 import {AccessRules} from './access_rules';
+import {emulatorAdminStore} from '../admin/emulator_store';
+import type {StoreEmulatorAddress} from '../../src/platform/web_sdk_store';
 import {deviceConfigPath, roomPath, userPath} from '../../src/db/document_paths';
+
+/** The scene of the owner's home that the seeded member holds (over the first light of the member's room). */
+export const MEMBER_SCENE_NAME = 'Reading Light';
 
 export interface LocalDeviceSpec {
   serial: string;
@@ -91,6 +98,13 @@ export interface LocalCloudOptions {
    * the store is open to every client).
    */
   enforceAccessRules?: boolean;
+  /**
+   * The database's emulator and this local cloud's project on it: the back
+   * end, the seeding and the bridge use the admin adapter there (the rules
+   * the project was given apply to the preview, which talks to the emulator
+   * itself). Absent: the embedded store.
+   */
+  storeEmulator?: StoreEmulatorAddress;
 }
 
 export type {LocalAccount, LocalAccountKey} from './local_accounts';
@@ -106,10 +120,13 @@ export interface LocalCloudWebConfig {
   devicePort: number;
   /** Where a device on its own access point answers the setup dialogue. */
   setupAddress: string;
+  /** The emulator the preview's store talks to directly; absent: the bridge's store. */
+  storeEmulator?: StoreEmulatorAddress;
 }
 
 export interface RunningLocalCloud {
-  readonly server: MemoryServer;
+  /** The embedded store's server; null on the emulator. */
+  readonly server: MemoryServer | null;
   /** A store client of the local cloud, for tools and tests that read or write documents. */
   readonly store: CloudStore;
   readonly backend: RunningBackend;
@@ -195,7 +212,11 @@ async function startDevices(
 
 export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<RunningLocalCloud> {
   const clock = options.clock ?? systemClock;
-  const server = new MemoryServer({now: () => clock.now()});
+  const emulator = options.storeEmulator;
+  const server = emulator ? null : new MemoryServer({now: () => clock.now()});
+  const admin = emulator ? emulatorAdminStore({hostPort: `${emulator.host}:${emulator.port}`, projectId: emulator.projectId}) : null;
+  // Each part of the local cloud its own client, as each would be in production.
+  const newStore = (): TransactionalStore => admin?.store ?? new MemoryStore(server!);
   const signingKey = localSecret();
   const wrappingKey = randomBytes(16).toString('base64');
   const issuer = new LocalIdentityIssuer({signingKey, now: () => clock.now()});
@@ -208,21 +229,21 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     ...options.settings,
   };
   const backend = await startBackend({
-    store: new MemoryStore(server),
+    store: newStore(),
     clock,
     verifier: new LocalIdentityTokenVerifier({signingKey, now: () => clock.now()}),
     push,
     settings,
     requestLog: options.requestLog,
   });
-  const stops: Array<() => Promise<void>> = [() => backend.stop()];
+  const stops: Array<() => Promise<void>> = [async () => admin?.close(), () => backend.stop()];
   const stop = async () => {
     for (const s of stops.splice(0).reverse()) {
       await s().catch(() => {});
     }
   };
   try {
-    const store = new MemoryStore(server);
+    const store = newStore();
     const accounts = registerAccounts(issuer, options.signInToken);
     const owner = ownerAccount(accounts, 'owner');
     const neighbour = ownerAccount(accounts, 'neighbour');
@@ -304,6 +325,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       strict: true,
       setup: {
         genericKey: wrappingKey,
+        homeNetwork: {name: LOCAL_HOME_NETWORK, password: LOCAL_HOME_NETWORK_PASSWORD},
         onModeSet: () => {
           if (accessPointUp) {
             joinHome().catch(error => options.requestLog?.(`setup device did not join: ${String(error)}`));
@@ -322,7 +344,19 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     const guestExpiresAt = clock.now() + (options.guestMinutes ?? 15) * 60_000;
     const member = ownerAccount(accounts, 'member');
     const guest = ownerAccount(accounts, 'guest');
-    await writeGrant(store, {uid: member.uid, home, homeName: FIRST_HOME_NAME, role: UserRole.member, rooms: ownRooms.slice(0, 1).map(r => room(home, r))});
+    // The member's room holds a scene of its first light, which the member may run.
+    const memberRoom = specs.find(s => (s.home ?? 'owner') === 'owner' && s.room === ownRooms[0]);
+    const memberScenes = memberRoom
+      ? [await writeScene(store, {name: MEMBER_SCENE_NAME, home, serial: memberRoom.serial, tag: 'a', topic: memberRoom.topic})]
+      : [];
+    await writeGrant(store, {
+      uid: member.uid,
+      home,
+      homeName: FIRST_HOME_NAME,
+      role: UserRole.member,
+      rooms: ownRooms.slice(0, 1).map(r => room(home, r)),
+      scenes: memberScenes,
+    });
     await writeGrant(store, {
       uid: guest.uid,
       home,
@@ -341,7 +375,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     }
     const roles: Record<LocalAccountKey, string> = {
       owner: `superAdmin of "${FIRST_HOME_NAME}" (${ownRooms.join(', ')}), member of "${SECOND_HOME_NAME}"`,
-      member: `member of "${FIRST_HOME_NAME}", room ${ownRooms[0]}`,
+      member: `member of "${FIRST_HOME_NAME}", room ${ownRooms[0]}, scene "${MEMBER_SCENE_NAME}"`,
       guest: `guest of "${FIRST_HOME_NAME}", room ${ownRooms[1]}, until ${new Date(guestExpiresAt).toISOString()}`,
       newcomer: 'has never signed in (no user document)',
       neighbour: `superAdmin of "${SECOND_HOME_NAME}"`,
@@ -369,12 +403,12 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         networks: wifiNetworks,
       };
       const bridge = new StoreBridge({
-        store: new MemoryStore(server),
+        store: newStore(),
         identity: issuer,
         allowedOrigins: options.bridgeOrigins ?? [],
         directory,
         log: options.requestLog,
-        rules: options.enforceAccessRules === true ? new AccessRules({store: new MemoryStore(server), now: () => clock.now()}) : undefined,
+        rules: options.enforceAccessRules === true ? new AccessRules({store: newStore(), now: () => clock.now()}) : undefined,
       });
       const port = await bridge.listen(options.bridgePort, '127.0.0.1');
       storeBridge = bridge;
@@ -458,8 +492,12 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
               lineBridgeUrl: `${bridgeUrl.replace(/^http/, 'ws')}/line`,
               devicePort: started.port,
               setupAddress: LOCAL_SETUP_DEVICE.setupAddress,
+              ...(emulator ? {storeEmulator: emulator} : {}),
             },
       describe: async () => [
+        emulator
+          ? `store: the database emulator at http://${emulator.host}:${emulator.port}, project ${emulator.projectId} (the back end through the admin client; the preview directly, under the project's access rules)`
+          : 'store: the embedded store (the preview through the bridge)',
         `relay endpoint: ${backend.relayUrl}/send_mqtt_message`,
         `MQTT broker: ${backend.mqttUrl}`,
         ...devices.map(
@@ -502,7 +540,7 @@ async function waitForRooms(
   for (const spec of specs) {
     const path = deviceConfigPath(roomPath(spec.home === 'neighbour' ? secondHome : home, spec.room), spec.serial);
     for (let attempt = 0; !(await store.doc(path).get()).exists; attempt++) {
-      if (attempt >= 200) {
+      if (attempt >= 600) {
         throw new Error(`The device ${spec.serial} was not saved`);
       }
       await clock.delay(50);
@@ -510,9 +548,9 @@ async function waitForRooms(
   }
 }
 
-/** The back end gives a new account its home; resolves with it (at most 10 s). */
+/** The back end gives a new account its home; resolves with it (at most 30 s: a loaded emulator is slow). */
 async function waitForActiveHome(user: DocumentReference, clock: Clock): Promise<DocumentReference> {
-  for (let attempt = 0; attempt < 200; attempt++) {
+  for (let attempt = 0; attempt < 600; attempt++) {
     const home = (await user.get()).data()?.activeConfig;
     if (home && typeof home === 'object' && 'path' in home) {
       return home as DocumentReference;

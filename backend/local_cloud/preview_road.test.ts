@@ -34,7 +34,7 @@ describe('the preview road to the simulated devices', () => {
     const config = cloud.webConfig()!;
     configureSettings({devicePort: config.devicePort, relayScheme: 'http', relayHost: '127.0.0.1', relayPort: cloud.backend.relayPort});
     setWifiChannel(new BridgeWifiChannel(config.bridgeUrl));
-    store = new MemoryStore(cloud.server);
+    store = new MemoryStore(cloud.server!);
     const auth = new LocalAuth({endpoint: cloud.issuer, storage: new MemorySessionStorage()});
     await auth.signInWithCredential({provider: 'google', idToken: cloud.account.signInToken, accessToken: null});
     configureNetworkMethods({auth, http: nodeHttp, print: () => undefined});

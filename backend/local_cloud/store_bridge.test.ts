@@ -136,7 +136,7 @@ describe('store and sign-in bridge', () => {
   });
 
   test('refuses a commit with a write of no known kind whole, changing nothing', async () => {
-    const store = new MemoryStore(cloud.server);
+    const store = new MemoryStore(cloud.server!);
     await store.doc('scratch/kept').set({n: 1});
     const commit = (writes: unknown) =>
       fetch(`${cloud.bridgeUrl}/store`, {method: 'POST', headers: {'content-type': 'application/json'}, body: JSON.stringify({op: 'commit', writes})});
@@ -237,7 +237,7 @@ describe('store and sign-in bridge', () => {
   });
 
   test('malformed requests are answered 400 with a plain message, and nothing is written', async () => {
-    const store = new MemoryStore(cloud.server);
+    const store = new MemoryStore(cloud.server!);
     await store.doc('scratch/kept').set({n: 1});
     // Written out as text: the test's own JSON.stringify would overflow on such a value.
     const deep = (levels: number) => {

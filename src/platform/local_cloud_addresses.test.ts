@@ -1,4 +1,4 @@
-import {settingsFromAddresses} from './local_cloud_addresses';
+import {settingsFromAddresses, storeEmulatorOf} from './local_cloud_addresses';
 
 const given = {
   bridgeUrl: 'http://127.0.0.1:41001',
@@ -36,4 +36,16 @@ test("the page's own server stands in for the web host of the pages and the plac
     placeholderImageHost: '127.0.0.1:41080',
   });
   expect(settingsFromAddresses(undefined, '127.0.0.1:41080')).not.toHaveProperty('webHost');
+});
+
+test.each<[string, unknown, boolean]>([
+  ['on loopback with a project', {host: '127.0.0.1', port: 8181, projectId: 'demo-local-1a2b'}, true],
+  ['on another host', {host: '192.168.1.2', port: 8181, projectId: 'demo-local'}, false],
+  ['with a name for a host', {host: 'emulator.example', port: 8181, projectId: 'demo-local'}, false],
+  ['without a port', {host: '127.0.0.1', projectId: 'demo-local'}, false],
+  ['with a project id that is a path', {host: '127.0.0.1', port: 8181, projectId: 'demo/../x'}, false],
+  ['absent', undefined, false],
+])('the page names the store emulator %s: taken %s', (_, storeEmulator, taken) => {
+  const addresses = {bridgeUrl: 'http://127.0.0.1:3001', relayUrl: 'http://127.0.0.1:3000', lineBridgeUrl: 'ws://127.0.0.1:3001/line', devicePort: 4443, storeEmulator};
+  expect(storeEmulatorOf(addresses)).toEqual(taken ? storeEmulator : null);
 });

@@ -14,6 +14,8 @@ export interface LocalCloudAddresses {
   devicePort: number;
   /** Optional: the setup address of a device on its own access point (loopback). */
   setupAddress?: string;
+  /** Optional: the database emulator the preview's store talks to directly (loopback), with its project. */
+  storeEmulator?: {host: string; port: number; projectId: string};
 }
 
 const DEFAULTS: Partial<Settings> = {relayScheme: 'http', relayHost: '127.0.0.1', relayPort: 3000};
@@ -67,4 +69,24 @@ function graphOn(bridgeUrl: string): Partial<Settings> {
 export function pageLocalCloudSettings(): Partial<Settings> {
   const page = globalThis as {location?: {host?: string}} & Record<string, unknown>;
   return settingsFromAddresses(page[LOCAL_CLOUD_GLOBAL], page.location?.host);
+}
+
+/** The database emulator the addresses name, when on loopback with a port and a project; else null. */
+export function storeEmulatorOf(given: unknown): {host: string; port: number; projectId: string} | null {
+  const emulator = (given as Partial<LocalCloudAddresses> | null | undefined)?.storeEmulator;
+  if (
+    typeof emulator?.host === 'string' &&
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(emulator.host) &&
+    Number.isInteger(emulator.port) &&
+    typeof emulator.projectId === 'string' &&
+    /^[a-z0-9-]{1,64}$/.test(emulator.projectId)
+  ) {
+    return {host: emulator.host, port: emulator.port, projectId: emulator.projectId};
+  }
+  return null;
+}
+
+/** The database emulator of the served page; null when the preview's store is the bridge's. */
+export function pageStoreEmulator(): {host: string; port: number; projectId: string} | null {
+  return storeEmulatorOf((globalThis as Record<string, unknown>)[LOCAL_CLOUD_GLOBAL]);
 }

@@ -20,6 +20,7 @@ import {currentOs, rnDeviceInfo} from './device_info_rn';
 import {PhoneWebView} from './web_view_phone';
 import {PhonePickers, phonePickerOverlay} from './date_time_pickers_phone';
 import {PhoneGoogleSignIn, phoneFacebookLogin} from './identity_providers_phone';
+import {phoneSecretStorage} from './secret_storage_phone';
 
 export function createPhonePlatform(): Platform {
   const pickers = new PhonePickers();
@@ -47,6 +48,7 @@ export function createPhonePlatform(): Platform {
     pickers,
     googleSignIn: new PhoneGoogleSignIn(),
     facebookLogin: phoneFacebookLogin,
+    secrets: phoneSecretStorage,
     overlay: phonePickerOverlay(pickers),
   };
 }

@@ -22,6 +22,7 @@ import type {DeviceInfoPort, OperatingSystem} from './device_info';
 import type {WebViewComponent} from './web_view';
 import type {DateTimePickers} from './date_time_pickers';
 import type {FacebookLoginPort, GoogleSignInPort} from './identity_providers';
+import type {SecretStorage} from './secret_storage';
 import type React from 'react';
 
 export interface Platform {
@@ -52,6 +53,8 @@ export interface Platform {
   pickers: DateTimePickers;
   googleSignIn: GoogleSignInPort;
   facebookLogin: FacebookLoginPort;
+  /** Small secrets kept on this phone between runs. */
+  secrets: SecretStorage;
   /** Drawn above the navigator when the adapters need views of their own (pickers, account chooser). */
   overlay: React.ComponentType | null;
 }

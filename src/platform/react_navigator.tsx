@@ -248,7 +248,12 @@ function PageScreen({route, navigation}: StackScreenProps<ParamList, 'page'>): R
   const entry = key?.entry(route.params.routeId);
   // The page is built once, when the route first shows.
   const [page] = useState(() => (entry?.kind === 'page' ? entry.route.buildPage() : null));
-  const pageContext = React.useMemo<PageContextValue>(() => ({canGoBack: () => navigation.canGoBack()}), [navigation]);
+  // A route below this page, not above it: a dialog shown over the page is
+  // a route of the stack too, and does not give the page a way back.
+  const pageContext = React.useMemo<PageContextValue>(
+    () => ({canGoBack: () => navigation.getState().routes.findIndex(r => r.key === route.key) > 0}),
+    [navigation, route.key],
+  );
   const name = entry?.kind === 'page' ? entry.route.settings.name : '';
   return (
     <PageContext.Provider value={pageContext}>

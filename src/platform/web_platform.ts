@@ -7,9 +7,11 @@ import type {Platform} from './platform';
 import {reactNavigation} from './react_navigation_adapter';
 import {configureSettings, settings} from '../constant/settings';
 import {LocalAuth, RemoteIdentityEndpoint} from './local_identity';
-import {pageLocalCloudSettings} from './local_cloud_addresses';
+import {pageLocalCloudSettings, pageStoreEmulator} from './local_cloud_addresses';
+import {WebSdkCloudStore} from './web_sdk_store';
 import {RemoteCloudStore} from './remote_store';
 import {BrowserSessionStorage} from './web_session_storage';
+import {browserSecretStorage} from './secret_storage_web';
 import {webHttp} from './http_web';
 import {LineBridgeTcp} from './tcp_web';
 import {BridgeWifiChannel} from './wifi_channel_bridge';
@@ -37,8 +39,14 @@ export function createWebPlatform(): Platform {
   const chooser = new AccountChooser(bridge);
   const appLifecycle = new AppStateLifecycle();
   const wifiChooser = new WifiChooser(bridge, () => appLifecycle.returnToForeground());
+  // On a local cloud over the database's emulator the store is the web SDK's
+  // client of the emulator, as the signed-in user; else the bridge's.
+  const emulator = pageStoreEmulator();
+  const store = emulator
+    ? new WebSdkCloudStore(emulator, async () => (await auth.currentUser())?.uid ?? null)
+    : new RemoteCloudStore(bridge, undefined, async () => (await auth.currentUser())?.getIdToken().catch(() => null) ?? null);
   return {
-    store: new RemoteCloudStore(bridge, undefined, async () => (await auth.currentUser())?.getIdToken().catch(() => null) ?? null),
+    store,
     auth,
     clock: systemClock,
     // No raw TCP in a browser: the local cloud's line bridge carries the
@@ -65,6 +73,7 @@ export function createWebPlatform(): Platform {
     pickers,
     googleSignIn: new ChooserGoogleSignIn(chooser),
     facebookLogin: new ChooserFacebookLogin(chooser),
+    secrets: browserSecretStorage,
     overlay: webOverlay(pickers, chooser, wifiChooser),
   };
 }

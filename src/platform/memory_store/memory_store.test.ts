@@ -333,16 +333,18 @@ describe('batches', () => {
     const [a, b] = pair();
     await a.doc('c/big').set({text: 'x'.repeat(1_000_000)});
     const path = 'c/full';
-    // Path, field name and text as the database counts them: 1 MiB exactly is stored.
-    const exact = 1_048_576 - (16 + 2 + 5) - 32 - (1 + 1) - 1;
-    await a.doc(path).set({t: 'y'.repeat(exact)});
-    await expect(a.doc(path).set({t: 'y'.repeat(exact + 1)})).rejects.toMatchObject({code: 'invalid-argument'});
+    // Path, field names and texts as the database counts them: 1 MiB exactly
+    // is stored (in two texts: one text holds at most 1,048,487 bytes).
+    const s = 'x'.repeat(500_000);
+    const exact = 1_048_576 - (16 + 2 + 5) - 32 - (1 + 1 + s.length + 1) - (1 + 1) - 1;
+    await a.doc(path).set({s, t: 'y'.repeat(exact)});
+    await expect(a.doc(path).set({s, t: 'y'.repeat(exact + 1)})).rejects.toMatchObject({code: 'invalid-argument'});
     // Texts of two- and four-byte characters are counted by their UTF-8 bytes.
     for (const [character, bytes] of [['é', 2], ['😀', 4]] as const) {
       const full = character.repeat(Math.floor(exact / bytes)) + 'y'.repeat(exact % bytes);
-      await a.doc(path).set({t: full});
+      await a.doc(path).set({s, t: full});
       expect((await b.doc(path).get()).data()?.t).toBe(full);
-      await expect(a.doc(path).set({t: `${full}y`})).rejects.toMatchObject({code: 'invalid-argument'});
+      await expect(a.doc(path).set({s, t: `${full}y`})).rejects.toMatchObject({code: 'invalid-argument'});
     }
     await expect(
       a.batch().set(a.doc('c/small'), {n: 1}).update(a.doc('c/big'), {more: 'é'.repeat(30_000)}).commit(),
@@ -635,6 +637,19 @@ describe('queries', () => {
     await a.doc('x/1/rooms/a').set({configRef: null});
     await a.doc('x/1/rooms/b').set({});
     expect(idsOf(await a.collectionGroup('rooms').where('configRef', '==', null).get())).toEqual(['x/1/rooms/a']);
+  });
+
+  it('answer from the index, in path order, a document that joined or left the answer since the last query', async () => {
+    const [a] = pair();
+    const home = a.doc('homes/H');
+    const answer = async () => idsOf(await a.collectionGroup('rooms').where('configRef', '==', home).get());
+    await a.doc('homes/H/rooms/m').set({configRef: home});
+    await a.doc('homes/H/rooms/t').set({configRef: home});
+    expect(await answer()).toEqual(['homes/H/rooms/m', 'homes/H/rooms/t']);
+    await a.doc('homes/A/rooms/b').set({configRef: home});
+    expect(await answer()).toEqual(['homes/A/rooms/b', 'homes/H/rooms/m', 'homes/H/rooms/t']);
+    await a.doc('homes/H/rooms/m').update({configRef: a.doc('homes/other')});
+    expect(await answer()).toEqual(['homes/A/rooms/b', 'homes/H/rooms/t']);
   });
 
   it('answer from the index exactly what a scan finds, after any writes', async () => {

@@ -27,15 +27,25 @@ function invalid(what: string, key: string): never {
 /** The database's limits: nesting of maps and arrays in a document, and a document's size in bytes. */
 export const MAX_FIELD_DEPTH = 20;
 export const MAX_DOCUMENT_BYTES = 1_048_576;
+/** The longest text the database keeps in one value, in UTF-8 bytes. */
+export const MAX_TEXT_BYTES = 1_048_487;
+
+/** A text no longer than the database keeps (only a long one is measured). */
+function checkedText(text: string, key: string): string {
+  if (text.length > MAX_TEXT_BYTES / 3 && utf8Length(text) > MAX_TEXT_BYTES) {
+    throw new StoreError('invalid-argument', `The text of field ${key} is longer than ${MAX_TEXT_BYTES} bytes`);
+  }
+  return text;
+}
 
 function toInternalValue(value: StoredValue | undefined, key: string, inArray: boolean, depth: number): InternalValue {
   if (value === null) {
     return null;
   }
   switch (typeof value) {
-    case 'boolean':
     case 'string':
-      return value;
+      return checkedText(value, key);
+    case 'boolean':
     case 'number':
       return value;
     case 'undefined':
@@ -70,9 +80,11 @@ function toInternalMap(data: DocumentData, prefix: string | undefined, depth: nu
     const value = data[key];
     const type = typeof value;
     out[key] =
-      type === 'string' || type === 'number' || type === 'boolean'
-        ? (value as string | number | boolean)
-        : toInternalValue(value, prefix ? `${prefix}.${key}` : key, false, depth);
+      type === 'number' || type === 'boolean'
+        ? (value as number | boolean)
+        : type === 'string'
+          ? checkedText(value as string, prefix ? `${prefix}.${key}` : key)
+          : toInternalValue(value, prefix ? `${prefix}.${key}` : key, false, depth);
   }
   return out;
 }

@@ -14,6 +14,7 @@ import {idProblem} from '../../platform/document_ids';
 import type {NavigatorState} from '../../platform/navigator';
 import type {FirebaseService} from '../../services/firebase_service';
 import type {RepositoryService} from '../../services/repository_service';
+import type {UnfiledDeviceService} from '../../services/unfiled_device_service';
 import {errorText, Log} from '../../utils/log';
 import {Stream, type StreamSubscription} from '../../utils/stream';
 import {TextEditingController} from '../../utils/text_editing_controller';
@@ -89,6 +90,8 @@ export interface ChooseRoomDeps {
   repositoryService: RoomSource;
   firebaseService: FirebaseService;
   assets?: AssetBundle;
+  /** The device kept on the phone until filed: forgotten once its filing has committed. */
+  unfiled?: Pick<UnfiledDeviceService, 'forgetLogged'>;
 }
 
 export interface RoomSaveUi {
@@ -108,11 +111,13 @@ export class ChooseRoomModel extends BaseModel {
   private _showIconPicker = false;
   isNextEnabled = false;
   private readonly assets: AssetBundle | undefined;
+  private readonly unfiled: Pick<UnfiledDeviceService, 'forgetLogged'> | undefined;
   private _saving = false;
   private _saveError: string | null = null;
 
-  constructor({repositoryService, firebaseService, assets}: ChooseRoomDeps) {
+  constructor({repositoryService, firebaseService, assets, unfiled}: ChooseRoomDeps) {
     super();
+    this.unfiled = unfiled;
     this.repositoryService = repositoryService;
     this.firebaseService = firebaseService;
     this.assets = assets;
@@ -285,6 +290,7 @@ export class ChooseRoomModel extends BaseModel {
           devicesCount: existing?.devicesCount ?? room.devicesCount ?? 0,
         });
         await this.repositoryService.saveRoomAndDevice(saved, device);
+        this.unfiled?.forgetLogged(device.serial);
       } catch (error) {
         Log.e(errorText(error));
         this._saveError = saveFailureText(error);

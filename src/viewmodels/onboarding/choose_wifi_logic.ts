@@ -82,6 +82,22 @@ export class ChooseWifiLogic {
     return null;
   }
 
+  /**
+   * Why setup cannot start when the setup key (the wrapping key every device
+   * shares) could not be read: the read failed with `error`, or (null) the
+   * cloud holds no key.
+   */
+  static setupKeyProblem(error: unknown): string {
+    const code = (error as {code?: unknown} | null)?.code;
+    if (code === 'permission-denied') {
+      return 'Setup cannot start: only an administrator of the active home can set up devices.';
+    }
+    if (error !== null) {
+      return 'Setup cannot start: the setup key could not be read from the cloud. Check the internet connection and tap CONNECT again.';
+    }
+    return 'Setup cannot start: the cloud holds no setup key for devices. Please contact support.';
+  }
+
   /** The toast for a password (and network name) that would stall the setup, or null. */
   static passwordProblem(routerName: string, password: string): string | null {
     const nameProblem = ChooseWifiLogic.echoProblem(routerName, '\u0000');

@@ -16,8 +16,9 @@ import {fastClock} from '../../../test/fakes/fast_clock';
 import {eventually} from '../../../test/eventually';
 import {ManualAppLifecycle} from '../../../test/platform_fakes';
 import {RecordingNavigator} from '../../../test/scenes/scene_home';
+import type {DeviceModel} from '../../db/models/device_model';
 import {ChooseWifiModel, type SetupWifi} from './choose_wifi_model';
-import {SETUP_FAILURE_BAD_REPLY, SETUP_FAILURE_NO_REPLY} from './setup_dialogue';
+import {SETUP_FAILURE_BAD_REPLY, SETUP_FAILURE_NO_REPLY, setupFailureNotJoined} from './setup_dialogue';
 
 const SETUP_ADDRESS = '127.0.52.1';
 const ROUTER = 'Home Router';
@@ -51,10 +52,12 @@ class ScriptedWifi implements SetupWifi {
 let device: SimulatedDevice;
 let logs: LogCapture;
 let toasts: string[];
+let kept: DeviceModel[];
 
 async function setUp(shape?: Shape, {replyTimeoutMs = 10_000, os = 'android' as const} = {}) {
   logs = captureLog();
   toasts = [];
+  kept = [];
   device = new SimulatedDevice({address: SETUP_ADDRESS, port: 0, serial: SERIAL, key: DEVICE_KEY, setup: {genericKey: WRAPPING_KEY, shapeReply: shape}});
   await device.start();
   configureSettings({setupAddress: SETUP_ADDRESS, devicePort: device.port});
@@ -77,6 +80,7 @@ async function setUp(shape?: Shape, {replyTimeoutMs = 10_000, os = 'android' as 
     toast: message => toasts.push(message),
     cameFromHome: true,
     replyTimeoutMs,
+    keepUnfiled: async joined => void kept.push(joined),
   });
   model.init();
   model.onFirstFrame();
@@ -86,7 +90,7 @@ async function setUp(shape?: Shape, {replyTimeoutMs = 10_000, os = 'android' as 
     lifecycle.pauseAndResume();
     await new Promise(resolve => setTimeout(resolve, 20));
   };
-  return {model, wifi, navigator, join};
+  return {model, wifi, navigator, join, store};
 }
 
 afterEach(async () => {
@@ -106,6 +110,13 @@ it('sets a device up from router to hand-over, and no log line holds a secret', 
   expect(model.dialog?.kind).toBe('waiting');
   await eventually(() => model.dialog?.kind === 'reconnect', 5000, 'the reconnect dialog');
   expect([device.routerName, device.routerPassword, device.mode]).toEqual([ROUTER, PASSWORD, '2']);
+  // The device has taken the home network: kept on the phone until filed;
+  // leaving now warns first, and "STAY" goes back.
+  expect(kept.map(d => [d.serial, d.localEncryptionKey, d.hardwareName])).toEqual([[SERIAL, DEVICE_KEY, AP]]);
+  model.leave();
+  expect(model.dialog?.kind).toBe('leaveUnfiled');
+  model.stay();
+  expect(model.dialog?.kind).toBe('reconnect');
   await join('<unknown ssid>');
   await join('Neighbours');
   expect(navigator.calls).toEqual([]);
@@ -151,8 +162,8 @@ describe('replies that come late, never, or unreadable', () => {
     ['no identity reply', none('SET DEVICEID'), SETUP_FAILURE_NO_REPLY],
     ['no echo of the router name', none('SET ROUTERNAME'), SETUP_FAILURE_NO_REPLY],
     ['no echo of the password', none('SET ROUTERPASSWORD'), SETUP_FAILURE_NO_REPLY],
-    ['no OK', none('SET MODE'), SETUP_FAILURE_NO_REPLY],
-    ['the OK too late', late('SET MODE', 1500), SETUP_FAILURE_NO_REPLY],
+    ['no OK (the device could not join the router)', none('SET MODE'), setupFailureNotJoined(ROUTER)],
+    ['the OK too late', late('SET MODE', 1500), setupFailureNotJoined(ROUTER)],
     ['a key that is not base64', instead('SET GETKEY', 'key_not*base64'), SETUP_FAILURE_BAD_REPLY],
     ['a key of no whole block', instead('SET GETKEY', 'key_AAAA'), SETUP_FAILURE_BAD_REPLY],
     ['a serial that is no document id', instead('SET DEVICEID', 'ID2NE/0005'), SETUP_FAILURE_BAD_REPLY],
@@ -189,6 +200,22 @@ describe('the setup screen outside the dialogue', () => {
     expect(toasts.slice(1)).toHaveLength(8);
     expect(model.dialog?.kind).toBe('password');
     expect(await model.connect('fine password')).toBe(true);
+    await model.dispose();
+  });
+
+  it.each<[string, (store: MemoryStore) => Promise<void>, string]>([
+    ['no setup key in the cloud', store => store.doc('generickey/key').delete(), 'the cloud holds no setup key'],
+    ['an empty setup key', store => store.doc('generickey/key').set({value: ''}), 'the cloud holds no setup key'],
+    ['the read refused', async store => store.failNext({operation: 'get', error: Object.assign(new Error('denied'), {code: 'permission-denied'})}), 'only an administrator'],
+    ['the read failing', async store => store.failNext({operation: 'get'}), 'Check the internet connection'],
+  ])('with %s, CONNECT says setup cannot start and keeps the password dialog', async (_name, arrange, said) => {
+    const {model, join, store} = await setUp();
+    await join(ROUTER);
+    await arrange(store);
+    expect(await model.connect(PASSWORD)).toBe(false);
+    expect(toasts[toasts.length - 1]).toContain(said);
+    expect(toasts[toasts.length - 1]).toMatch(/^Setup cannot start/);
+    expect(model.dialog?.kind).toBe('password');
     await model.dispose();
   });
 

@@ -6,6 +6,7 @@
 // user is guided by one modal dialog at a time, named by `dialog`.
 
 import {ChooseRoomArguments, routeNames} from '../../constant/route_arguments';
+import type {DeviceModel} from '../../db/models/device_model';
 import {GENERIC_KEY_PATH} from '../../db/document_paths';
 import type {AppLifecycle} from '../../platform/app_lifecycle';
 import type {Clock} from '../../platform/clock';
@@ -18,7 +19,7 @@ import {BaseModel} from '../base_model';
 import {ChooseWifiLogic} from './choose_wifi_logic';
 import {SetupDialogue, type SetupLink} from './setup_dialogue';
 
-export type SetupDialogKind = 'router' | 'password' | 'device' | 'waiting' | 'reconnect' | 'failure';
+export type SetupDialogKind = 'router' | 'password' | 'device' | 'waiting' | 'reconnect' | 'failure' | 'leaveUnfiled';
 
 export interface SetupDialogState {
   readonly kind: SetupDialogKind;
@@ -45,6 +46,11 @@ export interface ChooseWifiDeps {
   toast: (message: string) => void;
   cameFromHome: boolean;
   replyTimeoutMs?: number;
+  /**
+   * Keeps the device on the phone once it has taken the home network, so
+   * that it can be filed later if the setup does not get that far.
+   */
+  keepUnfiled?: (device: DeviceModel) => Promise<void>;
 }
 
 export class ChooseWifiModel extends BaseModel {
@@ -140,7 +146,10 @@ export class ChooseWifiModel extends BaseModel {
     this.show({kind: 'password', text: ssid});
   }
 
-  /** "CONNECT": the password as typed; false when it is refused or the key cannot be read. */
+  /**
+   * "CONNECT": the password as typed; false when it is refused or the setup
+   * key cannot be read (the person is told why; the password dialog stays).
+   */
   async connect(password: string): Promise<boolean> {
     const problem = ChooseWifiLogic.passwordProblem(this.dialogue.routerName, password);
     if (problem) {
@@ -151,15 +160,18 @@ export class ChooseWifiModel extends BaseModel {
     let value: unknown;
     try {
       const snapshot = await this.deps.store.doc(GENERIC_KEY_PATH).get();
-      if (!snapshot.exists) {
-        throw new Error('No wrapping key document');
-      }
-      value = snapshot.data()?.value;
+      value = snapshot.exists ? snapshot.data()?.value : undefined;
     } catch (error) {
       Log.e(errorText(error));
+      this.deps.toast(ChooseWifiLogic.setupKeyProblem(error));
       return false;
     }
-    this.dialogue.genericKey = typeof value === 'string' && value !== '' ? value : null;
+    if (typeof value !== 'string' || value === '') {
+      Log.e('No setup key in the cloud');
+      this.deps.toast(ChooseWifiLogic.setupKeyProblem(null));
+      return false;
+    }
+    this.dialogue.genericKey = value;
     this.show({kind: 'device'});
     return true;
   }
@@ -171,8 +183,24 @@ export class ChooseWifiModel extends BaseModel {
   /**
    * Every way out of the setup (Cancel, DECLINE, the failure's OK) ends the
    * setup screen: a signed-in user goes home, anyone else to the sign-in.
+   * Once the device has taken the home network it is not filed until the
+   * phone is back on the router: the person is warned first.
    */
   leave(): void {
+    if (this.reconnectPhase && this._dialog?.kind === 'reconnect') {
+      this.show({kind: 'leaveUnfiled'});
+      return;
+    }
+    this.leaveAnyway();
+  }
+
+  /** The warning's "STAY": back to the reconnect dialog. */
+  stay(): void {
+    this.show({kind: 'reconnect'});
+  }
+
+  /** Ends the setup screen (the warning's "LEAVE"; the device stays kept on the phone). */
+  leaveAnyway(): void {
     this._dialog = null;
     const navigator = this.deps.navigator();
     const done = this.deps.cameFromHome ? navigator.pushNamedAndRemoveAll(routeNames.homeScreen) : navigator.pushNamedAndRemoveAll(routeNames.signInScreen);
@@ -181,6 +209,7 @@ export class ChooseWifiModel extends BaseModel {
 
   private reconnectToTheRouterAfterDeviceSetup(): void {
     this.reconnectPhase = true;
+    this.deps.keepUnfiled?.(this.dialogue.deviceModel).catch(error => Log.e(errorText(error)));
     this.show({kind: 'reconnect'});
   }
 

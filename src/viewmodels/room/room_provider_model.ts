@@ -2,7 +2,9 @@
 // the screen's flags (edit sheet open, icon picker shown), the configuration
 // under edit, and the services the screen starts.
 
+import {DeviceConfigModel} from '../../db/models/device_config_model';
 import type {RoomModel} from '../../db/models/room_model';
+import type {SwitchModel} from '../../db/models/switch_model';
 import type {SwitchConfigModel} from '../../db/models/switch_config_model';
 import {systemClock, type Clock} from '../../platform/clock';
 import type {DocumentReference} from '../../platform/cloud_store';
@@ -14,6 +16,7 @@ import type {BackgroundService} from '../app/app_model';
 import {LocalReports} from './local_reports';
 import {RoomLogic} from './room_logic';
 import {EditSheetKey} from './edit_sheet_key';
+import {OFFLINE_MARK_DELAY_MS} from '../switches/switches_logic';
 
 /** How long the pull-to-refresh indicator shows after a pull. */
 export const REFRESH_DURATION_MS = 2000;
@@ -48,6 +51,9 @@ export class RoomProviderModel extends BaseModel {
   private _roomModel: RoomModel | null = null;
   private _dimmerSwitchConfigModel: SwitchConfigModel | null = null;
   private refreshTimer: unknown = null;
+  /** When each device was last asked again after the relay lost it, by serial. */
+  private readonly rechecks = new Map<string, number>();
+  private readonly recheckTimers = new Set<unknown>();
 
   /** Whether the user is a guest of a home, whose phone takes the relay only (no repository: nobody is). */
   private readonly relayOnlyIn: (home: DocumentReference | null) => Promise<boolean>;
@@ -74,9 +80,26 @@ export class RoomProviderModel extends BaseModel {
     this.localReports = new LocalReports(clock);
   }
 
-  /** Whether this phone takes the relay only to the devices of the home (a guest's). */
+  /** The answers of `takesRelayOnly`, by home path: asked once while the room is open. */
+  private readonly relayOnly = new Map<string, Promise<boolean>>();
+
+  /**
+   * Whether this phone takes the relay only to the devices of the home (a
+   * guest's), asked once for the room and its tiles. A question that fails
+   * counts as yes (nothing reads a device document) and is asked again later.
+   */
   takesRelayOnly(home: DocumentReference | null): Promise<boolean> {
-    return this.relayOnlyIn(home);
+    const key = home?.path ?? '';
+    let answer = this.relayOnly.get(key);
+    if (!answer) {
+      answer = this.relayOnlyIn(home).catch(error => {
+        Log.e(errorText(error));
+        this.relayOnly.delete(key);
+        return true;
+      });
+      this.relayOnly.set(key, answer);
+    }
+    return answer;
   }
 
   get baclgroundSocket(): BackgroundService | undefined {
@@ -159,7 +182,43 @@ export class RoomProviderModel extends BaseModel {
     this.backgroundSocketService.start().catch(error => Log.e(errorText(error)));
   }
 
+  /**
+   * The relay has lost a switch's device while the room is open: the device
+   * is asked for its states as at the room's load (once per device in a
+   * marking's time), and unless it answers on the local network within the
+   * marking's two seconds the switch is marked as not on it, so that the
+   * tile shows the device offline rather than a switch that takes taps.
+   */
+  recheckLocal(switchModel: SwitchModel): void {
+    const {ref, deviceRef, deviceSerial: serial} = switchModel;
+    const {firebaseService, socketManagerService} = this;
+    if (!ref || !deviceRef || !serial || !firebaseService || !socketManagerService || this.isDisposed) {
+      return;
+    }
+    const now = this.clock.now();
+    let since = this.rechecks.get(serial);
+    if (since === undefined || now - since > OFFLINE_MARK_DELAY_MS) {
+      since = now;
+      this.rechecks.set(serial, since);
+      this.logic
+        .requestStates(new DeviceConfigModel({deviceRef}), firebaseService, socketManagerService, this)
+        .catch(error => Log.e(errorText(error)));
+    }
+    const asked = since;
+    const handle = this.clock.setTimeout(() => {
+      this.recheckTimers.delete(handle);
+      if (!this.localReports.reportedSince(serial, asked)) {
+        ref.update({isLocalOffline: true}).catch(error => Log.e(errorText(error)));
+      }
+    }, OFFLINE_MARK_DELAY_MS);
+    this.recheckTimers.add(handle);
+  }
+
   override async dispose(): Promise<void> {
+    for (const handle of this.recheckTimers) {
+      this.clock.clearTimeout(handle);
+    }
+    this.recheckTimers.clear();
     if (this.refreshTimer !== null) {
       this.clock.clearTimeout(this.refreshTimer);
       this.refreshTimer = null;

@@ -76,7 +76,12 @@ export class SwitchItemLogic {
   ): Promise<void> {
     const state = value.switchUiState === null ? 'null' : `SwitchUiState.${SwitchUiState[value.switchUiState]}`;
     Log.e(`testing loading issue: ${value.deviceSerial} : ${value.tag} : ${state}`);
+    const previous = model.switchModel;
     model.switchModel = value;
+    if (previous && previous.isMqttOffline !== true && value.isMqttOffline === true && value.isLocalOffline !== true) {
+      // The relay lost the device while its room is open: is it still on the local network?
+      model.room?.recheckLocal(value);
+    }
     if (!value.deviceRef) {
       return;
     }

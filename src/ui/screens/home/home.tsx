@@ -25,6 +25,7 @@ import {HomeTabBarView} from './home_widgets/home_tab_bar_view';
 import {HomeToolbar} from './home_widgets/home_toolbar';
 import {locationDialogPresenter} from './location_permission_dialog';
 import {presentPushDialog} from './push_dialog';
+import {useUnfiledDeviceOffer} from '../onboarding/unfiled_device_offer';
 
 const WHITE = argbColor('FFFFFFFF');
 
@@ -105,6 +106,7 @@ export function Home({cameAfterAddingDevice}: HomeProps): React.JSX.Element {
     fcmService?.setDialogPresenter(presentPushDialog);
     return new HomeModel({backgroundSocketService, repositoryService, fcmService, store: platform.store});
   });
+  useUnfiledDeviceOffer();
   const [locationCheck] = useState(
     () => new LocationCheck({os: platform.os, ports: platform, presentDialog: locationDialogPresenter(navigation)}),
   );

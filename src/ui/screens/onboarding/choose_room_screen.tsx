@@ -11,6 +11,7 @@ import {currentPlatform} from '../../../platform/current';
 import {FirebaseService} from '../../../services/firebase_service';
 import {NavigationService} from '../../../services/navigation_service';
 import {RepositoryService} from '../../../services/repository_service';
+import {UnfiledDeviceService} from '../../../services/unfiled_device_service';
 import {argbColor} from '../../../utils/color_utils';
 import {IMAGE, ImageUtils} from '../../../utils/image_utils';
 import {errorText, Log} from '../../../utils/log';
@@ -129,7 +130,10 @@ function ChooseRoomBody({model, deviceModel}: {model: ChooseRoomModel; deviceMod
 export function ChooseRoomScreen({deviceModel}: {deviceModel: DeviceModel}): React.JSX.Element {
   const repositoryService = useProvided(RepositoryService);
   const firebaseService = useProvided(FirebaseService);
-  const [model] = useState(() => new ChooseRoomModel({repositoryService, firebaseService, assets: currentPlatform().assets}));
+  const [model] = useState(() => {
+    const platform = currentPlatform();
+    return new ChooseRoomModel({repositoryService, firebaseService, assets: platform.assets, unfiled: new UnfiledDeviceService(platform.secrets)});
+  });
   return (
     <BaseWidget
       model={model}

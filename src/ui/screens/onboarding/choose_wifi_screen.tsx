@@ -9,6 +9,7 @@ import {currentPlatform} from '../../../platform/current';
 import {bindToCurrentWifiNetwork, getCurrentSsid, isWifiConnected, openWifiSettings} from '../../../network/wifi_connection_service';
 import {NavigationService} from '../../../services/navigation_service';
 import {SocketManagerService} from '../../../services/socket_manager_service';
+import {UnfiledDeviceService} from '../../../services/unfiled_device_service';
 import {showToast} from '../../../utils/common_utils';
 import {argbColor} from '../../../utils/color_utils';
 import {errorText, Log} from '../../../utils/log';
@@ -74,6 +75,18 @@ function dialogView(model: ChooseWifiModel, dialog: SetupDialogState): React.Rea
       return <SetupDialog testID="chooseWifi.dialog.waiting" title="Please wait for a moment" body="Device is trying to connect to Router" buttons={[]} busy />;
     case 'reconnect':
       return <SetupDialog testID="chooseWifi.dialog.reconnect" title="Re-Connect to your Router" body="Re-Connect to the Router to which the device was added." buttons={[settingsButton, cancel]} />;
+    case 'leaveUnfiled':
+      return (
+        <SetupDialog
+          testID="chooseWifi.dialog.leaveUnfiled"
+          title="The device is not in a room yet"
+          body={`The device has joined your Wi-Fi network but is not added to a room. Rejoin your router to choose its room now. If you leave, the app keeps the device and offers to finish adding it the next time it starts.`}
+          buttons={[
+            {label: 'LEAVE', onPress: () => model.leaveAnyway()},
+            {label: 'STAY', onPress: () => model.stay()},
+          ]}
+        />
+      );
     case 'failure':
       return <SetupDialog testID="chooseWifi.dialog.failure" title="Device setup failed" body={dialog.text ?? ''} buttons={[{label: 'OK', onPress: () => model.leave()}]} />;
   }
@@ -139,6 +152,12 @@ export function ChooseWifiScreen({appbarTitle, cameFromHome}: {appbarTitle: stri
       navigator: () => navigation.navigator,
       toast: message => showToast(context, message),
       cameFromHome,
+      keepUnfiled: async device => {
+        const user = await platform.auth.currentUser();
+        if (user) {
+          await new UnfiledDeviceService(platform.secrets).keep(user.uid, device);
+        }
+      },
     });
   });
   return <BaseWidget model={model} onModelReady={ready => ready.init()} builder={(_context, ready) => <ChooseWifiBody model={ready} appbarTitle={appbarTitle} />} />;
