@@ -8,34 +8,11 @@ import type {Page} from '@playwright/test';
 import {LOCAL_HOME_NETWORK, LOCAL_HOME_NETWORK_PASSWORD, LOCAL_SETUP_DEVICE, type RunningLocalCloud} from '../backend/local_cloud/local_cloud';
 import {deviceConfigPath, devicePath, roomPath, switchConfigPath} from '../src/db/document_paths';
 import {expect, test} from './fixtures';
+import {joinNetwork, SETUP_AP, setUpUntilJoined, setUpUntilRoomChoice} from './setup_steps';
 
-const AP = `KELU_${LOCAL_SETUP_DEVICE.topic}`;
+const AP = SETUP_AP;
 
 test.use({account: 'owner', viewport: {width: 390, height: 844}});
-
-/** "Go to settings" of the dialog shown, then a network of the in-app Wi-Fi chooser. */
-async function joinNetwork(app: Page, ssid: string) {
-  await app.getByRole('button', {name: 'Go to settings'}).click();
-  await app.getByTestId(`wifiChooser.network.${ssid}`).click();
-}
-
-/** From the home to the device's "OK": router, password, the device's access point. */
-async function setUpUntilJoined(app: Page) {
-  await app.getByTestId('home.toolbar.addDevice').click({timeout: 15_000});
-  await joinNetwork(app, LOCAL_HOME_NETWORK);
-  await app.getByTestId('password-field').fill(LOCAL_HOME_NETWORK_PASSWORD);
-  await app.getByRole('button', {name: 'CONNECT'}).click();
-  await expect(app.getByTestId('chooseWifi.dialog.device')).toBeVisible();
-  await joinNetwork(app, AP);
-  await expect(app.getByTestId('chooseWifi.dialog.reconnect')).toBeVisible({timeout: 15_000});
-}
-
-/** The whole setup up to the room choice. */
-async function setUpUntilRoomChoice(app: Page) {
-  await setUpUntilJoined(app);
-  await joinNetwork(app, LOCAL_HOME_NETWORK);
-  await expect(app.getByTestId('chooseRoom.grid.create')).toBeVisible({timeout: 15_000});
-}
 
 /** The device on its access point reports another serial (a device that was filed before). */
 function reportSerial(cloud: RunningLocalCloud, serial: string) {
