@@ -7,8 +7,9 @@
 //   device's report and settled;
 // - floor: a bare HTTP POST on a kept connection to a server that answers at
 //   once, then a bare publish (acknowledged, as the back end publishes) to
-//   its delivery to a subscriber on a broker of the same kind (the local
-//   cloud's admits only the back end and devices), the later of the two;
+//   its delivery to a subscriber (at the same quality of service as a
+//   device's) on a broker of the same kind (the local cloud's admits only
+//   the back end and devices), the later of the two;
 //   every floor client with Nagle off, as the project's clients are.
 // Each road is timed in blocks; rounds of blocks alternate which goes first.
 // Then the relay call's second command on a kept connection against one on
@@ -161,7 +162,8 @@ export default async function run(): Promise<void> {
 
     let delivered: (() => void) | null = null;
     const floorTopic = 'FLOOR0';
-    await subscriber.subscribeAsync(floorTopic);
+    // Subscribed as a device subscribes to its command topic.
+    await subscriber.subscribeAsync(floorTopic, {qos: 1});
     subscriber.on('message', () => delivered?.());
     const roads = {
       relay: async (i: number) => {
