@@ -140,6 +140,35 @@ test.describe('as the owner', () => {
     expect((await store.doc('device_homes/2LIV0001').get()).data()?.configRef).toEqual(cloud.home);
   });
 
+  test('a person found by e-mail who already holds a grant: SAVE and REMOVE USER both return to the members list', async ({app, cloud, shot}) => {
+    const grant = cloud.store.doc(grantPathOf(cloud, 'member'));
+    const id = cloud.accounts.get('member')!.uid;
+    await openMembers(app);
+    await findByEmail(app, 'mia.member@kelu.localhost');
+    await expect(app.getByTestId('route:userControlScreen')).toBeVisible();
+    await expect(app.getByTestId('userControl.member.name')).toHaveText('Mia Member');
+    await app.getByTestId('userControl.room.Kitchen.checkbox').click();
+    await app.getByTestId('userControl.share').click();
+    await expect(app.getByTestId('route:userControlScreen')).toHaveCount(0);
+    await expect(app.getByTestId('route:addMemberScreen')).toHaveCount(0);
+    await expect(app.getByTestId('route:adminControlScreen')).toBeVisible();
+    await expect(app.getByTestId(`members.row.${id}.role`)).toHaveText('Member, 2 rooms', {timeout: 10_000});
+    await shot('admin_saved_existing_member');
+    await expect
+      .poll(async () => ((await grant.get()).data()?.rooms as {path: string}[]).map(room => room.path).sort())
+      .toEqual([`${cloud.home.path}/rooms/Kitchen`, `${cloud.home.path}/rooms/Living Room`]);
+
+    await findByEmail(app, 'mia.member@kelu.localhost');
+    await expect(app.getByTestId('route:userControlScreen')).toBeVisible();
+    await app.getByTestId('userControl.remove').click();
+    await app.getByTestId('confirmation-dialog').getByText('OK').click();
+    await expect(app.getByTestId('route:userControlScreen')).toHaveCount(0);
+    await expect(app.getByTestId('route:addMemberScreen')).toHaveCount(0);
+    await expect(app.getByTestId('route:adminControlScreen')).toBeVisible();
+    await expect.poll(async () => (await grant.get()).exists, {timeout: 10_000}).toBe(false);
+    await expect(app.getByTestId(`members.row.${id}`)).toHaveCount(0, {timeout: 10_000});
+  });
+
   test('removes a member by sliding the row from the name: the grant goes, the list shows it', async ({app, cloud, shot}) => {
     const grant = cloud.store.doc(grantPathOf(cloud, 'member'));
     expect((await grant.get()).exists).toBe(true);

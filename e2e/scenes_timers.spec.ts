@@ -3,7 +3,7 @@
 // a scene timer made in the timer editor that the local cloud's runner runs.
 
 import type {Locator, Page} from '@playwright/test';
-import type {RunningLocalCloud} from '../backend/local_cloud/local_cloud';
+import {MEMBER_SCENE_NAME, type RunningLocalCloud} from '../backend/local_cloud/local_cloud';
 import {expect, test} from './fixtures';
 
 test.use({account: 'owner'});
@@ -110,7 +110,7 @@ test('a scene over two devices: created, run from its tile, edited, deleted with
   await app.waitForTimeout(600);
   await shot('scene_delete_dialog');
   await app.getByText('OK', {exact: true}).click();
-  await expect(scenes.getByTestId('home.scenes.empty')).toBeVisible({timeout: 10_000});
+  await expect(tile).toHaveCount(0, {timeout: 10_000});
   await openHome(app, cloud);
   await expect.poll(async () => (await cloud.store.doc(scenePath).get({source: 'server'})).exists).toBe(false);
   expect(await sceneSwitchIds(cloud, scenePath)).toEqual([]);
@@ -374,4 +374,24 @@ test('Edit Scene works on a copy: a name and icon left by back are neither shown
   await app.getByTestId('scene.action').click();
   await expect(app.getByTestId('custom-app-bar').getByText('Edit Scene', {exact: true})).toHaveCount(0, {timeout: 10_000});
   await expect.poll(async () => (await scene.get()).data()).toMatchObject({name: 'Reading', image: 'ic_bulb.png'});
+});
+
+test.describe('the seeded member', () => {
+  test.use({account: 'member'});
+
+  test('sees the scene the grant holds on the home grid, and runs it', async ({app, cloud, shot}) => {
+    await expect(app.getByTestId('home.toolbar.tab.1')).toHaveText('My Home', {timeout: 20_000});
+    await app.getByTestId('home.toolbar.tabs').getByText('My Home').click();
+    const grant = (await cloud.store.doc(`permissions/${cloud.accounts.get('member')!.uid}/granted_configs/${cloud.home.id}`).get()).data()!;
+    expect((grant.scenes as {path: string}[]).map(ref => ref.path)).toEqual([`${cloud.home.path}/scenes/${MEMBER_SCENE_NAME}`]);
+    const scenes = app.getByTestId('home.page.My Home').getByTestId('home.scenes');
+    const tile = scenes.getByTestId(`home.scenes.tile.${MEMBER_SCENE_NAME}`);
+    await expect(tile).toBeVisible({timeout: 10_000});
+    await expect(tile.getByTestId('scene.icon.off')).toBeVisible();
+    await expect(scenes.getByTestId('home.scenes.empty')).toHaveCount(0);
+    await shot('scene_member_home');
+    await tile.click();
+    await expect.poll(() => cloud.device(LIVING).switches.get('a')!.on, {timeout: 10_000}).toBe(true);
+    await expect(tile.getByTestId('scene.icon.on')).toBeVisible({timeout: 10_000});
+  });
 });
