@@ -22,7 +22,7 @@ import {systemClock} from '../src/platform/clock';
 import type {DocumentData, DocumentReference} from '../src/platform/cloud_store';
 import {DeviceUiState, SwitchUiState} from '../src/db/enums';
 import {installPlatform} from '../src/platform/current';
-import {BroadcastStreamController} from '../src/utils/stream';
+import {BroadcastStreamController, type StreamSubscription} from '../src/utils/stream';
 import {appConsole, CustomDebugTree} from '../src/utils/custom_debug_tree';
 import {plant, uproot} from '../src/utils/log';
 import {BackgroundSocketService} from '../src/services/background_socket_service';
@@ -47,6 +47,8 @@ const PARSER_COLD_LINES = 1000;
 const PARSED_LINES = 5000;
 const CACHED_OTHERS = 10_000;
 const TAPS = 20;
+/** Devices whose tiles listen to their documents while the parser runs. */
+const TILE_DEVICES = 100;
 /** The tile view's double-tap window: a single tap reaches the model once it has passed alone. */
 const DOUBLE_TAP_WINDOW_MS = 300;
 /** The pauses of a pass before the first status line can be stored (see below). */
@@ -188,6 +190,24 @@ async function parserRig(block: number, cachedOthers: number): Promise<{handleOn
     // The app's client has read them, as a home screen with many switches does.
     await world.store.collectionGroup('switch_configs').get();
   }
+  // The room screens' tiles: three document listeners per device (the
+  // device and its two switches), for this device and 99 others.
+  const tileSubscriptions: StreamSubscription[] = [];
+  const others = world.admin.batch();
+  for (let d = 1; d < TILE_DEVICES; d++) {
+    const serial = `9${String(d).padStart(7, '0')}`;
+    others.set(world.admin.doc(`devices/${serial}`), {serial, deviceUiState: 0});
+    for (const tag of ['a', 'b']) {
+      others.set(world.admin.doc(`devices/${serial}/switches/${serial}${tag}`), {deviceSerial: serial, tag, switchUiState: 0, dimmerValue: 99});
+    }
+  }
+  await others.commit();
+  for (let d = 0; d < TILE_DEVICES; d++) {
+    const serial = d === 0 ? device.sim.serial : `9${String(d).padStart(7, '0')}`;
+    for (const path of [`devices/${serial}`, `devices/${serial}/switches/${serial}a`, `devices/${serial}/switches/${serial}b`]) {
+      tileSubscriptions.push(world.store.doc(path).snapshots().listen(() => undefined));
+    }
+  }
   let batches = 0;
   let waiting: (() => void) | null = null;
   const firebaseService = new FirebaseService({store: world.store});
@@ -220,7 +240,7 @@ async function parserRig(block: number, cachedOthers: number): Promise<{handleOn
   return {
     handleOne,
     stop: async () => {
-      for (const subscription of service.subscriptions) {
+      for (const subscription of [...service.subscriptions, ...tileSubscriptions]) {
         await subscription.cancel();
       }
       await world.stop();
@@ -249,9 +269,11 @@ async function parserFigures(blocks: [number, number]): Promise<void> {
     }
     const [empty, cached] = spent.map(total => PARSED_LINES / (total / 1000));
     const [coldEmpty, coldCached] = cold.map(total => PARSER_COLD_LINES / (total / 1000));
-    report(`status parser, first ${PARSER_COLD_LINES} lines after start: ${Math.round(coldEmpty)} lines/s with an empty cache, ${Math.round(coldCached)} lines/s with ${CACHED_OTHERS} other cached documents`);
+    report(`status parser, first ${PARSER_COLD_LINES} lines after start, the tiles' listeners live (3 per device, ${TILE_DEVICES} devices): ${Math.round(coldEmpty)} lines/s with no other cached documents, ${Math.round(coldCached)} lines/s with ${CACHED_OTHERS} other cached documents`);
     report(`status parser (each line a device read, a cache query and a batch, ${PARSED_LINES} lines each after ${PARSER_WARM_UP}, interleaved): ${Math.round(empty)} lines/s with an empty cache, ${Math.round(cached)} lines/s with ${CACHED_OTHERS} other cached documents`);
-    report(`RATIO status parser empty / cached: ${ratio(empty, cached)} (goal >= 50000 lines/s, ratio <= 1.3)`);
+    report(`RATIO status parser empty / cached: ${ratio(empty, cached)}`);
+    const slowest = Math.min(coldEmpty, coldCached);
+    report(`GOAL status parser, first ${PARSER_COLD_LINES} lines with the tiles' listeners: ${Math.round(slowest)} lines/s (goal >= 50000 lines/s) ${slowest >= 50_000 ? 'met' : 'not met'}`);
   } finally {
     for (const rig of rigs) {
       await rig.stop();

@@ -85,7 +85,9 @@ test.describe('a device of the home set up again', () => {
   const ours = '2LIV0001';
   const livingRoom = (cloud: RunningLocalCloud) => cloud.store.doc(roomPath(cloud.home, 'Living Room'));
 
-  test('moves to the room chosen: its old configuration goes, its switches come in the new room', async ({app, cloud}) => {
+  test('moves to the room chosen: its old configuration goes, its switches come in the new room, its timer follows', async ({app, cloud}) => {
+    const timer = cloud.home.collection('timers').doc('evening');
+    await timer.set({execDocRef: cloud.store.doc(switchConfigPath(livingRoom(cloud), `${ours}a`)), configRef: cloud.home, timerType: 0});
     reportSerial(cloud, ours);
     await setUpUntilRoomChoice(app);
     await app.getByTestId('chooseRoom.grid.room.Office').click();
@@ -98,6 +100,7 @@ test.describe('a device of the home set up again', () => {
       await expect.poll(async () => (await cloud.store.doc(switchConfigPath(office, `${ours}${tag}`)).get()).exists, {timeout: 15_000}).toBe(true);
     }
     await expect.poll(async () => [(await livingRoom(cloud).get()).data()?.devicesCount, (await office.get()).data()?.devicesCount], {timeout: 15_000}).toEqual([0, 1]);
+    expect(((await timer.get()).data()?.execDocRef as {path: string}).path).toBe(switchConfigPath(office, `${ours}a`));
   });
 
   test('stays where it is when its own room is chosen, with its switch names', async ({app, cloud}) => {

@@ -280,7 +280,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     for (const [index, spec] of specs.entries()) {
       const device = devices[index];
       topics.set(spec.serial, spec.topic);
-      links.set(spec.serial, await MqttDeviceLink.connect(backend.deviceBrokerUrl(spec.topic), spec.topic, line => device.handleCommand(line)));
+      links.set(spec.serial, await MqttDeviceLink.connect(await backend.deviceBrokerUrl(spec.topic), spec.topic, line => device.handleCommand(line)));
       presence.set(spec.serial, 'home');
       wifi.devices.set(`KELU_${spec.topic}`, spec.address);
       const homeRef = spec.home === 'neighbour' ? secondHome : home;
@@ -312,7 +312,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       await home.start();
       stops.push(() => home.stop());
       topics.set(home.serial, LOCAL_SETUP_DEVICE.topic);
-      const link = await MqttDeviceLink.connect(backend.deviceBrokerUrl(LOCAL_SETUP_DEVICE.topic), LOCAL_SETUP_DEVICE.topic, line => home.handleCommand(line));
+      const link = await MqttDeviceLink.connect(await backend.deviceBrokerUrl(LOCAL_SETUP_DEVICE.topic), LOCAL_SETUP_DEVICE.topic, line => home.handleCommand(line));
       stops.push(() => link.close());
       joined = home;
       wifi.devices.set(`KELU_${LOCAL_SETUP_DEVICE.topic}`, LOCAL_SETUP_DEVICE.homeAddress);
@@ -445,7 +445,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         await links.get(serial)!.drop();
         links.delete(serial);
       } else if (was === 'off') {
-        links.set(serial, await MqttDeviceLink.connect(backend.deviceBrokerUrl(spec.topic), spec.topic, line => simulated.handleCommand(line)));
+        links.set(serial, await MqttDeviceLink.connect(await backend.deviceBrokerUrl(spec.topic), spec.topic, line => simulated.handleCommand(line)));
       }
       await backend.settled();
     };

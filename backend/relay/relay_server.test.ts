@@ -1,24 +1,31 @@
 // The relay endpoint end to end: HTTP request, token and grant checks, the
-// embedded broker and a simulated device on it, whose report lands in the
+// broker (the embedded one, and Mosquitto with the deployment's
+// configuration) and a simulated device on it, whose report lands in the
 // switch document.
 
 import {MqttDeviceLink} from '../local_cloud/mqtt_device_link';
 import {SimulatedDevice} from '../local_cloud/sim/simulated_device';
 import {saveDeviceByHand, signUp, spyOnCommands, startTestBackend, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
 import type {DocumentReference} from '../../src/platform/cloud_store';
+import {brokersToTest, startMosquitto, type RunningMosquitto} from '../../test/mosquitto_broker';
 
 const SERIAL = '2ABC1234';
 const TOPIC = 'AB12CD';
 
-describe('relay endpoint', () => {
+describe.each(brokersToTest())('relay endpoint on the %s broker', kind => {
   let env: BackendEnv;
+  let mosquitto: RunningMosquitto | undefined;
+  /** The device's credentials, made once: the device and the spy share them (new ones would end the old on Mosquitto). */
+  let deviceUrl: string;
   let device: SimulatedDevice;
   let link: MqttDeviceLink;
   let switchA: DocumentReference;
   const requestLog: string[] = [];
 
   beforeAll(async () => {
-    env = await startTestBackend({requestLog: line => requestLog.push(line)});
+    mosquitto = kind === 'mosquitto' ? await startMosquitto() : undefined;
+    const external = mosquitto ? {mqttUrl: mosquitto.backendUrl, mqttDeviceAccounts: 'dynamic-security' as const} : {};
+    env = await startTestBackend({requestLog: line => requestLog.push(line), settings: external});
     const home = await signUp(env.appStore, 'owner');
     await signUp(env.appStore, 'stranger');
     const living = home.collection('rooms').doc('Living');
@@ -47,14 +54,16 @@ describe('relay endpoint', () => {
     await saveDeviceByHand(env.appStore, home, 'Den', '1OUT0001', 'OUT001');
     await den.collection('device_configs').doc('1OUT0001').delete();
     device = new SimulatedDevice({address: '127.0.0.1', port: 0, serial: SERIAL, key: 'AAAAAAAAAAAAAAAAAAAAAA=='});
-    link = await MqttDeviceLink.connect(env.backend.deviceBrokerUrl(TOPIC), TOPIC, line => device.handleCommand(line));
+    deviceUrl = await env.backend.deviceBrokerUrl(TOPIC);
+    link = await MqttDeviceLink.connect(deviceUrl, TOPIC, line => device.handleCommand(line));
     switchA = deviceRef.collection('switches').doc(`${SERIAL}a`);
     await waitForDoc(switchA, d => d?.isMqttOffline === false);
-  });
+  }, 30_000);
 
   afterAll(async () => {
     await link?.close();
     await env?.stop();
+    await mosquitto?.stop();
   });
 
   async function post(headers: Record<string, string>, body: string): Promise<number> {
@@ -69,7 +78,7 @@ describe('relay endpoint', () => {
   }
 
   test('refuses what it must, publishes nothing for it, and publishes a good request exactly once', async () => {
-    const spy = await spyOnCommands(env.backend.deviceBrokerUrl(TOPIC), TOPIC);
+    const spy = await spyOnCommands(deviceUrl, TOPIC);
     try {
       const owner = await env.tokens.issue('owner');
       const stranger = await env.tokens.issue('stranger');
@@ -131,7 +140,7 @@ describe('relay endpoint', () => {
   test('a device that drops off the broker marks its switches offline for the relay', async () => {
     await link.drop();
     await waitForDoc(switchA, d => d?.isMqttOffline === true);
-    link = await MqttDeviceLink.connect(env.backend.deviceBrokerUrl(TOPIC), TOPIC, line => device.handleCommand(line));
+    link = await MqttDeviceLink.connect(deviceUrl, TOPIC, line => device.handleCommand(line));
     await waitForDoc(switchA, d => d?.isMqttOffline === false);
   });
 });

@@ -26,7 +26,7 @@ describe('timer runner', () => {
 
   async function start(): Promise<void> {
     env = await startTestBackend({server, clock});
-    link = await MqttDeviceLink.connect(env.backend.deviceBrokerUrl(TOPIC), TOPIC, line => device.handleCommand(line));
+    link = await MqttDeviceLink.connect(await env.backend.deviceBrokerUrl(TOPIC), TOPIC, line => device.handleCommand(line));
   }
 
   async function restart(): Promise<void> {
