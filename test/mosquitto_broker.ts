@@ -23,6 +23,7 @@ import {freePort, onPath} from './local_programs';
 const host = '127.0.0.1';
 const SHIPPED_CONFIG = path.join(__dirname, '..', 'deploy', 'mosquitto', 'mosquitto.conf');
 export const BACKEND_ACCOUNT = 'kelu-backend';
+const KEEPER = path.join(__dirname, 'child_keeper.mjs');
 
 export interface RunningMosquitto {
   port: number;
@@ -84,11 +85,10 @@ function startOn(port: number, dir: string, password: string): Promise<RunningMo
   const configFile = path.join(dir, 'mosquitto.conf');
   fs.writeFileSync(configFile, testConfig(port, path.join(dir, 'dynamic-security.json')));
   return new Promise((resolve, reject) => {
-    const child = spawn(mosquittoBinary(), ['-c', configFile], {stdio: ['ignore', 'ignore', 'pipe']});
+    // Through a keeper that ends Mosquitto when this process goes, however it goes.
+    const child = spawn(process.execPath, [KEEPER, String(process.pid), mosquittoBinary(), '-c', configFile], {stdio: ['ignore', 'ignore', 'pipe']});
     let output = '';
     let running = false;
-    const killAtExit = () => child.kill('SIGKILL');
-    process.once('exit', killAtExit);
     const exited = new Promise<void>(done => child.once('exit', () => done()));
     child.stderr!.on('data', chunk => {
       output = (output + chunk.toString()).slice(-4000);
@@ -99,7 +99,6 @@ function startOn(port: number, dir: string, password: string): Promise<RunningMo
           url: `mqtt://${host}:${port}`,
           backendUrl: `mqtt://${BACKEND_ACCOUNT}:${encodeURIComponent(password)}@${host}:${port}`,
           stop: async () => {
-            process.removeListener('exit', killAtExit);
             child.kill('SIGTERM');
             await exited;
           },
@@ -108,7 +107,6 @@ function startOn(port: number, dir: string, password: string): Promise<RunningMo
     });
     child.once('error', reject);
     child.once('exit', code => {
-      process.removeListener('exit', killAtExit);
       if (!running) reject(new Error(`mosquitto exited (${code}): ${output.trim().split('\n').slice(-3).join(' | ')}`));
     });
   });
