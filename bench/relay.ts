@@ -7,8 +7,9 @@
 //   device's report and settled;
 // - floor: a bare HTTP POST on a kept connection to a server that answers at
 //   once, then a bare publish (acknowledged, as the back end publishes) to
-//   its delivery to a subscriber on a broker of the same kind (the local
-//   cloud's admits only the back end and devices), the later of the two;
+//   its delivery to a subscriber (at the same quality of service as a
+//   device's) on a broker of the same kind (the local cloud's admits only
+//   the back end and devices), the later of the two;
 //   every floor client with Nagle off, as the project's clients are.
 // Each road is timed in blocks; rounds of blocks alternate which goes first.
 // Then the relay call's second command on a kept connection against one on
@@ -69,17 +70,23 @@ function arrival(device: SimulatedDevice, line: string): Promise<void> {
 }
 
 /** An HTTP port that tells when each answer is in, so a sample can settle. */
-function settlingHttp(): {http: HttpPort; settled: () => Promise<void>} {
-  let pending: Promise<unknown> = Promise.resolve();
+/**
+ * An HTTP port that tells when answers are in: `nextAnswer` resolves once
+ * the answer of the next request made after the call has arrived (the relay
+ * call sends only after its token has come, a turn or more later).
+ */
+function settlingHttp(): {http: HttpPort; nextAnswer: () => Promise<void>} {
+  const waiting: (() => void)[] = [];
   const port: HttpPort = {
     post: request => {
+      const waiter = waiting.shift();
       const answer = nodeHttp.post(request);
-      pending = answer.catch(() => undefined);
+      void answer.catch(() => undefined).then(() => waiter?.());
       return answer;
     },
     get: request => nodeHttp.get(request),
   };
-  return {http: port, settled: () => pending.then(() => undefined)};
+  return {http: port, nextAnswer: () => new Promise<void>(resolve => waiting.push(resolve))};
 }
 
 async function bareServer(): Promise<{port: number; close: () => Promise<void>}> {
@@ -134,6 +141,7 @@ export default async function run(): Promise<void> {
   const sink = new CustomDebugTree();
   plant(sink);
   const samples = {relay: [] as number[], floor: [] as number[]};
+  const parts = {arrival: [] as number[], answer: [] as number[]};
   const kept = {second: [] as number[], fresh: [] as number[]};
   const auth = new LocalAuth({endpoint: cloud.issuer, storage: new MemorySessionStorage()});
   try {
@@ -154,15 +162,19 @@ export default async function run(): Promise<void> {
 
     let delivered: (() => void) | null = null;
     const floorTopic = 'FLOOR0';
-    await subscriber.subscribeAsync(floorTopic);
+    // Subscribed as a device subscribes to its command topic.
+    await subscriber.subscribeAsync(floorTopic, {qos: 1});
     subscriber.on('message', () => delivered?.());
     const roads = {
       relay: async (i: number) => {
         const line = lines[i % 2];
         const arrived = arrival(device, line);
         const start = performance.now();
+        const answered = settling.nextAnswer();
         void sendMQTTMessage({topic, payload: line});
-        await Promise.all([arrived, settling.settled()]);
+        const [arrivedAt, answeredAt] = await Promise.all([arrived.then(() => performance.now() - start), answered.then(() => performance.now() - start)]);
+        parts.arrival.push(arrivedAt);
+        parts.answer.push(answeredAt);
         const time = performance.now() - start;
         // The device's report stored and the back end idle before the next command.
         const want = i % 2 === 0 ? SwitchUiState.on : SwitchUiState.off;
@@ -226,6 +238,7 @@ export default async function run(): Promise<void> {
     const count = BLOCK * ROUNDS;
     report(`switch command to a simulated device through the relay, ${count} commands in blocks of ${BLOCK}, request to the HTTP answer and the arrival (the later): median ${ms(relay.median)}, p99 ${ms(relay.p99)}`);
     report(`bare floor, HTTP POST on a kept connection then broker publish to delivery, ${count} in blocks of ${BLOCK}: median ${ms(floor.median)}, p99 ${ms(floor.p99)}`);
+    report(`  of which: arrival at the device median ${ms(summary(parts.arrival).median)}, HTTP answer median ${ms(summary(parts.answer).median)}`);
     goal('relay road / bare floor (medians, block order)', relay.median / floor.median, '<=', 2);
     const second = summary(kept.second);
     const fresh = summary(kept.fresh);
