@@ -86,7 +86,8 @@ export class RoomProviderModel extends BaseModel {
   /**
    * Whether this phone takes the relay only to the devices of the home (a
    * guest's), asked once for the room and its tiles. A question that fails
-   * counts as yes (nothing reads a device document) and is asked again later.
+   * counts as no, as before roles were asked (the store refuses a guest the
+   * device document anyway), and is asked again later.
    */
   takesRelayOnly(home: DocumentReference | null): Promise<boolean> {
     const key = home?.path ?? '';
@@ -95,7 +96,7 @@ export class RoomProviderModel extends BaseModel {
       answer = this.relayOnlyIn(home).catch(error => {
         Log.e(errorText(error));
         this.relayOnly.delete(key);
-        return true;
+        return false;
       });
       this.relayOnly.set(key, answer);
     }
