@@ -45,7 +45,7 @@ import type {SimulatedDevice} from '../backend/local_cloud/sim/simulated_device'
 import {createTestPlatform, detachedNavigation} from '../test/test_platform';
 import {consoleToLogFile, goal, goalMs, ms, ratio, report, summary, untilStored} from './figures';
 import {noDelay} from '../backend/mqtt/mqtt_link';
-import {CustomDebugTree} from '../src/utils/custom_debug_tree';
+import {appConsole, CustomDebugTree} from '../src/utils/custom_debug_tree';
 import {plant, uproot} from '../src/utils/log';
 
 const TAPS = 20;
@@ -124,7 +124,8 @@ const BLOCK = 20;
 const ROUNDS = 12;
 
 export default async function run(): Promise<void> {
-  const cloud = await startLocalCloud({settings: {relayPort: 0, brokerPort: 0}, devicePort: 0});
+  // The request log as `npm start` writes it.
+  const cloud = await startLocalCloud({settings: {relayPort: 0, brokerPort: 0}, devicePort: 0, requestLog: line => appConsole.printLine(line)});
   const socketManager = new SocketManagerService({tcp: nodeTcp});
   // The phone is away from home: no device is announced on its network.
   setWifiChannel(new LocalWifiChannel());

@@ -2,6 +2,7 @@
 
 import {productionRulesProject, startLocalStack, storeSetting} from './local_stack';
 import {portHolder} from './port_holder';
+import {appConsole} from '../src/utils/custom_debug_tree';
 import {emulatorAvailability, startFirestoreEmulator, type FirestoreEmulator} from '../test/firestore_emulator';
 
 /** The listening parts, with the setting that moves each. */
@@ -51,7 +52,8 @@ async function start(): Promise<void> {
       devicePort: portOf('KELU_DEVICE_PORT'),
       signInToken: process.env.KELU_LOCAL_SIGN_IN_TOKEN || undefined,
       bridgePort: portOf('KELU_BRIDGE_PORT'),
-      requestLog: line => console.log(line),
+      // Through the app's console, which writes its lines off the request's road.
+      requestLog: line => appConsole.printLine(line),
       storeEmulator,
     },
   }).catch(async (error: unknown) => {
