@@ -4,13 +4,13 @@
 
 import {MqttDeviceLink} from '../local_cloud/mqtt_device_link';
 import {SimulatedDevice} from '../local_cloud/sim/simulated_device';
-import {saveDeviceByHand, signUp, spyOnCommands, startTestBackend, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
+import {describeOnStores, saveDeviceByHand, signUp, spyOnCommands, startTestBackend, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
 import type {DocumentReference} from '../../src/platform/cloud_store';
 
 const SERIAL = '2ABC1234';
 const TOPIC = 'AB12CD';
 
-describe('relay endpoint', () => {
+describeOnStores('relay endpoint', database => {
   let env: BackendEnv;
   let device: SimulatedDevice;
   let link: MqttDeviceLink;
@@ -18,7 +18,7 @@ describe('relay endpoint', () => {
   const requestLog: string[] = [];
 
   beforeAll(async () => {
-    env = await startTestBackend({requestLog: line => requestLog.push(line)});
+    env = await startTestBackend({database: database(), requestLog: line => requestLog.push(line)});
     const home = await signUp(env.appStore, 'owner');
     await signUp(env.appStore, 'stranger');
     const living = home.collection('rooms').doc('Living');
