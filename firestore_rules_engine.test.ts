@@ -12,7 +12,7 @@ import {isDocumentReference, type DocumentData, type StoredValue} from './src/pl
 import {configureNetworkMethods} from './src/network/network_methods';
 import {resetSettings} from './src/constant/settings';
 import {startLocalCloud, type LocalAccountKey, type RunningLocalCloud} from './backend/local_cloud/local_cloud';
-import {accessRows, expectedAnswer, isArrange, type AccessWorld, type Actor, type TableRequest, type TableWrite} from './test/access_table';
+import {accessRows, expectedAnswer, isArrange, isRelay, type AccessWorld, type Actor, type TableRequest, type TableWrite} from './test/access_table';
 import {describeOnEmulator, emulatorProject} from './test/firestore_emulator';
 
 type Client = firebase.firestore.Firestore;
@@ -127,13 +127,17 @@ describeOnEmulator('firestore.rules on the database emulator', () => {
     await cloud?.stop();
   });
 
-  test.each(accessRows)(
+  // The relay's rows are the back end's own check: the local cloud runs them.
+  test.each(accessRows.filter(([, , step]) => !isRelay(step)))(
     '%s %s',
     async (_actor, _what, step) => {
       if (isArrange(step)) {
         const writes = await step.writes(world());
         await withFullAccess(db => writeBatch(db, writes));
         return;
+      }
+      if (isRelay(step)) {
+        throw new Error('A relay row is not the database’s');
       }
       const request = await step.request(world());
       const answer = await run(client(step.actor), request).then(

@@ -28,6 +28,8 @@ export default defineConfig(({mode}) => ({
   build: {
     outDir: resolve(root, 'dist/web'),
     emptyOutDir: true,
+    // A trace from the page points into the source.
+    sourcemap: true,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {input: resolve(root, 'web/index.html'), moduleTypes: {'.js': 'jsx'}},
   },

@@ -9,6 +9,7 @@ import {AccountDuties} from './duties/account_duties';
 import {DeviceDuties} from './duties/device_duties';
 import {DirectoryDuties} from './duties/directory_duties';
 import {publishWrappingKey} from './duties/generic_key';
+import {DynamicSecurityAccounts} from './mqtt/dynamic_security';
 import {startEmbeddedBroker, type EmbeddedBroker} from './mqtt/embedded_broker';
 import {MqttLink} from './mqtt/mqtt_link';
 import type {PushSender} from './push/push_sender';
@@ -36,10 +37,11 @@ export interface RunningBackend {
   readonly mqttUrl: string;
   /**
    * The URL, with new credentials, that the device of a topic connects to
-   * the embedded broker with (a secret). A configured broker provisions its
-   * devices itself: there is none to issue.
+   * the broker with (a secret): from the embedded broker, or an account made
+   * on the configured one (`mqttDeviceAccounts`). Fails for a configured
+   * broker whose devices are provisioned elsewhere.
    */
-  deviceBrokerUrl(topic: string): string;
+  deviceBrokerUrl(topic: string): Promise<string>;
   readonly reports: DeviceReportFollower;
   readonly accounts: AccountDuties;
   readonly devices: DeviceDuties;
@@ -66,8 +68,14 @@ export async function startBackend({store, clock, verifier, push, settings, requ
       stops.push(() => broker!.close());
       mqttUrl = broker.backendUrl;
     }
+    let deviceAccounts: DynamicSecurityAccounts | null = null;
+    if (!broker && settings.mqttDeviceAccounts === 'dynamic-security') {
+      deviceAccounts = await DynamicSecurityAccounts.connect(mqttUrl);
+      stops.push(() => deviceAccounts!.close());
+      await deviceAccounts.grantBackend();
+    }
     const link = await MqttLink.connect(mqttUrl);
-    const brokerUrl = broker ? broker.url : withoutCredentials(mqttUrl);
+    const brokerUrl = broker ? broker.url : withoutCredentials(settings.mqttDeviceUrl ?? mqttUrl);
     stops.push(() => link.close());
 
     await publishWrappingKey(store, settings.wrappingKey);
@@ -121,11 +129,18 @@ export async function startBackend({store, clock, verifier, push, settings, requ
       relayUrl: `${relay.scheme}://${settings.relayListenHost}:${relayPort}`,
       relayPort,
       mqttUrl: brokerUrl,
-      deviceBrokerUrl: topic => {
-        if (!broker) {
+      deviceBrokerUrl: async topic => {
+        if (broker) {
+          return broker.issueDeviceCredentials(topic);
+        }
+        if (!deviceAccounts) {
           throw new Error('Devices of a configured broker get their credentials from it');
         }
-        return broker.issueDeviceCredentials(topic);
+        const {username, password} = await deviceAccounts.issueDeviceCredentials(topic);
+        const url = new URL(settings.mqttDeviceUrl ?? mqttUrl);
+        url.username = encodeURIComponent(username);
+        url.password = encodeURIComponent(password);
+        return url.toString();
       },
       reports,
       accounts,

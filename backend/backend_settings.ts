@@ -14,8 +14,17 @@ export interface BackendSettings {
   relayAllowedOrigins: readonly string[];
   /** Largest request body the relay reads, in bytes. */
   relayMaxBodyBytes: number;
-  /** URL of an external MQTT broker; unset runs the embedded broker. */
+  /** URL of an external MQTT broker, with the back end's credentials; unset runs the embedded broker. */
   mqttUrl: string | null;
+  /**
+   * How the back end makes device accounts on the external broker:
+   * "dynamic-security" (Mosquitto's plugin, `mqttUrl` signing in with its
+   * admin account), or null when the broker's devices are provisioned
+   * elsewhere.
+   */
+  mqttDeviceAccounts: 'dynamic-security' | null;
+  /** Where devices reach the external broker (default: `mqttUrl` without its credentials). */
+  mqttDeviceUrl: string | null;
   /** Where the embedded broker listens (0 = any free port). */
   brokerListenHost: string;
   brokerPort: number;
@@ -37,6 +46,8 @@ export const defaultBackendSettings: Readonly<BackendSettings> = {
   relayAllowedOrigins: [],
   relayMaxBodyBytes: 16 * 1024,
   mqttUrl: null,
+  mqttDeviceAccounts: null,
+  mqttDeviceUrl: null,
   brokerListenHost: '127.0.0.1',
   brokerPort: 1883,
   wrappingKey: null,
@@ -63,6 +74,16 @@ function tickMs(value: number): number {
   return value;
 }
 
+function deviceAccounts(text: string | undefined): BackendSettings['mqttDeviceAccounts'] {
+  if (text === undefined || text === '') {
+    return null;
+  }
+  if (text !== 'dynamic-security') {
+    throw new Error(`unknown way of making device accounts: ${text}`);
+  }
+  return text;
+}
+
 /** Settings of a deployment, from variables named KELU_<SETTING>. */
 export function backendSettingsFromEnv(env: NodeJS.ProcessEnv): BackendSettings {
   const d = defaultBackendSettings;
@@ -74,6 +95,8 @@ export function backendSettingsFromEnv(env: NodeJS.ProcessEnv): BackendSettings 
     relayAllowedOrigins: (env.KELU_RELAY_ALLOWED_ORIGINS ?? '').split(',').filter(o => o !== ''),
     relayMaxBodyBytes: integer(env.KELU_RELAY_MAX_BODY_BYTES, d.relayMaxBodyBytes),
     mqttUrl: env.KELU_MQTT_URL || null,
+    mqttDeviceAccounts: deviceAccounts(env.KELU_MQTT_DEVICE_ACCOUNTS),
+    mqttDeviceUrl: env.KELU_MQTT_DEVICE_URL || null,
     brokerListenHost: env.KELU_BROKER_LISTEN_HOST || d.brokerListenHost,
     brokerPort: integer(env.KELU_BROKER_PORT, d.brokerPort),
     wrappingKey: env.KELU_WRAPPING_KEY || null,

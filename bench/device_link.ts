@@ -11,21 +11,18 @@
 //   250 devices (the median of interleaved rounds);
 // - a switch tap in the tile's view model to the switch document confirmed
 //   on the local road;
+// - the log of one background pass per device, from 10 to 500 devices;
 // - the memory of one open device connection.
 // The app's console sink is planted throughout, as start-up plants it, with
 // the process console writing to a log file.
-import fs from 'node:fs';
 import * as net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import {performance} from 'node:perf_hooks';
-import {Writable} from 'node:stream';
 
 import {systemClock} from '../src/platform/clock';
 import type {DocumentData, DocumentReference} from '../src/platform/cloud_store';
 import {DeviceUiState, SwitchUiState} from '../src/db/enums';
 import {installPlatform} from '../src/platform/current';
-import {BroadcastStreamController} from '../src/utils/stream';
+import {BroadcastStreamController, type StreamSubscription} from '../src/utils/stream';
 import {appConsole, CustomDebugTree} from '../src/utils/custom_debug_tree';
 import {plant, uproot} from '../src/utils/log';
 import {BackgroundSocketService} from '../src/services/background_socket_service';
@@ -36,7 +33,7 @@ import {SwitchItemModel} from '../src/viewmodels/switches/switch_item_model';
 import {DeviceWorld, eventually} from '../test/sim/device_world';
 import {RoomWorld} from '../test/sim/room_world';
 import {createTestPlatform, detachedNavigation} from '../test/test_platform';
-import {collectGarbage, goal, heapAfterGc, ms, ratio, report, summary, untilStored} from './figures';
+import {collectGarbage, consoleToLogFile, goal, goalMs, heapAfterGc, ms, ratio, report, summary, untilStored} from './figures';
 
 const sleep = (duration: number) => new Promise<void>(resolve => setTimeout(resolve, Math.max(0, duration)));
 
@@ -50,45 +47,12 @@ const PARSER_COLD_LINES = 1000;
 const PARSED_LINES = 5000;
 const CACHED_OTHERS = 10_000;
 const TAPS = 20;
+/** Devices whose tiles listen to their documents while the parser runs. */
+const TILE_DEVICES = 100;
+/** The tile view's double-tap window: a single tap reaches the model once it has passed alone. */
+const DOUBLE_TAP_WINDOW_MS = 300;
 /** The pauses of a pass before the first status line can be stored (see below). */
 const PASS_PAUSES_MS = 500 + 500 + 500 + 1000;
-
-/**
- * The process console of the bench while the app's sink is planted: lines go
- * to a log file, written synchronously as a process's output to a file or a
- * pipe is, so they cost what they cost under `npm start` without flooding
- * the bench's own output. Gives the bytes written so far and a restore.
- */
-function consoleToLogFile(): {bytes: () => number; writeMs: () => number; restore: () => void} {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-log-'));
-  const fd = fs.openSync(path.join(dir, 'app.log'), 'w');
-  let bytes = 0;
-  const out = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      fs.writeSync(fd, chunk);
-      bytes += chunk.length;
-      done();
-    },
-  });
-  const fileConsole = new console.Console({stdout: out, stderr: out});
-  const original = console.log;
-  let spent = 0;
-  console.log = (...args: unknown[]) => {
-    const start = performance.now();
-    fileConsole.log(...args);
-    spent += performance.now() - start;
-  };
-  return {
-    bytes: () => bytes,
-    writeMs: () => spent,
-    restore: () => {
-      appConsole.flush();
-      console.log = original;
-      fs.closeSync(fd);
-      fs.rmSync(dir, {recursive: true, force: true});
-    },
-  };
-}
 
 /** Samples of one road in a row; the rounds of blocks interleave the roads. */
 const SEND_BLOCK = 100;
@@ -226,6 +190,24 @@ async function parserRig(block: number, cachedOthers: number): Promise<{handleOn
     // The app's client has read them, as a home screen with many switches does.
     await world.store.collectionGroup('switch_configs').get();
   }
+  // The room screens' tiles: three document listeners per device (the
+  // device and its two switches), for this device and 99 others.
+  const tileSubscriptions: StreamSubscription[] = [];
+  const others = world.admin.batch();
+  for (let d = 1; d < TILE_DEVICES; d++) {
+    const serial = `9${String(d).padStart(7, '0')}`;
+    others.set(world.admin.doc(`devices/${serial}`), {serial, deviceUiState: 0});
+    for (const tag of ['a', 'b']) {
+      others.set(world.admin.doc(`devices/${serial}/switches/${serial}${tag}`), {deviceSerial: serial, tag, switchUiState: 0, dimmerValue: 99});
+    }
+  }
+  await others.commit();
+  for (let d = 0; d < TILE_DEVICES; d++) {
+    const serial = d === 0 ? device.sim.serial : `9${String(d).padStart(7, '0')}`;
+    for (const path of [`devices/${serial}`, `devices/${serial}/switches/${serial}a`, `devices/${serial}/switches/${serial}b`]) {
+      tileSubscriptions.push(world.store.doc(path).snapshots().listen(() => undefined));
+    }
+  }
   let batches = 0;
   let waiting: (() => void) | null = null;
   const firebaseService = new FirebaseService({store: world.store});
@@ -258,7 +240,7 @@ async function parserRig(block: number, cachedOthers: number): Promise<{handleOn
   return {
     handleOne,
     stop: async () => {
-      for (const subscription of service.subscriptions) {
+      for (const subscription of [...service.subscriptions, ...tileSubscriptions]) {
         await subscription.cancel();
       }
       await world.stop();
@@ -287,9 +269,11 @@ async function parserFigures(blocks: [number, number]): Promise<void> {
     }
     const [empty, cached] = spent.map(total => PARSED_LINES / (total / 1000));
     const [coldEmpty, coldCached] = cold.map(total => PARSER_COLD_LINES / (total / 1000));
-    report(`status parser, first ${PARSER_COLD_LINES} lines after start: ${Math.round(coldEmpty)} lines/s with an empty cache, ${Math.round(coldCached)} lines/s with ${CACHED_OTHERS} other cached documents`);
+    report(`status parser, first ${PARSER_COLD_LINES} lines after start, the tiles' listeners live (3 per device, ${TILE_DEVICES} devices): ${Math.round(coldEmpty)} lines/s with no other cached documents, ${Math.round(coldCached)} lines/s with ${CACHED_OTHERS} other cached documents`);
     report(`status parser (each line a device read, a cache query and a batch, ${PARSED_LINES} lines each after ${PARSER_WARM_UP}, interleaved): ${Math.round(empty)} lines/s with an empty cache, ${Math.round(cached)} lines/s with ${CACHED_OTHERS} other cached documents`);
-    report(`RATIO status parser empty / cached: ${ratio(empty, cached)} (goal >= 50000 lines/s, ratio <= 1.3)`);
+    report(`RATIO status parser empty / cached: ${ratio(empty, cached)}`);
+    const slowest = Math.min(coldEmpty, coldCached);
+    report(`GOAL status parser, first ${PARSER_COLD_LINES} lines with the tiles' listeners: ${Math.round(slowest)} lines/s (goal >= 50000 lines/s) ${slowest >= 50_000 ? 'met' : 'not met'}`);
   } finally {
     for (const rig of rigs) {
       await rig.stop();
@@ -364,19 +348,43 @@ async function passFigures(firstBlock: number): Promise<void> {
   }
   const medians = samples.map(values => summary(values).median);
   const spread = (values: number[]) => `${ms(Math.min(...values))}..${ms(Math.max(...values))}`;
-  console.log(
+  report(
     `background pass, work above its ${PASS_PAUSES_MS} ms of fixed pauses, median of ${PASS_ROUNDS} interleaved rounds (range): ` +
       PASS_COUNTS.map((count, i) => `${count} devices ${ms(medians[i])} (${spread(samples[i])})`).join(', '),
   );
   const ratios = samples[3].map((value, round) => value / samples[1][round]);
-  console.log(
+  report(
     `RATIO pass overhead 250 / 10 devices: ${ratio(medians[3], medians[1])} (goal <= 10); per round ${ratios.map(value => `${value.toFixed(1)}x`).join(' ')}`,
   );
   // Linear work costs the same per added device at every size.
   const slope = (from: number, to: number) => (medians[to] - medians[from]) / (PASS_COUNTS[to] - PASS_COUNTS[from]);
-  console.log(
+  report(
     `pass overhead per added device: 10 -> 100 devices ${ms(slope(1, 2))}, 100 -> 250 devices ${ms(slope(2, 3))}; RATIO ${ratio(slope(2, 3), slope(1, 2))} (linear: about 1)`,
   );
+}
+
+/**
+ * The log of one background pass per device, from 10 to 500 devices: the
+ * discovery map is logged once per pass, then a short line per device.
+ */
+async function passLogFigure(block: number): Promise<void> {
+  const perDevice: string[] = [];
+  for (const count of [10, 100, 250, 500]) {
+    const world = new DeviceWorld({block, devices: count, clock: systemClock});
+    await world.start();
+    try {
+      appConsole.flush();
+      const before = logFile.bytes();
+      const start = performance.now();
+      await world.background.start();
+      await untilEveryDeviceOnline(world, start);
+      appConsole.flush();
+      perDevice.push(`${count} devices ${((logFile.bytes() - before) / count).toFixed(0)} bytes`);
+    } finally {
+      await world.stop();
+    }
+  }
+  report(`log of one background pass per device (the pass until every device's status is stored): ${perDevice.join(', ')}`);
 }
 
 async function tapFigure(block: number): Promise<void> {
@@ -399,14 +407,17 @@ async function tapFigure(block: number): Promise<void> {
     for (let i = 0; i < TAPS; i++) {
       const want = tile.switchModel?.switchUiState === SwitchUiState.on ? SwitchUiState.off : SwitchUiState.on;
       const confirmed = untilStored(world.admin.doc(device.switchRef('a').path), data => data?.switchUiState === want);
+      // From the click: the tile view waits out its double-tap window before it hands the tap to the model.
       const start = performance.now();
+      await new Promise(resolve => setTimeout(resolve, DOUBLE_TAP_WINDOW_MS));
       tile.onSwitchTap(tile.switchModel);
       await confirmed;
       times.push(performance.now() - start);
       await eventually(() => tile.switchModel?.switchUiState === want, 5000, 'the tile');
     }
     const {median, p99} = summary(times);
-    report(`switch tap in the tile model to the switch document confirmed, local road (${TAPS} taps, 300 ms fixed pause included): median ${ms(median)}, p99 ${ms(p99)}`);
+    report(`switch tap to the switch document confirmed, local road (${TAPS} taps from the click, the 300 ms double-tap window and the 300 ms command delay included): median ${ms(median)}, p99 ${ms(p99)}`);
+    goalMs('tap to confirmed, local road (median)', median, 620);
   } finally {
     await tile.dispose();
     await room.dispose();
@@ -449,6 +460,7 @@ export default async function run(): Promise<void> {
     await firstCommandFigure(201);
     await parserFigures([202, 203]);
     await passFigures(204);
+    await passLogFigure(210);
     await tapFigure(208);
     await connectionMemory(209);
   } finally {

@@ -1,5 +1,12 @@
 // Small helpers shared by the bench files: summaries and how figures print.
 
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {performance} from 'node:perf_hooks';
+import {Writable} from 'node:stream';
+import {appConsole} from '../src/utils/custom_debug_tree';
+
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
@@ -54,9 +61,54 @@ export function report(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
+/** Prints a time with its bound and whether this run met it. */
+export function goalMs(name: string, value: number, most: number): boolean {
+  const met = value <= most;
+  report(`GOAL ${name}: ${value.toFixed(1)} ms (goal <= ${most} ms) ${met ? 'met' : 'not met'}`);
+  return met;
+}
+
 /** Prints a ratio with its goal and whether this run met it. */
 export function goal(name: string, value: number, relation: '<=' | '>=', target: number): boolean {
   const met = relation === '<=' ? value <= target : value >= target;
   report(`GOAL ${name}: ${value.toFixed(2)}x (goal ${relation} ${target}x) ${met ? 'met' : 'not met'}`);
   return met;
 }
+
+/**
+ * The process console of the bench while the app's sink is planted: lines go
+ * to a log file, written synchronously as a process's output to a file or a
+ * pipe is, so they cost what they cost under `npm start` without flooding
+ * the bench's own output. Gives the bytes written so far and a restore.
+ */
+export function consoleToLogFile(): {bytes: () => number; writeMs: () => number; restore: () => void} {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-log-'));
+  const fd = fs.openSync(path.join(dir, 'app.log'), 'w');
+  let bytes = 0;
+  const out = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      fs.writeSync(fd, chunk);
+      bytes += chunk.length;
+      done();
+    },
+  });
+  const fileConsole = new console.Console({stdout: out, stderr: out});
+  const original = console.log;
+  let spent = 0;
+  console.log = (...args: unknown[]) => {
+    const start = performance.now();
+    fileConsole.log(...args);
+    spent += performance.now() - start;
+  };
+  return {
+    bytes: () => bytes,
+    writeMs: () => spent,
+    restore: () => {
+      appConsole.flush();
+      console.log = original;
+      fs.closeSync(fd);
+      fs.rmSync(dir, {recursive: true, force: true});
+    },
+  };
+}
+

@@ -1,14 +1,21 @@
 // The relay road on the local cloud, against its bare floor measured in the
-// same run, samples interleaved after a warm-up, each sample settled (the
-// relay's HTTP answer is in) before the next starts:
-// - relay road: the app's relay call (token, HTTP POST on a new connection,
-//   token and grant check, broker) to the payload arriving at the simulated
-//   device;
-// - floor: a bare HTTP POST on a new connection to a server that answers at
-//   once, plus a bare publish to its delivery to a subscriber on a broker of
-//   the same kind (the local cloud's admits only the back end and devices).
-// Then a switch tap in the tile's view model to the switch document
-// confirmed by the back end, with the device reached by the relay only.
+// same run, with the app's console sink planted (console to a log file):
+// - relay road: the app's relay call (token, HTTP POST on the adapter's
+//   kept connection, token and grant check, broker) until both the HTTP
+//   answer is in and the payload has reached the simulated device, the
+//   later of the two; before the next sample the back end has stored the
+//   device's report and settled;
+// - floor: a bare HTTP POST on a kept connection to a server that answers at
+//   once, then a bare publish (acknowledged, as the back end publishes) to
+//   its delivery to a subscriber (at the same quality of service as a
+//   device's) on a broker of the same kind (the local cloud's admits only
+//   the back end and devices), the later of the two;
+//   every floor client with Nagle off, as the project's clients are.
+// Each road is timed in blocks; rounds of blocks alternate which goes first.
+// Then the relay call's second command on a kept connection against one on
+// a new connection, and a switch tap in the tile's view model to the switch
+// document confirmed by the back end, with the device reached by the relay
+// only.
 
 import http from 'node:http';
 import type {AddressInfo} from 'node:net';
@@ -36,11 +43,14 @@ import {LocalWifiChannel} from '../src/platform/wifi_channel_local';
 import {missingWifiChannel} from '../src/platform/wifi_channel';
 import type {SimulatedDevice} from '../backend/local_cloud/sim/simulated_device';
 import {createTestPlatform, detachedNavigation} from '../test/test_platform';
-import {ms, ratio, summary, untilStored} from './figures';
+import {consoleToLogFile, goal, goalMs, ms, ratio, report, summary, untilStored} from './figures';
+import {noDelay} from '../backend/mqtt/mqtt_link';
+import {CustomDebugTree} from '../src/utils/custom_debug_tree';
+import {plant, uproot} from '../src/utils/log';
 
-const WARM_UP = 50;
-const RUNS = 200;
 const TAPS = 20;
+/** The tile view's double-tap window: a single tap reaches the model once it has passed alone. */
+const DOUBLE_TAP_WINDOW_MS = 300;
 const TIMEOUT_MS = 5000;
 
 function arrival(device: SimulatedDevice, line: string): Promise<void> {
@@ -60,17 +70,23 @@ function arrival(device: SimulatedDevice, line: string): Promise<void> {
 }
 
 /** An HTTP port that tells when each answer is in, so a sample can settle. */
-function settlingHttp(): {http: HttpPort; settled: () => Promise<void>} {
-  let pending: Promise<unknown> = Promise.resolve();
+/**
+ * An HTTP port that tells when answers are in: `nextAnswer` resolves once
+ * the answer of the next request made after the call has arrived (the relay
+ * call sends only after its token has come, a turn or more later).
+ */
+function settlingHttp(): {http: HttpPort; nextAnswer: () => Promise<void>} {
+  const waiting: (() => void)[] = [];
   const port: HttpPort = {
     post: request => {
+      const waiter = waiting.shift();
       const answer = nodeHttp.post(request);
-      pending = answer.catch(() => undefined);
+      void answer.catch(() => undefined).then(() => waiter?.());
       return answer;
     },
     get: request => nodeHttp.get(request),
   };
-  return {http: port, settled: () => pending.then(() => undefined)};
+  return {http: port, nextAnswer: () => new Promise<void>(resolve => waiting.push(resolve))};
 }
 
 async function bareServer(): Promise<{port: number; close: () => Promise<void>}> {
@@ -85,19 +101,27 @@ async function bareServer(): Promise<{port: number; close: () => Promise<void>}>
   return {port: (server.address() as AddressInfo).port, close: () => new Promise(resolve => server.close(() => resolve()))};
 }
 
-function barePost(port: number, body: string): Promise<void> {
+function barePost(port: number, body: string, agent: http.Agent | false, authorization?: string): Promise<void> {
   return new Promise((resolve, reject) => {
+    const headers: http.OutgoingHttpHeaders = {'content-type': 'application/json; charset=utf-8'};
+    if (authorization) {
+      headers.authorization = authorization;
+    }
     const request = http.request(
-      {host: '127.0.0.1', port, path: '/send_mqtt_message', method: 'POST', agent: false, headers: {'content-type': 'application/json; charset=utf-8'}},
+      {host: '127.0.0.1', port, path: '/send_mqtt_message', method: 'POST', agent, headers},
       response => {
         response.resume();
         response.on('end', () => resolve());
       },
     );
+    request.on('socket', socket => socket.setNoDelay(true));
     request.on('error', reject);
     request.end(body);
   });
 }
+
+const BLOCK = 20;
+const ROUNDS = 12;
 
 export default async function run(): Promise<void> {
   const cloud = await startLocalCloud({settings: {relayPort: 0, brokerPort: 0}, devicePort: 0});
@@ -106,40 +130,61 @@ export default async function run(): Promise<void> {
   setWifiChannel(new LocalWifiChannel());
   configureSettings({devicePort: cloud.devicePort, relayScheme: 'http', relayHost: '127.0.0.1', relayPort: cloud.backend.relayPort});
   const bare = await bareServer();
+  const keptAgent = new http.Agent({keepAlive: true});
   // A broker of the same kind as the relay's, where the bench may publish and subscribe as the back end does.
   const floorBroker = await startEmbeddedBroker('127.0.0.1', 0);
   const publisher = await mqtt.connectAsync(floorBroker.backendUrl, {clientId: 'bench-publisher'});
   const subscriber = await mqtt.connectAsync(floorBroker.backendUrl, {clientId: 'bench-subscriber'});
+  noDelay(publisher);
+  noDelay(subscriber);
+  const logFile = consoleToLogFile();
+  const sink = new CustomDebugTree();
+  plant(sink);
+  const samples = {relay: [] as number[], floor: [] as number[]};
+  const parts = {arrival: [] as number[], answer: [] as number[]};
+  const kept = {second: [] as number[], fresh: [] as number[]};
+  const auth = new LocalAuth({endpoint: cloud.issuer, storage: new MemorySessionStorage()});
   try {
-    const auth = new LocalAuth({endpoint: cloud.issuer, storage: new MemorySessionStorage()});
     await auth.signInWithCredential({provider: 'google', idToken: cloud.account.signInToken, accessToken: null});
     const settling = settlingHttp();
-    configureNetworkMethods({auth, http: settling.http, print: () => {}});
+    // The relay call prints its request log on the console, as in the app.
+    configureNetworkMethods({auth, http: settling.http});
     const device = cloud.devices[0];
     const topic = cloud.topics.get(device.serial)!;
-    const lines = [device.commandsOf('a').onCommand, device.commandsOf('a').offCommand];
+    const {onCommand, offCommand} = device.commandsOf('a');
+    const lines = [onCommand, offCommand];
+    const switchPath = `devices/${device.serial}/switches/${device.serial}a`;
+    const server = cloud.server;
+    if (!server) {
+      throw new Error('the relay bench runs on the embedded store');
+    }
+    const stored = (state: SwitchUiState) => server.read(switchPath)?.data.switchUiState === state;
 
     let delivered: (() => void) | null = null;
     const floorTopic = 'FLOOR0';
-    await subscriber.subscribeAsync(floorTopic);
+    // Subscribed as a device subscribes to its command topic.
+    await subscriber.subscribeAsync(floorTopic, {qos: 1});
     subscriber.on('message', () => delivered?.());
     const roads = {
       relay: async (i: number) => {
         const line = lines[i % 2];
         const arrived = arrival(device, line);
         const start = performance.now();
+        const answered = settling.nextAnswer();
         void sendMQTTMessage({topic, payload: line});
-        await arrived;
+        const [arrivedAt, answeredAt] = await Promise.all([arrived.then(() => performance.now() - start), answered.then(() => performance.now() - start)]);
+        parts.arrival.push(arrivedAt);
+        parts.answer.push(answeredAt);
         const time = performance.now() - start;
-        await settling.settled();
+        // The device's report stored and the back end idle before the next command.
+        const want = i % 2 === 0 ? SwitchUiState.on : SwitchUiState.off;
+        for (let wait = 0; wait < 2000 && !stored(want); wait++) {
+          await new Promise(resolve => setTimeout(resolve, 1));
+        }
+        await cloud.backend.settled();
         return time;
       },
-      post: async (i: number) => {
-        const start = performance.now();
-        await barePost(bare.port, JSON.stringify({topic, payload: lines[i % 2]}));
-        return performance.now() - start;
-      },
-      publish: async (i: number) => {
+      floor: async (i: number) => {
         const got = new Promise<void>((resolve, reject) => {
           const timer = setTimeout(() => reject(new Error('the floor publish was not delivered')), TIMEOUT_MS);
           delivered = () => {
@@ -148,30 +193,60 @@ export default async function run(): Promise<void> {
           };
         });
         const start = performance.now();
-        publisher.publish(floorTopic, lines[i % 2]);
-        await got;
+        await barePost(bare.port, JSON.stringify({topic, payload: lines[i % 2]}), keptAgent);
+        // Acknowledged, as the back end publishes a command.
+        await Promise.all([publisher.publishAsync(floorTopic, lines[i % 2], {qos: 1}), got]);
         return performance.now() - start;
       },
     };
-    const samples = {relay: [] as number[], post: [] as number[], publish: [] as number[]};
-    for (let i = 0; i < WARM_UP + RUNS; i++) {
-      for (const road of ['relay', 'post', 'publish'] as const) {
-        const time = await roads[road](i);
-        if (i >= WARM_UP) {
-          samples[road].push(time);
+    for (let round = 0; round < 1 + ROUNDS; round++) {
+      const order = round % 2 === 0 ? (['relay', 'floor'] as const) : (['floor', 'relay'] as const);
+      for (const road of order) {
+        for (let i = 0; i < BLOCK; i++) {
+          const time = await roads[road](i);
+          if (round > 0) {
+            samples[road].push(time);
+          }
         }
+        await cloud.backend.settled();
       }
     }
-    const relay = summary(samples.relay);
-    const post = summary(samples.post);
-    const publish = summary(samples.publish);
-    const floor = post.median + publish.median;
-    console.log(`switch command to a simulated device through the relay, ${RUNS} runs, request to arrival: median ${ms(relay.median)}, p99 ${ms(relay.p99)}`);
-    console.log(`bare floor: HTTP POST on a new connection median ${ms(post.median)} + broker publish to delivery median ${ms(publish.median)} = ${ms(floor)}`);
-    console.log(`RATIO relay road / bare floor (medians): ${ratio(relay.median, floor)} (goal <= 2)`);
 
+    // The relay call's HTTP request alone: on the adapter's kept connection
+    // (a second command) and on a new connection each, interleaved.
+    const token = await (await auth.currentUser())!.getIdToken(false);
+    const request = (agent: http.Agent | false) =>
+      barePost(cloud.backend.relayPort, JSON.stringify({topic, payload: device.statesCommand}), agent, `Bearer ${token}`);
+    for (let i = 0; i < 60; i++) {
+      for (const [name, agent] of i % 2 === 0 ? ([['second', keptAgent], ['fresh', false]] as const) : ([['fresh', false], ['second', keptAgent]] as const)) {
+        const start = performance.now();
+        await request(agent);
+        if (i >= 10) {
+          kept[name].push(performance.now() - start);
+        }
+      }
+      await cloud.backend.settled();
+    }
     await tapFigure(cloud, auth, socketManager);
   } finally {
+    uproot(sink);
+    logFile.restore();
+  }
+  try {
+    const relay = summary(samples.relay);
+    const floor = summary(samples.floor);
+    const count = BLOCK * ROUNDS;
+    report(`switch command to a simulated device through the relay, ${count} commands in blocks of ${BLOCK}, request to the HTTP answer and the arrival (the later): median ${ms(relay.median)}, p99 ${ms(relay.p99)}`);
+    report(`bare floor, HTTP POST on a kept connection then broker publish to delivery, ${count} in blocks of ${BLOCK}: median ${ms(floor.median)}, p99 ${ms(floor.p99)}`);
+    report(`  of which: arrival at the device median ${ms(summary(parts.arrival).median)}, HTTP answer median ${ms(summary(parts.answer).median)}`);
+    goal('relay road / bare floor (medians, block order)', relay.median / floor.median, '<=', 2);
+    const second = summary(kept.second);
+    const fresh = summary(kept.fresh);
+    report(`relay POST (the Node adapter), second command on a kept connection median ${ms(second.median)}, on a new connection median ${ms(fresh.median)}; RATIO new / kept ${ratio(fresh.median, second.median)}`);
+    report(tapLine);
+    goalMs('tap to confirmed, relay road (median)', tapMedian, 620);
+  } finally {
+    keptAgent.destroy();
     await publisher.endAsync();
     await subscriber.endAsync();
     await floorBroker.close();
@@ -182,6 +257,10 @@ export default async function run(): Promise<void> {
     await cloud.stop();
   }
 }
+
+/** The tap figure's line, printed with the others once the console is the bench's own again. */
+let tapLine = '';
+let tapMedian = NaN;
 
 async function tapFigure(cloud: Awaited<ReturnType<typeof startLocalCloud>>, auth: LocalAuth, socketManager: SocketManagerService): Promise<void> {
   installPlatform(createTestPlatform({navigation: detachedNavigation}));
@@ -207,7 +286,9 @@ async function tapFigure(cloud: Awaited<ReturnType<typeof startLocalCloud>>, aut
     for (let i = 0; i < TAPS; i++) {
       const want = tile.switchModel?.switchUiState === SwitchUiState.on ? SwitchUiState.off : SwitchUiState.on;
       const confirmed = untilStored(switchRef, data => data?.switchUiState === want);
+      // From the click: the tile view waits out its double-tap window before it hands the tap to the model.
       const start = performance.now();
+      await new Promise(resolve => setTimeout(resolve, DOUBLE_TAP_WINDOW_MS));
       tile.onSwitchTap(tile.switchModel);
       await confirmed;
       times.push(performance.now() - start);
@@ -216,7 +297,8 @@ async function tapFigure(cloud: Awaited<ReturnType<typeof startLocalCloud>>, aut
       }
     }
     const {median, p99} = summary(times);
-    console.log(`switch tap in the tile model to the switch document confirmed, relay road (${TAPS} taps, 300 ms fixed pause included): median ${ms(median)}, p99 ${ms(p99)}`);
+    tapLine = `switch tap to the switch document confirmed, relay road (${TAPS} taps from the click, the 300 ms double-tap window and the 300 ms command delay included): median ${ms(median)}, p99 ${ms(p99)}`;
+    tapMedian = median;
   } finally {
     await tile.dispose();
     await room.dispose();

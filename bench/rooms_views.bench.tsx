@@ -109,3 +109,41 @@ it('a room of 64 switches', async () => {
   print(`  ratio configuration / switch change (median): ${(config.median / state.median).toFixed(2)}`);
   print(`store listeners: before entering ${before}, in the room ${shown}, after leaving ${after}${after === before ? ' (back to before)' : ' (NOT back)'}`);
 });
+
+/**
+ * The first render of a room: from rendering the room screen over the
+ * store (the switch configurations, their switches and devices read on the
+ * way) until every tile shows its name, at 64 switches and at 256, the two
+ * sizes in turn, each round after a warm-up one.
+ */
+it('the first render of a room of 64 and of 256 switches', async () => {
+  jest.useFakeTimers({doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'performance']});
+  const logs = captureLog();
+  const sizes = [8, 32];
+  const samples = sizes.map(() => [] as number[]);
+  for (let round = 0; round < 6; round++) {
+    for (const [i, devices] of sizes.entries()) {
+      const room = await roomHarness({devices, tags: TAGS});
+      const start = performance.now();
+      const view = room.render();
+      for (let turn = 0; turn < 200 && screen.queryAllByTestId(/^room\.switch\.\w+\.name$/).length < devices * TAGS.length; turn++) {
+        await act(async () => {
+          await new Promise(resolve => setImmediate(resolve));
+        });
+      }
+      const time = performance.now() - start;
+      if (screen.queryAllByTestId(/^room\.switch\.\w+\.name$/).length !== devices * TAGS.length) {
+        throw new Error(`the room of ${devices * TAGS.length} switches did not show every tile`);
+      }
+      if (round > 0) {
+        samples[i].push(time);
+      }
+      view.unmount();
+      await flush(2);
+    }
+  }
+  logs.stop();
+  jest.useRealTimers();
+  const medians = samples.map(values => summary(values).median);
+  print(`first render of a room until every tile shows its name, median of ${samples[0].length} rounds: 64 switches ${ms(medians[0])}, 256 switches ${ms(medians[1])} (${(medians[1] / medians[0]).toFixed(2)}x for 4x the switches)`);
+});

@@ -7,8 +7,9 @@ import type {StreamSubscription} from '../src/utils/stream';
 import {MemoryServer, MemoryStore} from '../src/platform/memory_store';
 import type {QueryPlan} from '../src/platform/memory_store/query_engine';
 import {filterFor} from '../src/platform/memory_store/query_engine';
-import {RefValue} from '../src/platform/memory_store/values';
-import {heapAfterGc} from './figures';
+import {comparePaths, RefValue} from '../src/platform/memory_store/values';
+import {collectGarbage, goal, heapAfterGc, summary} from './figures';
+import {collectionIdOf} from '../src/platform/memory_store/paths';
 
 const DOCS = 10_000;
 const MATCHING = 100;
@@ -53,16 +54,39 @@ async function queryFigures(): Promise<void> {
   if (indexed !== MATCHING || scanned !== MATCHING || viaClient !== MATCHING) {
     throw new Error(`expected ${MATCHING} matches, got index ${indexed}, scan ${scanned}, client ${viaClient}`);
   }
-  const indexMs = timePerRun(500, () => server.runQuery(plan));
-  const scanMs = timePerRun(20, () => server.scanQuery(plan));
+  // What a store without the index does: look at every document, keep those
+  // of the collection id whose field is the wanted reference, in path order.
+  const plainScan = () => {
+    const out: [string, unknown][] = [];
+    for (const [path, doc] of server.documents()) {
+      const value = doc.data.configRef;
+      if (value instanceof RefValue && value.path === wanted.path && collectionIdOf(path) === 'device_configs') {
+        out.push([path, doc]);
+      }
+    }
+    return out.sort((a, b) => comparePaths(a[0], b[0]));
+  };
+  if (plainScan().length !== MATCHING) {
+    throw new Error('the plain scan found another result');
+  }
+  // Interleaved rounds, each after a collection.
+  const index: number[] = [];
+  const scans: number[] = [];
+  for (let round = 0; round < 7; round++) {
+    await collectGarbage();
+    index.push(timePerRun(500, () => server.runQuery(plan)));
+    scans.push(timePerRun(50, plainScan));
+  }
+  const indexMs = summary(index).median;
+  const scanMs = summary(scans).median;
   const clientMs = timePerRun(200, () => {
     void store.collectionGroup('device_configs').where('configRef', '==', wanted).get();
   });
   console.log(`collection-group equality query, ${DOCS} documents, ${MATCHING} matching:`);
   console.log(`  from the index   ${indexMs.toFixed(4)} ms per query`);
   console.log(`  through a client ${clientMs.toFixed(4)} ms per query (with snapshot building)`);
-  console.log(`  plain scan       ${scanMs.toFixed(4)} ms per query`);
-  console.log(`  scan / index     ${(scanMs / indexMs).toFixed(1)} x`);
+  console.log(`  plain scan       ${scanMs.toFixed(4)} ms per query (every document, the reference compared)`);
+  goal('plain scan / index at 10,000 documents', scanMs / indexMs, '>=', 20);
 }
 
 async function fanOutFigures(): Promise<void> {

@@ -23,9 +23,10 @@ async function findByEmail(app: Page, email: string): Promise<void> {
   await app.getByTestId('search-go').click();
 }
 
-async function relayStatus(cloud: RunningLocalCloud, key: LocalAccountKey): Promise<number> {
+/** The relay's answer to a command of the account for the device of a serial. */
+async function relayStatus(cloud: RunningLocalCloud, key: LocalAccountKey, serial: string): Promise<number> {
   const session = await cloud.issuer.signIn({provider: 'google', idToken: cloud.accounts.get(key)!.signInToken, accessToken: null});
-  const topic = [...cloud.topics.values()][0];
+  const topic = cloud.topics.get(serial)!;
   const answer = await fetch(`${cloud.backend.relayUrl}/send_mqtt_message`, {
     method: 'POST',
     headers: {'content-type': 'application/json', authorization: `Bearer ${session.idToken}`},
@@ -92,14 +93,16 @@ test.describe('as the owner', () => {
     await otto.goto(stack.web.url);
     const sharedTab = otto.getByRole('tab', {name: 'Shared by Local User'});
     await expect(sharedTab).toBeVisible({timeout: 15_000});
-    expect(await relayStatus(cloud, 'neighbour')).toBe(200);
+    // The Kitchen's device, in the room shared; the Living Room's is not.
+    expect(await relayStatus(cloud, 'neighbour', '3KIT0002')).toBe(200);
+    expect(await relayStatus(cloud, 'neighbour', '2LIV0001')).toBe(403);
 
     await expect
       .poll(async () => (await cloud.store.doc(grantPathOf(cloud, 'neighbour')).get()).exists, {timeout: 200_000, intervals: [2_000]})
       .toBe(false);
     await expect(sharedTab).toHaveCount(0, {timeout: 15_000});
     await expect(otto.getByText('Guest access ended')).toBeVisible();
-    expect(await relayStatus(cloud, 'neighbour')).toBe(403);
+    expect(await relayStatus(cloud, 'neighbour', '3KIT0002')).toBe(403);
     await shot('admin_guest_expired_home', otto);
     await context.close();
   });
@@ -135,6 +138,35 @@ test.describe('as the owner', () => {
     // The other devices keep theirs.
     expect((await store.doc('devices/2LIV0001').get()).exists).toBe(true);
     expect((await store.doc('device_homes/2LIV0001').get()).data()?.configRef).toEqual(cloud.home);
+  });
+
+  test('a person found by e-mail who already holds a grant: SAVE and REMOVE USER both return to the members list', async ({app, cloud, shot}) => {
+    const grant = cloud.store.doc(grantPathOf(cloud, 'member'));
+    const id = cloud.accounts.get('member')!.uid;
+    await openMembers(app);
+    await findByEmail(app, 'mia.member@kelu.localhost');
+    await expect(app.getByTestId('route:userControlScreen')).toBeVisible();
+    await expect(app.getByTestId('userControl.member.name')).toHaveText('Mia Member');
+    await app.getByTestId('userControl.room.Kitchen.checkbox').click();
+    await app.getByTestId('userControl.share').click();
+    await expect(app.getByTestId('route:userControlScreen')).toHaveCount(0);
+    await expect(app.getByTestId('route:addMemberScreen')).toHaveCount(0);
+    await expect(app.getByTestId('route:adminControlScreen')).toBeVisible();
+    await expect(app.getByTestId(`members.row.${id}.role`)).toHaveText('Member, 2 rooms', {timeout: 10_000});
+    await shot('admin_saved_existing_member');
+    await expect
+      .poll(async () => ((await grant.get()).data()?.rooms as {path: string}[]).map(room => room.path).sort())
+      .toEqual([`${cloud.home.path}/rooms/Kitchen`, `${cloud.home.path}/rooms/Living Room`]);
+
+    await findByEmail(app, 'mia.member@kelu.localhost');
+    await expect(app.getByTestId('route:userControlScreen')).toBeVisible();
+    await app.getByTestId('userControl.remove').click();
+    await app.getByTestId('confirmation-dialog').getByText('OK').click();
+    await expect(app.getByTestId('route:userControlScreen')).toHaveCount(0);
+    await expect(app.getByTestId('route:addMemberScreen')).toHaveCount(0);
+    await expect(app.getByTestId('route:adminControlScreen')).toBeVisible();
+    await expect.poll(async () => (await grant.get()).exists, {timeout: 10_000}).toBe(false);
+    await expect(app.getByTestId(`members.row.${id}`)).toHaveCount(0, {timeout: 10_000});
   });
 
   test('removes a member by sliding the row from the name: the grant goes, the list shows it', async ({app, cloud, shot}) => {

@@ -3,7 +3,7 @@
 
 import type {Locator, Page} from '@playwright/test';
 
-import {LOCAL_HOME_NETWORK, LOCAL_SETUP_DEVICE} from '../backend/local_cloud/local_cloud';
+import {LOCAL_HOME_NETWORK, LOCAL_SETUP_DEVICE, MEMBER_SCENE_NAME} from '../backend/local_cloud/local_cloud';
 import {expect, test} from './fixtures';
 
 /**
@@ -293,7 +293,9 @@ test.describe('the owner', () => {
     await shot('look_grant_editor_switches_off');
   });
 
-  test('the empty scenes notice asks for the plus icon only where the header shows it', async ({app}) => {
+  test('the empty scenes notice asks for the plus icon only where the header shows it', async ({app, cloud}) => {
+    // My Home without the scene the local cloud gives its member.
+    await cloud.store.doc(`${cloud.home.path}/scenes/${MEMBER_SCENE_NAME}`).delete();
     await expect(app.getByTestId('home.toolbar.tab.1')).toBeVisible({timeout: 20_000});
     for (const [home, notice, plus] of [
       ['My Home', 'No scenes created. Tap on plus icon to create a new scene', 1],

@@ -32,7 +32,8 @@ async function deviceLinked(cloud: RunningLocalCloud, serial: string): Promise<v
 
 test.use({account: 'owner'});
 
-test('after the bridge drops every connection, the open room still follows the store', async ({app, cloud, shot}) => {
+test('after the bridge drops every connection, the open room still follows the store', async ({app, cloud, shot, storeMode}) => {
+  test.skip(storeMode === 'emulator', 'on the emulator the preview reaches the store through the web SDK, not the bridge');
   await openRoom(app, 'Living Room');
   await expect.poll(() => stateOf(app, LIVING, 'b')).toBe(`room.switch.${LIVING}b.state.0`);
   // Three times in a row: a loss may come while the last one's pause still runs.
@@ -64,7 +65,10 @@ test('a room opened while the network is away shows what the app holds, then the
   await shot('network_back_room_current');
 });
 
-test('a tap with the network away is refused with the offline toast, and nothing runs once the network is back', async ({app, cloud, context, shot}) => {
+test('a tap with the network away is refused with the offline toast, and nothing runs once the network is back', async ({app, cloud, context, shot, storeMode}) => {
+  // The web SDK's client gives a tile that is built again offline no cached
+  // switch, so there the tap has no state to act on.
+  test.skip(storeMode === 'emulator', 'on the emulator an offline tile shows no switch state');
   const living = cloud.device(LIVING);
   const {onCommand} = living.commandsOf('a');
   await deviceLinked(cloud, LIVING);

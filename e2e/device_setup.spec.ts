@@ -8,34 +8,11 @@ import type {Page} from '@playwright/test';
 import {LOCAL_HOME_NETWORK, LOCAL_HOME_NETWORK_PASSWORD, LOCAL_SETUP_DEVICE, type RunningLocalCloud} from '../backend/local_cloud/local_cloud';
 import {deviceConfigPath, devicePath, roomPath, switchConfigPath} from '../src/db/document_paths';
 import {expect, test} from './fixtures';
+import {joinNetwork, SETUP_AP, setUpUntilJoined, setUpUntilRoomChoice} from './setup_steps';
 
-const AP = `KELU_${LOCAL_SETUP_DEVICE.topic}`;
+const AP = SETUP_AP;
 
 test.use({account: 'owner', viewport: {width: 390, height: 844}});
-
-/** "Go to settings" of the dialog shown, then a network of the in-app Wi-Fi chooser. */
-async function joinNetwork(app: Page, ssid: string) {
-  await app.getByRole('button', {name: 'Go to settings'}).click();
-  await app.getByTestId(`wifiChooser.network.${ssid}`).click();
-}
-
-/** From the home to the device's "OK": router, password, the device's access point. */
-async function setUpUntilJoined(app: Page) {
-  await app.getByTestId('home.toolbar.addDevice').click({timeout: 15_000});
-  await joinNetwork(app, LOCAL_HOME_NETWORK);
-  await app.getByTestId('password-field').fill(LOCAL_HOME_NETWORK_PASSWORD);
-  await app.getByRole('button', {name: 'CONNECT'}).click();
-  await expect(app.getByTestId('chooseWifi.dialog.device')).toBeVisible();
-  await joinNetwork(app, AP);
-  await expect(app.getByTestId('chooseWifi.dialog.reconnect')).toBeVisible({timeout: 15_000});
-}
-
-/** The whole setup up to the room choice. */
-async function setUpUntilRoomChoice(app: Page) {
-  await setUpUntilJoined(app);
-  await joinNetwork(app, LOCAL_HOME_NETWORK);
-  await expect(app.getByTestId('chooseRoom.grid.create')).toBeVisible({timeout: 15_000});
-}
 
 /** The device on its access point reports another serial (a device that was filed before). */
 function reportSerial(cloud: RunningLocalCloud, serial: string) {
@@ -108,7 +85,9 @@ test.describe('a device of the home set up again', () => {
   const ours = '2LIV0001';
   const livingRoom = (cloud: RunningLocalCloud) => cloud.store.doc(roomPath(cloud.home, 'Living Room'));
 
-  test('moves to the room chosen: its old configuration goes, its switches come in the new room', async ({app, cloud}) => {
+  test('moves to the room chosen: its old configuration goes, its switches come in the new room, its timer follows', async ({app, cloud}) => {
+    const timer = cloud.home.collection('timers').doc('evening');
+    await timer.set({execDocRef: cloud.store.doc(switchConfigPath(livingRoom(cloud), `${ours}a`)), configRef: cloud.home, timerType: 0});
     reportSerial(cloud, ours);
     await setUpUntilRoomChoice(app);
     await app.getByTestId('chooseRoom.grid.room.Office').click();
@@ -121,6 +100,7 @@ test.describe('a device of the home set up again', () => {
       await expect.poll(async () => (await cloud.store.doc(switchConfigPath(office, `${ours}${tag}`)).get()).exists, {timeout: 15_000}).toBe(true);
     }
     await expect.poll(async () => [(await livingRoom(cloud).get()).data()?.devicesCount, (await office.get()).data()?.devicesCount], {timeout: 15_000}).toEqual([0, 1]);
+    expect(((await timer.get()).data()?.execDocRef as {path: string}).path).toBe(switchConfigPath(office, `${ours}a`));
   });
 
   test('stays where it is when its own room is chosen, with its switch names', async ({app, cloud}) => {
@@ -213,4 +193,25 @@ test('the setup bar stays as it is under every dialog, and "CONNECT" without a s
   await app.getByRole('button', {name: 'CONNECT'}).click();
   await expect(app.getByTestId('chooseWifi.dialog.device')).toBeVisible();
   await expectBarAsAtFirst(first);
+});
+
+test('a wrong Wi-Fi password: the device cannot join, the setup says so, and with the right one it joins', async ({app, cloud, shot}) => {
+  test.setTimeout(90_000);
+  await app.getByTestId('home.toolbar.addDevice').click({timeout: 15_000});
+  await joinNetwork(app, LOCAL_HOME_NETWORK);
+  await app.getByTestId('password-field').fill('Blue-Kestrel-4417');
+  await app.getByRole('button', {name: 'CONNECT'}).click();
+  await joinNetwork(app, AP);
+  await expect(app.getByTestId('chooseWifi.dialog.waiting')).toBeVisible();
+  // No "OK": the device stays on its access point; the app gives up after the reply's limit.
+  await expect(app.getByTestId('chooseWifi.dialog.failure')).toContainText(`could not join the Wi-Fi network "${LOCAL_HOME_NETWORK}"`, {timeout: 30_000});
+  await app.waitForTimeout(500); // the dialogs' fade
+  await shot('setup_wrong_password');
+  expect([cloud.setupDevice.routerPassword, cloud.setupDevice.joinRefusals, cloud.joinedDevice()]).toEqual(['Blue-Kestrel-4417', 1, null]);
+  expect(cloud.wifiNetworks()).toContain(AP);
+  await app.getByRole('button', {name: 'OK'}).click();
+  await expect(app.getByTestId('route:homeScreen')).toBeVisible({timeout: 15_000});
+
+  await setUpUntilJoined(app);
+  await expect.poll(() => cloud.joinedDevice()?.serial ?? null, {timeout: 15_000}).toBe(LOCAL_SETUP_DEVICE.serial);
 });

@@ -9,6 +9,7 @@ import type {Page} from '@playwright/test';
 import {LOCAL_HOME_NETWORK, LOCAL_HOME_NETWORK_PASSWORD, LOCAL_SETUP_DEVICE} from '../backend/local_cloud/local_cloud';
 import {devicePath, deviceConfigPath, roomPath, switchConfigPath, switchPath, userPath} from '../src/db/document_paths';
 import {expect, test} from './fixtures';
+import {joinNetwork} from './setup_steps';
 
 const AP = `KELU_${LOCAL_SETUP_DEVICE.topic}`;
 const PASSWORD = LOCAL_HOME_NETWORK_PASSWORD;
@@ -121,12 +122,6 @@ test.describe('a fresh profile', () => {
 
 test.describe('device setup', () => {
   test.use({account: 'owner'});
-
-  /** "Go to settings" of the dialog shown, then a network of the in-app Wi-Fi chooser. */
-  async function joinNetwork(app: Page, ssid: string) {
-    await app.getByRole('button', {name: 'Go to settings'}).click();
-    await app.getByTestId(`wifiChooser.network.${ssid}`).click();
-  }
 
   test('through the Wi-Fi chooser: the device is set up, filed in a new room, and its switches appear there', async ({app, cloud, shot}) => {
     await expect(app.getByTestId('home.toolbar.addDevice')).toBeVisible({timeout: 15_000});

@@ -6,6 +6,7 @@
 import type {Page} from '@playwright/test';
 
 import {expect, test} from './fixtures';
+import {setUpUntilJoined} from './setup_steps';
 
 const SIZES = [
   {width: 390, height: 844},
@@ -154,6 +155,38 @@ for (const size of SIZES) {
       await app.getByTestId('welcome.bar.skip').click();
       await expect(app.getByTestId('signIn')).toBeVisible();
       await expectFits(app, 'sign-in');
+    });
+  });
+}
+
+for (const size of SIZES) {
+  test.describe(`setting a device up at ${size.width}×${size.height}`, () => {
+    test.use({account: 'owner', viewport: size});
+
+    test('the setup, the room choice and the room creation fit the window', async ({app}) => {
+      await setUpUntilJoined(app);
+      await expectFits(app, 'device setup');
+      await app.getByRole('button', {name: 'Go to settings'}).click();
+      await app.getByTestId('wifiChooser.network.Kelu Home WiFi').click();
+      await expect(app.getByTestId('chooseRoom.grid.create')).toBeVisible({timeout: 15_000});
+      await expectFits(app, 'room choice');
+      await expect(app.getByTestId('chooseRoom.bottom.next')).toBeInViewport();
+      await app.getByTestId('chooseRoom.grid.create').click();
+      await expect(app.getByTestId('route:createRoomScreen')).toBeVisible();
+      await expectFits(app, 'room creation');
+      await expect(app.getByTestId('createRoom.bottom.create')).toBeInViewport();
+    });
+  });
+
+  test.describe(`a member at ${size.width}×${size.height}`, () => {
+    test.use({account: 'member', viewport: size});
+
+    test('the member\'s screens fit the window', async ({app}) => {
+      await expect(app.getByTestId('home.rooms.card.Living Room').first()).toBeVisible({timeout: 15_000});
+      await expectFits(app, 'home');
+      await app.getByTestId('home.rooms.card.Living Room').first().click();
+      await expect(app.getByTestId('route:roomScreen')).toBeVisible();
+      await expectFits(app, 'room');
     });
   });
 }

@@ -21,14 +21,28 @@ async function openRoom(app: Page, name: string): Promise<void> {
   await expect(app.locator('[data-testid^="room.switch."][data-testid$=".state.none"]')).toHaveCount(0, {timeout: 10_000});
 }
 
-/** The store requests of the page that name a device document itself (not its switches): reads and listens. */
+/**
+ * The store requests of the page that name a device document itself (not its
+ * switches): reads and listens, to the bridge (POST /store) or, on the
+ * database emulator, through the web SDK's channels (their bodies name
+ * documents by full path, URL-encoded).
+ */
 function deviceDocumentRequests(app: Page): string[] {
   const seen: string[] = [];
   app.on('request', (request: Request) => {
-    const body = request.method() === 'POST' && new URL(request.url()).pathname === '/store' ? (request.postData() ?? '') : '';
-    const named = /"(?:path|doc|collection)":"devices(?:\/[^/"]+)?"/.exec(body);
-    if (named) {
-      seen.push(named[0]);
+    const raw = request.method() === 'POST' ? (request.postData() ?? '') : '';
+    let body = raw;
+    try {
+      body = decodeURIComponent(raw.replace(/\+/g, ' '));
+    } catch {
+      // Not URL-encoded: read as sent.
+    }
+    const bridge = new URL(request.url()).pathname === '/store' ? /"(?:path|doc|collection)":"devices(?:\/[^/"]+)?"/.exec(body) : null;
+    const sdk = /\/documents\/devices\/[^/"]+"/.exec(body);
+    for (const named of [bridge, sdk]) {
+      if (named) {
+        seen.push(named[0]);
+      }
     }
   });
   return seen;

@@ -3,7 +3,7 @@
 // a scene timer made in the timer editor that the local cloud's runner runs.
 
 import type {Locator, Page} from '@playwright/test';
-import type {RunningLocalCloud} from '../backend/local_cloud/local_cloud';
+import {MEMBER_SCENE_NAME, type RunningLocalCloud} from '../backend/local_cloud/local_cloud';
 import {expect, test} from './fixtures';
 
 test.use({account: 'owner'});
@@ -110,7 +110,7 @@ test('a scene over two devices: created, run from its tile, edited, deleted with
   await app.waitForTimeout(600);
   await shot('scene_delete_dialog');
   await app.getByText('OK', {exact: true}).click();
-  await expect(scenes.getByTestId('home.scenes.empty')).toBeVisible({timeout: 10_000});
+  await expect(tile).toHaveCount(0, {timeout: 10_000});
   await openHome(app, cloud);
   await expect.poll(async () => (await cloud.store.doc(scenePath).get({source: 'server'})).exists).toBe(false);
   expect(await sceneSwitchIds(cloud, scenePath)).toEqual([]);
@@ -296,4 +296,102 @@ test('a switch timer saved with an on time a few minutes past does not switch th
   expect(cloud.device(LIVING).switches.get('a')!.on).toBe(false);
   expect(cloud.device(LIVING).received.filter(line => line === `${LIVING}a1`)).toEqual([]);
   expect((await cloud.store.doc(switchPath).get({source: 'server'})).data()!.switchUiState).toBe(0);
+});
+
+/** A scene of the owner's home with one switch action, as the editor stores it. */
+async function seedScene(
+  cloud: RunningLocalCloud,
+  name: string,
+  serial: string,
+  tag: string,
+  action: {actionType: number; onCommand: string; offCommand: string},
+) {
+  const scene = cloud.home.collection('scenes').doc(name);
+  await scene.set({name, image: 'ic_bulb.png', configRef: cloud.home, sceneUiState: 0});
+  const device = await cloud.store.doc(`devices/${serial}`).get();
+  await scene.collection('scene_switches').doc(`${serial}${tag}`).set({
+    ...action,
+    mqttTopic: device.data()!.mqttTopic as string,
+    configRef: cloud.home,
+    switchRef: cloud.store.doc(`devices/${serial}/switches/${serial}${tag}`),
+    sceneRef: scene,
+    deviceRef: device.ref,
+  });
+  return scene;
+}
+
+test('a scene that dims a light that is off switches it on at its level, on both roads', async ({app, cloud, shot}) => {
+  const kitchen = cloud.device(KITCHEN);
+  // 39 % is stored as 70.
+  const scene = await seedScene(cloud, 'Cooking', KITCHEN, 'a', {actionType: 2, onCommand: `${KITCHEN}A70`, offCommand: `${KITCHEN}a0`});
+  await expect.poll(async () => (await cloud.store.doc(`devices/${KITCHEN}`).get()).data()?.ip, {timeout: 20_000}).toBe(kitchen.address);
+  expect(kitchen.switches.get('a')).toEqual({on: false, dimmer: 99});
+  const scenes = await openHome(app, cloud);
+  const tile = scenes.getByTestId('home.scenes.tile.Cooking');
+  await expect(tile.getByTestId('scene.icon.off')).toBeVisible({timeout: 10_000});
+  const lan = kitchen.receivedOnLan.length;
+  const all = kitchen.received.length;
+  await tile.click();
+  await expect.poll(() => kitchen.switches.get('a'), {timeout: 10_000}).toEqual({on: true, dimmer: 70});
+  await expect(tile.getByTestId('scene.icon.on')).toBeVisible({timeout: 10_000});
+  const on = `${KITCHEN}a1`;
+  const dim = `${KITCHEN}A70`;
+  // The LAN road: the on command, then the dimmer line.
+  const onLan = kitchen.receivedOnLan.slice(lan).filter(line => line === on || line === dim);
+  expect(onLan).toEqual([on, dim]);
+  // The relay road carried both as well.
+  await expect.poll(() => kitchen.received.slice(all).filter(line => line === on).length, {timeout: 10_000}).toBe(2);
+  await expect.poll(() => kitchen.received.slice(all).filter(line => line === dim).length, {timeout: 10_000}).toBe(2);
+  await expect
+    .poll(async () => (await cloud.store.doc(`devices/${KITCHEN}/switches/${KITCHEN}a`).get()).data()?.switchUiState, {timeout: 10_000})
+    .toBe(1);
+  // The stored action keeps its dim form.
+  expect((await scene.collection('scene_switches').doc(`${KITCHEN}a`).get()).data()).toMatchObject({actionType: 2, onCommand: dim});
+  await shot('scene_dim_on');
+});
+
+test('Edit Scene works on a copy: a name and icon left by back are neither shown nor saved later', async ({app, cloud, shot}) => {
+  const {onCommand, offCommand} = cloud.device(LIVING).commandsOf('a');
+  const scene = await seedScene(cloud, 'Reading', LIVING, 'a', {actionType: 1, onCommand, offCommand});
+  const scenes = await openHome(app, cloud);
+  const tile = scenes.getByTestId('home.scenes.tile.Reading');
+  await expect(tile).toBeVisible({timeout: 10_000});
+  await tile.click({delay: 900});
+  await expect(app.getByTestId('custom-app-bar').getByText('Edit Scene', {exact: true})).toBeVisible({timeout: 10_000});
+  await app.getByTestId('scene.name').fill('Not kept');
+  await chooseIcon(app);
+  await app.getByTestId('app-bar-back').click();
+  await expect(app.getByTestId('custom-app-bar').getByText('Edit Scene', {exact: true})).toHaveCount(0);
+  await expect(tile).toBeVisible();
+  await expect(scenes.getByTestId('home.scenes.tile.Not kept')).toHaveCount(0);
+  await expect(tile.getByTestId('image:assets/images/icons/ic_bulb.png')).toBeVisible();
+  await shot('scene_edit_left_by_back');
+
+  // The next editor starts from what is stored, and its SAVE keeps it.
+  await tile.click({delay: 900});
+  await expect(app.getByTestId('custom-app-bar').getByText('Edit Scene', {exact: true})).toBeVisible({timeout: 10_000});
+  await expect(app.getByTestId('scene.name')).toHaveValue('Reading');
+  await app.getByTestId('scene.action').click();
+  await expect(app.getByTestId('custom-app-bar').getByText('Edit Scene', {exact: true})).toHaveCount(0, {timeout: 10_000});
+  await expect.poll(async () => (await scene.get()).data()).toMatchObject({name: 'Reading', image: 'ic_bulb.png'});
+});
+
+test.describe('the seeded member', () => {
+  test.use({account: 'member'});
+
+  test('sees the scene the grant holds on the home grid, and runs it', async ({app, cloud, shot}) => {
+    await expect(app.getByTestId('home.toolbar.tab.1')).toHaveText('My Home', {timeout: 20_000});
+    await app.getByTestId('home.toolbar.tabs').getByText('My Home').click();
+    const grant = (await cloud.store.doc(`permissions/${cloud.accounts.get('member')!.uid}/granted_configs/${cloud.home.id}`).get()).data()!;
+    expect((grant.scenes as {path: string}[]).map(ref => ref.path)).toEqual([`${cloud.home.path}/scenes/${MEMBER_SCENE_NAME}`]);
+    const scenes = app.getByTestId('home.page.My Home').getByTestId('home.scenes');
+    const tile = scenes.getByTestId(`home.scenes.tile.${MEMBER_SCENE_NAME}`);
+    await expect(tile).toBeVisible({timeout: 10_000});
+    await expect(tile.getByTestId('scene.icon.off')).toBeVisible();
+    await expect(scenes.getByTestId('home.scenes.empty')).toHaveCount(0);
+    await shot('scene_member_home');
+    await tile.click();
+    await expect.poll(() => cloud.device(LIVING).switches.get('a')!.on, {timeout: 10_000}).toBe(true);
+    await expect(tile.getByTestId('scene.icon.on')).toBeVisible({timeout: 10_000});
+  });
 });

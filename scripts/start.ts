@@ -14,6 +14,16 @@ const parts = [
 ];
 const portOf = (setting: string) => parts.find(p => p.setting === setting)!.port;
 
+/**
+ * KELU_MQTT_URL: an external broker in place of the embedded one, signed in
+ * with the admin account of Mosquitto's dynamic-security plugin (the back end
+ * makes the simulated devices' accounts there, as a deployment's).
+ */
+function externalBroker(): {mqttUrl?: string; mqttDeviceAccounts?: 'dynamic-security'} {
+  const url = process.env.KELU_MQTT_URL;
+  return url ? {mqttUrl: url, mqttDeviceAccounts: 'dynamic-security'} : {};
+}
+
 /** With KELU_STORE=emulator: the database's emulator of this run, ended with it. */
 async function startEmulator(): Promise<FirestoreEmulator | null> {
   if (storeSetting() !== 'emulator') {
@@ -37,7 +47,7 @@ async function start(): Promise<void> {
     webPort: portOf('PORT'),
     rebuild: true,
     cloud: {
-      settings: {relayPort: portOf('KELU_RELAY_PORT'), brokerPort: portOf('KELU_BROKER_PORT')},
+      settings: {relayPort: portOf('KELU_RELAY_PORT'), brokerPort: portOf('KELU_BROKER_PORT'), ...externalBroker()},
       devicePort: portOf('KELU_DEVICE_PORT'),
       signInToken: process.env.KELU_LOCAL_SIGN_IN_TOKEN || undefined,
       bridgePort: portOf('KELU_BRIDGE_PORT'),

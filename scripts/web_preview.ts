@@ -6,7 +6,6 @@
 import {readFile} from 'node:fs/promises';
 import http from 'node:http';
 import {extname, join, resolve, sep} from 'node:path';
-import {build} from 'vite';
 
 import {isLoopbackHost} from '../backend/local_cloud/store_bridge';
 import {closeHttpServer, listenOn} from '../backend/http_server';
@@ -50,21 +49,48 @@ export interface RunningPreview {
   /** The page's origin, e.g. http://127.0.0.1:8080. */
   origin: string;
   port: number;
-  /** The addresses the served page hands to the app; until set, the page is not served (503). */
+  /** The addresses the served page hands to the app; until set, "/" answers the waiting page (503). */
   setConfig(config: LocalCloudAddresses): void;
   close(): Promise<void>;
 }
 
 /** Builds the preview into dist/web (the browser test builds it once for all its servers). */
 export async function buildWebPreview(): Promise<void> {
+  // Loaded only to build: the server alone does not need the bundler.
+  const {build} = await import('vite');
   await build({configFile, logLevel: 'warn'});
 }
+
+/**
+ * What "/" answers until the preview is built and the local cloud is up: a
+ * page that says so and reloads itself once the preview is served.
+ */
+export const WAITING_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Kelu Smart Homes: starting</title>
+</head>
+<body style="font-family: sans-serif; margin: 2em">
+<p>The web preview is being built and the local cloud is starting. This page reloads itself once they are ready.</p>
+<script>
+(function wait() {
+  fetch('/', {method: 'HEAD', cache: 'no-store'})
+    .then(function (response) { if (response.ok) { location.reload(); } else { setTimeout(wait, 500); } })
+    .catch(function () { setTimeout(wait, 1000); });
+})();
+</script>
+</body>
+</html>
+`;
 
 export async function startWebPreview({
   port = 8080,
   rebuild = true,
   config,
-}: {port?: number; rebuild?: boolean; config?: LocalCloudAddresses} = {}): Promise<RunningPreview> {
+  build: buildPreview = buildWebPreview,
+}: {port?: number; rebuild?: boolean; config?: LocalCloudAddresses; build?: () => Promise<void>} = {}): Promise<RunningPreview> {
   // The port first: a second `npm start` fails here, before its build could
   // replace the files that the first one serves.
   let index: string | null = null;
@@ -89,7 +115,7 @@ export async function startWebPreview({
   const actualPort = await listenOn(server, port, '127.0.0.1');
   try {
     if (rebuild) {
-      await buildWebPreview();
+      await buildPreview();
     }
     index = await readFile(join(previewDir, 'index.html'), 'utf8');
   } catch (error) {
@@ -128,7 +154,8 @@ async function serve(request: http.IncomingMessage, response: http.ServerRespons
   }
   if (pathname === '/' || pathname === '/index.html') {
     if (page === null) {
-      response.writeHead(503, {'content-type': 'text/plain; charset=utf-8'}).end('The local cloud is still starting');
+      response.writeHead(503, {'content-type': contentTypes['.html'], 'cache-control': 'no-store', 'retry-after': '1'});
+      response.end(request.method === 'HEAD' ? undefined : WAITING_PAGE);
       return;
     }
     response.writeHead(200, {'content-type': contentTypes['.html'], 'cache-control': 'no-store'});

@@ -211,6 +211,7 @@ export function uiConsumableProviders(platform: Platform): Entries {
           socketManagerService: lookup.get(SocketManagerService),
           store: platform.store,
           navigationService: lookup.get(NavigationService),
+          clock: platform.clock,
         }),
     ),
     observable(

@@ -67,15 +67,32 @@ export interface AccessCheck {
   production?: {allowed: boolean; why: string};
 }
 
+/**
+ * A command for a seeded device through the relay, as the phone's relay call
+ * sends it: allowed (published) or refused (403). The relay is the back end's
+ * own check, so only the local cloud runs these rows.
+ */
+export interface RelayCheck {
+  actor: Actor;
+  what: string;
+  /** The serial of the device commanded. */
+  relay: string;
+  allowed: boolean;
+}
+
 export interface AccessArrange {
   arrange: string;
   writes(world: AccessWorld): TableWrite[] | Promise<TableWrite[]>;
 }
 
-export type AccessStep = AccessCheck | AccessArrange;
+export type AccessStep = AccessCheck | AccessArrange | RelayCheck;
 
 export function isArrange(step: AccessStep): step is AccessArrange {
   return 'arrange' in step;
+}
+
+export function isRelay(step: AccessStep): step is RelayCheck {
+  return 'relay' in step;
 }
 
 // ---- request builders ----
@@ -135,6 +152,16 @@ export const accessTable: readonly AccessStep[] = [
       update(grantOf(w, 'member'), {scenes: [w.ref(scenePath(w.home, 'Morning'))]}),
     ],
   },
+  // Commands through the relay: admins reach every device of the home, members and guests those filed in their granted rooms.
+  {actor: 'owner', what: 'commands the Kitchen device of its home', relay: '3KIT0002', allowed: true},
+  {actor: 'owner', what: 'commands the Patio device of the home it is a member of', relay: '1PAT0004', allowed: true},
+  {actor: 'admin', what: 'commands a device of a room not in its grant', relay: '1BED0003', allowed: true},
+  {actor: 'member', what: 'commands the device of its granted room', relay: '2LIV0001', allowed: true},
+  {actor: 'member', what: 'commands the Kitchen device, a room not granted', relay: '3KIT0002', allowed: false},
+  {actor: 'guest', what: 'commands the device of its granted room', relay: '3KIT0002', allowed: true},
+  {actor: 'guest', what: 'commands the Living Room device, a room not granted', relay: '2LIV0001', allowed: false},
+  {actor: 'neighbour', what: 'commands a device of another home', relay: '2LIV0001', allowed: false},
+  {actor: 'newcomer', what: 'commands a device of a home where it holds no grant', relay: '1PAT0004', allowed: false},
   // Device keys and the wrapping key.
   {actor: 'owner', what: 'reads a device of its home (with its key)', request: () => get('devices/2LIV0001'), allowed: true},
   {actor: 'member', what: 'reads a device of its home', request: () => get('devices/3KIT0002'), allowed: true},
@@ -348,6 +375,7 @@ export const accessTable: readonly AccessStep[] = [
   {actor: 'guest', what: 'reads a switch of its granted room after its time ran out', request: w => get(w.switchOf('3KIT0002')), allowed: false},
   {actor: 'guest', what: 'reads the home after its time ran out', request: w => get(w.home.path), allowed: false},
   {actor: 'guest', what: 'switches a switch after its time ran out', request: w => commit(update(w.switchOf('3KIT0002'), {switchUiState: 2})), allowed: false},
+  {actor: 'guest', what: 'commands the device of its granted room after its time ran out', relay: '3KIT0002', allowed: false},
   {actor: 'guest', what: 'reads its own grant after its time ran out', request: w => get(grantOf(w, 'guest')), allowed: true},
   {actor: 'guest', what: 'follows its own grants after its time ran out', request: w => query('granted_configs', [['userRef', w.ref(userPath('local-guest'))]]), allowed: true},
 ];

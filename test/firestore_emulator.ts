@@ -36,10 +36,10 @@
  */
 import {spawn} from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import {randomBytes} from 'node:crypto';
+import {freePort, onPath} from './local_programs';
 
 const host = '127.0.0.1';
 
@@ -64,19 +64,6 @@ export interface EmulatorProject {
 }
 
 type Availability = {available: true} | {available: false; reason: string};
-
-function onPath(command: string): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, command);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // Not in this directory.
-    }
-  }
-  return undefined;
-}
 
 /** Whether this machine can start an emulator (gcloud, its emulator component and java), without starting one. */
 export function emulatorAvailability(): Availability {
@@ -114,17 +101,6 @@ export function describeOnEmulator(name: string, body: () => void): void {
   }
   process.stderr.write(`Skipped "${name}": no database emulator (${availability.reason}).\n`);
   describe.skip(name, body);
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.on('error', reject);
-    server.listen(0, host, () => {
-      const {port} = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 const keeperScript = path.join(__dirname, 'firestore_emulator_keeper.mjs');

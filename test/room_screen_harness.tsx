@@ -45,7 +45,8 @@ export class PageNavigator {
     pop: () => {
       const entry = this.backEntries.pop();
       if (entry) {
-        entry();
+        // A back press is a step of the test: its updates are inside act().
+        act(() => entry());
       } else {
         this.pops++;
       }

@@ -2,6 +2,7 @@
 // that fail on import outside a phone.
 import 'react-native-gesture-handler/jestSetup';
 import './fail_on_unhandled_rejection';
+import {appConsole} from '../src/utils/custom_debug_tree';
 
 // React Native's modules are required lazily, on first use, so the first
 // render of a file compiles much of the library: on a cold cache that alone
@@ -37,4 +38,40 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
     return;
   }
   warn(...args);
+});
+
+// Animations advance on animation frames, which the preset runs as timers
+// outside any test step; their updates are the renderer's like any other, so
+// each frame runs inside act().
+{
+  const {act} = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  const frame = globalThis.requestAnimationFrame;
+  globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
+    frame(time => {
+      act(() => {
+        callback(time);
+      });
+    });
+}
+
+// The native animation module's stand-in ends an animation on a timer, whose
+// end callbacks (a screen's transition finishing) update views: inside act()
+// as well.
+{
+  const {act} = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  const animated = require('react-native').NativeModules.NativeAnimatedModule as {startAnimatingNode: jest.Mock} | undefined;
+  animated?.startAnimatingNode.mockImplementation((_id: unknown, _tag: unknown, _config: unknown, end: (result: {finished: boolean}) => void) => {
+    setTimeout(() => {
+      act(() => {
+        end({finished: true});
+      });
+    }, 16);
+  });
+}
+
+// The app's console writes its lines a little after they are logged: what a
+// test logged is written before the next test, and before the file's
+// environment goes.
+afterEach(() => {
+  appConsole.flush();
 });

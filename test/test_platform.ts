@@ -4,6 +4,7 @@
 import {MemorySecretStorage} from '../src/platform/secret_storage';
 import type {AssetBundle} from '../src/platform/asset_bundle';
 import {BundledAssets} from '../src/platform/bundled_assets';
+import {imageAssets} from '../src/assets_map';
 import {systemClock} from '../src/platform/clock';
 import type {Haptics, ImpactStrength} from '../src/platform/haptics';
 import type {NavigationAdapter} from '../src/platform/navigation_adapter';
@@ -65,6 +66,13 @@ export const detachedNavigation: NavigationAdapter = {
   },
 };
 
+/**
+ * The app's images as the bundle lists them, each standing for its path: a
+ * screen finds every image the app ships, and one it does not ship stays
+ * missing.
+ */
+const shippedImages: Record<string, string> = Object.fromEntries(Object.keys(imageAssets).map(path => [path, path]));
+
 export function createTestPlatform(
   overrides: Partial<Platform> & {navigation?: NavigationAdapter; assets?: AssetBundle} = {},
 ): Platform {
@@ -78,7 +86,7 @@ export function createTestPlatform(
     systemChrome: new RecordingSystemChrome(),
     toaster: new RecordingToaster(),
     haptics: new RecordingHaptics(),
-    assets: new BundledAssets({}, {}),
+    assets: new BundledAssets(shippedImages, {}),
     navigation: overrides.navigation ?? requireReactNavigation(),
     os: 'android',
     appLifecycle: new ManualAppLifecycle(),

@@ -2,6 +2,7 @@
 
 import switchIcons from '../../assets/json/icon_list_2.json';
 import {isDocumentReference, type DocumentData, type DocumentReference} from '../../src/platform/cloud_store';
+import {directoryEntryPath} from '../../src/db/document_paths';
 import {describeOnStores, saveDeviceByHand, signUp, startTestBackend, TEST_WRAPPING_KEY, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
 
 describeOnStores('document duties', database => {
@@ -160,6 +161,41 @@ describeOnStores('document duties', database => {
     expect(homeOf((await link('1LNK0002').get()).data())).toBe(first.path);
     const rooms = (await link('1LNK0003').get()).data()?.rooms;
     expect(Array.isArray(rooms) && rooms.map(r => (isDocumentReference(r) ? r.path : r))).toEqual([room(first, 'Porch').path]);
+  });
+
+  test('every account with an e-mail has one look-up entry of its uid, name, e-mail and picture, kept as its users document changes', async () => {
+    const entry = async (email: string) => (await env.appStore.doc(directoryEntryPath(email)!).get()).data() ?? null;
+    const uidOf = (data: DocumentData | null) => (isDocumentReference(data?.userRef) ? data.userRef.id : null);
+    await signUp(env.appStore, 'ida', 'Ida');
+    await env.appStore.doc('users/ida').update({mobile: '555 0100', image: 'https://pictures.example.test/ida.png'});
+    await env.backend.settled();
+    const ida = await entry('ida@example.test');
+    expect(ida && Object.keys(ida).sort()).toEqual(['email', 'image', 'name', 'userRef']);
+    expect([uidOf(ida), ida?.name, ida?.email, ida?.image]).toEqual(['ida', 'Ida', 'ida@example.test', 'https://pictures.example.test/ida.png']);
+
+    // A new address: the entry moves, the old address finds nobody.
+    await env.appStore.doc('users/ida').update({email: 'ida@elsewhere.test', name: 'Ida I.'});
+    await env.backend.settled();
+    expect(await entry('ida@example.test')).toBeNull();
+    expect(await entry('ida@elsewhere.test')).toMatchObject({name: 'Ida I.', email: 'ida@elsewhere.test'});
+
+    // Two accounts with one address: the smaller uid, whichever came first; the other once it is alone.
+    await env.appStore.doc('users/zed').set({name: 'Zed', email: 'shared@example.test', image: null});
+    await env.appStore.doc('users/abe').set({name: 'Abe', email: 'shared@example.test', image: null});
+    await env.backend.settled();
+    expect(uidOf(await entry('shared@example.test'))).toBe('abe');
+    await env.appStore.doc('users/abe').update({email: null});
+    await env.backend.settled();
+    expect(uidOf(await entry('shared@example.test'))).toBe('zed');
+    // Entries that disagree with the users documents when the back end starts are mended then.
+    await env.stop();
+    await env.appStore.doc(directoryEntryPath('gone@example.test')!).set({userRef: env.appStore.doc('users/gone'), name: 'Gone', email: 'gone@example.test', image: null});
+    await env.appStore.doc(directoryEntryPath('shared@example.test')!).update({name: 'Someone else', mobile: '555 0199'});
+    env = await startTestBackend({database: database()});
+    await env.backend.settled();
+    expect(await entry('gone@example.test')).toBeNull();
+    const shared = await entry('shared@example.test');
+    expect([uidOf(shared), shared?.name, shared?.mobile]).toEqual(['zed', 'Zed', undefined]);
   });
 
   test('the wrapping key comes from the settings', async () => {

@@ -14,6 +14,7 @@ import {
   commit,
   expectedAnswer,
   isArrange,
+  isRelay,
   set,
   type AccessWorld,
   type Actor,
@@ -46,6 +47,17 @@ describe('access rules of the store, through the bridge', () => {
     const response = await fetch(`${cloud.bridgeUrl}/store`, {method: 'POST', headers, body: JSON.stringify(body)});
     const answer = (await response.json()) as {error?: {code: string}};
     return {status: response.status, code: answer.error?.code ?? null};
+  }
+
+  /** The relay's answer to the actor's command for the device's topic. */
+  async function command(actor: Actor, serial: string): Promise<number> {
+    const response = await fetch(`${cloud.backend.relayUrl}/send_mqtt_message`, {
+      method: 'POST',
+      headers: {'content-type': 'application/json', authorization: `Bearer ${await cloud.issuer.issueIdToken(uid(actor))}`},
+      body: JSON.stringify({topic: cloud.topics.get(serial)!, payload: cloud.device(serial).commandsOf('a').onCommand}),
+    });
+    await response.text();
+    return response.status;
   }
 
   const wireWrite = (write: TableWrite): WireWrite =>
@@ -107,6 +119,10 @@ describe('access rules of the store, through the bridge', () => {
     async (_actor, _what, step) => {
       if (isArrange(step)) {
         await arrange(await step.writes(world()));
+        return;
+      }
+      if (isRelay(step)) {
+        expect(await command(step.actor, step.relay)).toBe(step.allowed ? 200 : 403);
         return;
       }
       const {status, code} = await call(step.actor, wireBody(await step.request(world())));

@@ -4,8 +4,8 @@
 // invited into a home by a grant. One account has never signed in.
 
 import {randomBytes} from 'node:crypto';
-import {collections, grantPath, permissionPath, userPath} from '../../src/db/document_paths';
-import {UserRole} from '../../src/db/enums';
+import {collections, devicePath, grantPath, permissionPath, sceneSwitchPath, scenePath, switchPath, userPath} from '../../src/db/document_paths';
+import {SceneSwitchActionType, UserRole} from '../../src/db/enums';
 import {UserModel} from '../../src/db/models/user_model';
 import type {Clock} from '../../src/platform/clock';
 import type {CloudStore, DocumentReference} from '../../src/platform/cloud_store';
@@ -103,6 +103,8 @@ export interface GrantSpec {
   homeName: string;
   role: UserRole;
   rooms: DocumentReference[] | null;
+  /** The scenes of the home the grant lets its holder see and run (none when not given). */
+  scenes?: DocumentReference[];
   /** A guest's expiry, in Unix seconds. */
   timeoutSeconds?: number;
 }
@@ -116,7 +118,37 @@ export async function writeGrant(store: CloudStore, grant: GrantSpec): Promise<v
     userRef: store.doc(userPath(grant.uid)),
     roles: [grant.role],
     rooms: grant.rooms,
-    scenes: [],
+    scenes: grant.scenes ?? [],
     timeout: grant.timeoutSeconds === undefined ? null : String(grant.timeoutSeconds),
   });
+}
+
+/** The switch of a device a scene action turns on: serial and tag. */
+export interface SceneOnSpec {
+  name: string;
+  home: DocumentReference;
+  serial: string;
+  tag: string;
+  topic: string;
+}
+
+/** A scene that turns one switch on, as the scene editor stores it; gives its reference. */
+export async function writeScene(store: CloudStore, spec: SceneOnSpec): Promise<DocumentReference> {
+  const scene = store.doc(scenePath(spec.home, spec.name));
+  const device = store.doc(devicePath(spec.serial));
+  const id = `${spec.serial}${spec.tag}`;
+  const batch = store.batch();
+  batch.set(scene, {name: spec.name, image: 'ic_bulb.png', configRef: spec.home, sceneUiState: 0});
+  batch.set(store.doc(sceneSwitchPath(scene, id)), {
+    actionType: SceneSwitchActionType.on,
+    onCommand: `${id}1`,
+    offCommand: `${id}0`,
+    mqttTopic: spec.topic,
+    configRef: spec.home,
+    switchRef: store.doc(switchPath(device, id)),
+    sceneRef: scene,
+    deviceRef: device,
+  });
+  await batch.commit();
+  return scene;
 }

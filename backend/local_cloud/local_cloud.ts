@@ -28,6 +28,7 @@ import {
   SECOND_HOME_NAME,
   waitForOwnHome,
   writeGrant,
+  writeScene,
   writeUserDocument,
   type LocalAccount,
   type LocalAccountKey,
@@ -40,6 +41,9 @@ import {AccessRules} from './access_rules';
 import {emulatorAdminStore} from '../admin/emulator_store';
 import type {StoreEmulatorAddress} from '../../src/platform/web_sdk_store';
 import {deviceConfigPath, roomPath, userPath} from '../../src/db/document_paths';
+
+/** The scene of the owner's home that the seeded member holds (over the first light of the member's room). */
+export const MEMBER_SCENE_NAME = 'Reading Light';
 
 export interface LocalDeviceSpec {
   serial: string;
@@ -276,7 +280,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     for (const [index, spec] of specs.entries()) {
       const device = devices[index];
       topics.set(spec.serial, spec.topic);
-      links.set(spec.serial, await MqttDeviceLink.connect(backend.deviceBrokerUrl(spec.topic), spec.topic, line => device.handleCommand(line)));
+      links.set(spec.serial, await MqttDeviceLink.connect(await backend.deviceBrokerUrl(spec.topic), spec.topic, line => device.handleCommand(line)));
       presence.set(spec.serial, 'home');
       wifi.devices.set(`KELU_${spec.topic}`, spec.address);
       const homeRef = spec.home === 'neighbour' ? secondHome : home;
@@ -308,7 +312,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       await home.start();
       stops.push(() => home.stop());
       topics.set(home.serial, LOCAL_SETUP_DEVICE.topic);
-      const link = await MqttDeviceLink.connect(backend.deviceBrokerUrl(LOCAL_SETUP_DEVICE.topic), LOCAL_SETUP_DEVICE.topic, line => home.handleCommand(line));
+      const link = await MqttDeviceLink.connect(await backend.deviceBrokerUrl(LOCAL_SETUP_DEVICE.topic), LOCAL_SETUP_DEVICE.topic, line => home.handleCommand(line));
       stops.push(() => link.close());
       joined = home;
       wifi.devices.set(`KELU_${LOCAL_SETUP_DEVICE.topic}`, LOCAL_SETUP_DEVICE.homeAddress);
@@ -321,6 +325,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       strict: true,
       setup: {
         genericKey: wrappingKey,
+        homeNetwork: {name: LOCAL_HOME_NETWORK, password: LOCAL_HOME_NETWORK_PASSWORD},
         onModeSet: () => {
           if (accessPointUp) {
             joinHome().catch(error => options.requestLog?.(`setup device did not join: ${String(error)}`));
@@ -339,7 +344,19 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     const guestExpiresAt = clock.now() + (options.guestMinutes ?? 15) * 60_000;
     const member = ownerAccount(accounts, 'member');
     const guest = ownerAccount(accounts, 'guest');
-    await writeGrant(store, {uid: member.uid, home, homeName: FIRST_HOME_NAME, role: UserRole.member, rooms: ownRooms.slice(0, 1).map(r => room(home, r))});
+    // The member's room holds a scene of its first light, which the member may run.
+    const memberRoom = specs.find(s => (s.home ?? 'owner') === 'owner' && s.room === ownRooms[0]);
+    const memberScenes = memberRoom
+      ? [await writeScene(store, {name: MEMBER_SCENE_NAME, home, serial: memberRoom.serial, tag: 'a', topic: memberRoom.topic})]
+      : [];
+    await writeGrant(store, {
+      uid: member.uid,
+      home,
+      homeName: FIRST_HOME_NAME,
+      role: UserRole.member,
+      rooms: ownRooms.slice(0, 1).map(r => room(home, r)),
+      scenes: memberScenes,
+    });
     await writeGrant(store, {
       uid: guest.uid,
       home,
@@ -358,7 +375,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     }
     const roles: Record<LocalAccountKey, string> = {
       owner: `superAdmin of "${FIRST_HOME_NAME}" (${ownRooms.join(', ')}), member of "${SECOND_HOME_NAME}"`,
-      member: `member of "${FIRST_HOME_NAME}", room ${ownRooms[0]}`,
+      member: `member of "${FIRST_HOME_NAME}", room ${ownRooms[0]}, scene "${MEMBER_SCENE_NAME}"`,
       guest: `guest of "${FIRST_HOME_NAME}", room ${ownRooms[1]}, until ${new Date(guestExpiresAt).toISOString()}`,
       newcomer: 'has never signed in (no user document)',
       neighbour: `superAdmin of "${SECOND_HOME_NAME}"`,
@@ -428,7 +445,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         await links.get(serial)!.drop();
         links.delete(serial);
       } else if (was === 'off') {
-        links.set(serial, await MqttDeviceLink.connect(backend.deviceBrokerUrl(spec.topic), spec.topic, line => simulated.handleCommand(line)));
+        links.set(serial, await MqttDeviceLink.connect(await backend.deviceBrokerUrl(spec.topic), spec.topic, line => simulated.handleCommand(line)));
       }
       await backend.settled();
     };

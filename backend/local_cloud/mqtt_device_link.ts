@@ -48,8 +48,15 @@ export class MqttDeviceLink {
     await this.client.endAsync(true);
   }
 
-  /** Leaves the broker in good order, saying offline first. */
+  /**
+   * Leaves the broker in good order, saying offline first. Off the broker
+   * (its account was made anew, which drops it), it just stops trying.
+   */
   async close(): Promise<void> {
+    if (!this.client.connected) {
+      await this.client.endAsync(true);
+      return;
+    }
     await this.client.publishAsync(presenceTopic(this.topic), OFFLINE, {qos: 1, retain: true});
     await this.client.endAsync();
   }

@@ -72,6 +72,11 @@ export class GroupSweep<T> {
     await this.running;
   }
 
+  /** How many documents the latest list holds. */
+  get size(): number {
+    return this.docs.length;
+  }
+
   /** Sweeps now, or joins the sweep under way. */
   tick(): Promise<T> {
     if (!this.running) {

@@ -90,6 +90,11 @@ export class GuestExpiry {
     this.outboxSubscription = null;
   }
 
+  /** How many grants, and how many unsent push messages, the expiry follows now. */
+  get followed(): {grants: number; messages: number} {
+    return {grants: this.sweep.size, messages: this.outbox.length};
+  }
+
   /** Removes every guest grant whose expiry has passed; gives their paths. */
   tick(): Promise<string[]> {
     return this.sweep.tick();

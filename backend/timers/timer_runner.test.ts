@@ -37,7 +37,7 @@ describeOnStores('timer runner', (database, kind) => {
 
   async function start(): Promise<void> {
     env = await startTestBackend({database: database(), clock});
-    link = await MqttDeviceLink.connect(env.backend.deviceBrokerUrl(TOPIC), TOPIC, line => device.handleCommand(line));
+    link = await MqttDeviceLink.connect(await env.backend.deviceBrokerUrl(TOPIC), TOPIC, line => device.handleCommand(line));
   }
 
   async function restart(): Promise<void> {

@@ -149,6 +149,11 @@ export class TimerRunner {
     await this.sweep.stop();
   }
 
+  /** How many stored timers the runner follows now. */
+  get followed(): number {
+    return this.sweep.size;
+  }
+
   /** Runs what is due at the clock's present time; one tick at a time. */
   tick(): Promise<TimerRun[]> {
     return this.sweep.tick();

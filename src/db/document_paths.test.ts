@@ -1,5 +1,6 @@
 import {
   activeGrantPath,
+  directoryEntryPath,
   deviceConfigPath,
   devicePath,
   grantPath,
@@ -47,5 +48,19 @@ describe('document paths', () => {
     ['a serial of "..', () => devicePath('..')],
   ])('refuse %s', (_case, build) => {
     expect(build).toThrow(/Invalid id/);
+  });
+
+  it('give every e-mail address its own look-up entry, under an id the database takes', () => {
+    const addresses = ['ann@example.test', 'Ann@example.test', 'a/b@example.test', 'a%2Fb@example.test', '.', '..', '__ann__', 'ann_@example.test', 'ann.@example.test'];
+    const paths = addresses.map(directoryEntryPath);
+    expect(new Set(paths).size).toBe(addresses.length);
+    for (const path of paths) {
+      expect(path).toMatch(/^user_directory\/[^/]+$/);
+      // The store refuses an id it would not take.
+      expect(() => store.doc(path!)).not.toThrow();
+    }
+    expect(directoryEntryPath('ann@example.test')).toBe('user_directory/ann%40example%2Etest');
+    // Addresses that can have no entry: nothing to read.
+    expect(['', '\ud800@example.test', `${'a'.repeat(1500)}@example.test`].map(directoryEntryPath)).toEqual([null, null, null]);
   });
 });

@@ -88,10 +88,17 @@ export function useToastClearance(height: number | null): void {
   useEffect(() => () => bottomClearance.set(holder, null), [holder]);
 }
 
-/** The height the phone's keyboard takes at the bottom of the screen (0 while it is down, and in the browser). */
+/**
+ * The height of the keyboard over the bottom of the toast's layer: iOS lays
+ * its keyboard over the app; Android resizes the app's window to end above
+ * it (the activity's "adjustResize"), and the browser has none, so there 0.
+ */
 function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
+    if (RNPlatform.OS !== 'ios') {
+      return undefined;
+    }
     const shown = Keyboard.addListener('keyboardDidShow', event => setHeight(event.endCoordinates.height));
     const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
     return () => {
@@ -121,7 +128,7 @@ export function ToastOverlay({toaster}: {toaster: OverlayToaster}) {
   }
   // The toast stays above the keyboard and above an open bottom sheet (which the keyboard may have raised).
   return (
-    <View style={[styles.layer, {paddingBottom: toastBottom(Math.max(keyboard, panel))}]} pointerEvents="none">
+    <View testID="toast.layer" style={[styles.layer, {paddingBottom: toastBottom(Math.max(keyboard, panel))}]} pointerEvents="none">
       <View testID="toast.pill" style={[styles.toast, {backgroundColor: toast.backgroundColor}]}>
         <Text testID="toast" style={[styles.text, {color: toast.textColor, fontSize: toast.fontSize}]}>
           {toast.message}

@@ -87,6 +87,23 @@ it('a listed device: "SET AUTH" to the discovered address at 500 ms, the states 
   expect(logs.messages()[0]).toBe(`got devices from bonjour: {Kelu-A: ${DISCOVERED}, other: 127.0.0.99}`);
 });
 
+it('a pass logs the discovery map once and one short line for each further device, again in the next pass', async () => {
+  const map = {'Kelu-A': DISCOVERED, 'Kelu-B': '127.0.0.63', 'Kelu-C': '127.0.0.64'};
+  setWifiChannel(discovery(map));
+  const pass = async () => {
+    const done = ['Kelu-A', 'Kelu-B', 'Kelu-Z'].map(hardwareName => service._startListeningToDevice(device({hardwareName})));
+    await jest.advanceTimersByTimeAsync(1000);
+    await Promise.all(done);
+  };
+  await pass();
+  const full = `got devices from bonjour: {Kelu-A: ${DISCOVERED}, Kelu-B: 127.0.0.63, Kelu-C: 127.0.0.64}`;
+  expect(logs.messages()).toEqual([full, 'got devices from bonjour: the same map, Kelu-B -> 127.0.0.63', 'got devices from bonjour: the same map, Kelu-Z -> not listed']);
+  await service.start().catch(() => undefined);
+  logs.records.length = 0;
+  await pass();
+  expect(logs.messages().filter(message => message === full)).toHaveLength(1);
+});
+
 it.each<[string, unknown, ConstructorParameters<typeof DeviceModel>[0], string[], string[]]>([
   ['an unlisted device whose stored address is offline asks by relay', {}, {}, [], ['{"topic":"T-A","payload":"11234567Z"}']],
   ['a failed discovery (empty map) still asks by relay', {}, {ip: null}, [], ['{"topic":"T-A","payload":"11234567Z"}']],

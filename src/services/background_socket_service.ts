@@ -100,6 +100,8 @@ export class BackgroundSocketService {
   private pass = 0;
   /** The parser of each address's line stream. */
   private readonly parsers = new Map<string, Parser>();
+  /** The discovery map last logged in full, and the pass it was logged in. */
+  private loggedMap: {pass: number; text: string} | null = null;
   /** The device the discovery map last put at each address. */
   private readonly addressDevices = new Map<string, DocumentReference>();
 
@@ -192,6 +194,21 @@ export class BackgroundSocketService {
     }
   }
 
+  /**
+   * The discovery map in full once per pass and map; each further device of
+   * the pass that got the same map logs only its own entry, so a pass over
+   * many devices logs a few lines per device, not the map per device.
+   */
+  private logDeviceMap(devices: ReadonlyMap<string, string>, pass: number, hardwareName: string | null, address: string | undefined): void {
+    const text = formatDeviceMap(devices);
+    if (this.loggedMap?.pass === pass && this.loggedMap.text === text) {
+      log.e(`got devices from bonjour: the same map, ${hardwareName ?? 'no hardware name'} -> ${address ?? 'not listed'}`);
+      return;
+    }
+    this.loggedMap = {pass, text};
+    log.e(`got devices from bonjour: ${text}`);
+  }
+
   private isCurrent(pass: number): boolean {
     return pass === this.pass;
   }
@@ -219,9 +236,9 @@ export class BackgroundSocketService {
       if (devices === null) {
         throw new Error('The discovery answered with no map');
       }
-      log.e(`got devices from bonjour: ${formatDeviceMap(devices)}`);
       const hardwareName = device.hardwareName;
       const address = hardwareName !== null ? devices.get(hardwareName) : undefined;
+      this.logDeviceMap(devices, pass, hardwareName, address);
       if (address !== undefined) {
         if (device.ref) {
           this.addressDevices.set(address, device.ref);

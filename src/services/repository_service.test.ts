@@ -365,11 +365,16 @@ describe('saveRoomAndDevice', () => {
     };
     const paths = async (group: string) => (await admin.collectionGroup(group).get()).docs.map(d => d.ref.path).sort();
 
-    it('moves to another room: its configuration and switch configurations there go', async () => {
+    it('moves to another room: its configuration and switch configurations there go, its timers follow it', async () => {
       await filedIn('Kitchen');
+      const timerOf = (id: string) => admin.doc('homes/H/timers/t1').set({execDocRef: admin.doc(`homes/H/rooms/Kitchen/switch_configs/${id}`), configRef: home('H')});
+      await timerOf('2ABCDEFGb');
+      await admin.doc('homes/H/timers/t2').set({execDocRef: admin.doc('homes/H/rooms/Kitchen/switch_configs/1OTHER01a'), configRef: home('H')});
       await repository.saveRoomAndDevice(new RoomModel({name: 'Office'}), device());
       expect(await paths('device_configs')).toEqual(['homes/H/rooms/Office/device_configs/2ABCDEFG']);
       expect(await paths('switch_configs')).toEqual(['homes/H/rooms/Kitchen/switch_configs/1OTHER01a']);
+      const target = async (timer: string) => ((await admin.doc(`homes/H/timers/${timer}`).get()).data()?.execDocRef as {path: string}).path;
+      expect([await target('t1'), await target('t2')]).toEqual(['homes/H/rooms/Office/switch_configs/2ABCDEFGb', 'homes/H/rooms/Kitchen/switch_configs/1OTHER01a']);
     });
 
     it('stays in its room when that room is chosen again, with its switch configurations', async () => {

@@ -166,7 +166,8 @@ export class RepositoryService {
    * waits for its commit: the room and the device are written whole, and the
    * device's configuration in the room is created. A device the home files
    * in another room moves: its configuration there and that room's switch
-   * configurations of the device go in the same batch. A device the room
+   * configurations of the device go in the same batch, and the home's timers
+   * of those switches are pointed at the switches in the new room. A device the room
    * files already keeps its configuration. Fails when nobody is signed in,
    * the user has no active home, the room name is no document id, or the
    * commit is refused; then nothing is written.
@@ -202,6 +203,12 @@ export class RepositoryService {
         const switchConfigs = await oldRoom.collection(collections.switchConfigs).where('deviceRef', '==', deviceRef).get();
         for (const switchConfig of switchConfigs.docs) {
           batch.delete(switchConfig.ref);
+          // The home's timers of the switch follow it to its configuration in
+          // the new room (same id; the back end creates it there).
+          const timers = await home.collection(collections.timers).where('execDocRef', '==', switchConfig.ref).get();
+          for (const timer of timers.docs) {
+            batch.update(timer.ref, {execDocRef: roomRef.collection(collections.switchConfigs).doc(switchConfig.id)});
+          }
         }
       }
       batch.delete(config.ref);

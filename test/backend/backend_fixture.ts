@@ -13,7 +13,6 @@ import type {Clock} from '../../src/platform/clock';
 import {systemClock} from '../../src/platform/clock';
 import {MemoryServer, MemoryStore} from '../../src/platform/memory_store';
 import {startBackend, type RunningBackend} from '../../backend/backend';
-import {startEmbeddedBroker, type EmbeddedBroker} from '../../backend/mqtt/embedded_broker';
 import {defaultBackendSettings, type BackendSettings} from '../../backend/backend_settings';
 import {RecordingPushSender} from '../../backend/push/push_sender';
 import {LocalIdentityTokenVerifier} from '../../backend/local_cloud/local_token_verifier';
@@ -183,10 +182,10 @@ export function waitForDoc(
 }
 
 /** The home that the back end made for a new account signing in for the first time. */
-export async function signUp(store: CloudStore, uid: string, name = `User ${uid}`): Promise<DocumentReference> {
+export async function signUp(store: CloudStore, uid: string, name = `User ${uid}`, timeoutMs = 5000): Promise<DocumentReference> {
   const user = store.doc(`users/${uid}`);
   await user.set({name, image: null, mobile: null, email: `${uid}@example.test`, activeConfig: null, alexaEmail: null, alexaConfigRef: null});
-  const data = await waitForDoc(user, d => d?.activeConfig != null);
+  const data = await waitForDoc(user, d => d?.activeConfig != null, timeoutMs);
   return data!.activeConfig as DocumentReference;
 }
 
@@ -237,82 +236,4 @@ export async function saveDeviceByHand(
     .set(roomRef.collection('device_configs').doc(serial), {name: `KELU_${topic}`, deviceRef, roomRef, configRef: home, mqttTopic: topic, serial, noOfSwitches: count, hardwareName: `KELU_${topic}`})
     .commit();
   return deviceRef;
-}
-
-/** One back end of several on one store and one broker, with its own store client and push sender. */
-export interface Replica {
-  store: MemoryStore;
-  push: RecordingPushSender;
-  backend: RunningBackend;
-}
-
-export interface ReplicaEnv {
-  server: MemoryServer;
-  appStore: MemoryStore;
-  /** The broker every replica and device uses (run apart from the replicas, as a deployment's is). */
-  broker: EmbeddedBroker;
-  replicas: Replica[];
-  stop(): Promise<void>;
-}
-
-/**
- * `count` back ends on one embedded store and one embedded broker, as a
- * deployment runs replicas on one database and one external broker.
- * `push(i)` gives replica i another push sender.
- */
-export async function startReplicas(
-  count: number,
-  options: {clock: Clock; push?: (index: number) => RecordingPushSender | undefined},
-): Promise<ReplicaEnv> {
-  const server = new MemoryServer({now: () => options.clock.now()});
-  const broker = await startEmbeddedBroker('127.0.0.1', 0);
-  const tokens = new TestAccounts();
-  const replicas: Replica[] = [];
-  try {
-    for (let i = 0; i < count; i++) {
-      const store = new MemoryStore(server);
-      const push = options.push?.(i) ?? new RecordingPushSender();
-      const backend = await startBackend({
-        store,
-        clock: options.clock,
-        verifier: tokens.verifier,
-        push,
-        settings: {
-          ...defaultBackendSettings,
-          relayListenHost: '127.0.0.1',
-          relayPort: 0,
-          mqttUrl: broker.backendUrl,
-          wrappingKey: TEST_WRAPPING_KEY,
-          timerTimeZone: 'UTC',
-          timerTickMs: 2_000_000_000,
-        },
-      });
-      replicas.push({store, push, backend});
-    }
-  } catch (error) {
-    for (const replica of replicas) {
-      await replica.backend.stop();
-    }
-    await broker.close();
-    throw error;
-  }
-  return {
-    server,
-    appStore: new MemoryStore(server),
-    broker,
-    replicas,
-    stop: async () => {
-      for (const replica of replicas) {
-        await replica.backend.stop();
-      }
-      await broker.close();
-    },
-  };
-}
-
-/** Makes every later operation of a replica's store client fail, as if its process had died. */
-export function killStore(store: MemoryStore): void {
-  for (const operation of ['get', 'set', 'update', 'delete', 'commit', 'query'] as const) {
-    store.failNext({operation, times: Infinity, error: new Error('the replica is gone')});
-  }
 }

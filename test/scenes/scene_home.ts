@@ -146,7 +146,7 @@ export class SceneHome {
     const config = room.collection('switch_configs').doc(`${seed.serial}${seed.tag}`);
     await this.admin
       .batch()
-      .set(room, {name: seed.room, image: 'ic_room.png', configRef: home, devicesCount: 1}, {merge: true})
+      .set(room, {name: seed.room, image: 'ic_living_room.png', configRef: home, devicesCount: 1}, {merge: true})
       .set(config, {
         name: seed.name ?? `${seed.room} ${seed.tag}`,
         image: 'ic_bulb.png',
@@ -168,7 +168,7 @@ export class SceneHome {
 
   async addScene(name: string, fields: DocumentData = {}, home: DocumentReference = this.home): Promise<DocumentReference> {
     const ref = this.admin.doc(`${home.path}/scenes/${name}`);
-    await ref.set({name, image: 'ic_scene.png', configRef: this.admin.doc(home.path), sceneUiState: 0, ...fields});
+    await ref.set({name, image: 'ic_scene_party.png', configRef: this.admin.doc(home.path), sceneUiState: 0, ...fields});
     return this.store.doc(ref.path);
   }
 

@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   const server = new MemoryServer({now: () => clock.now()});
   const env = await startTestBackend({server, clock, settings: {timerTimeZone: zone}});
   const device = new SimulatedDevice({address: '127.0.0.1', port: 0, serial: SERIAL, key: 'AAAAAAAAAAAAAAAAAAAAAA=='});
-  const link = await MqttDeviceLink.connect(env.backend.deviceBrokerUrl(TOPIC), TOPIC, line => device.handleCommand(line));
+  const link = await MqttDeviceLink.connect(await env.backend.deviceBrokerUrl(TOPIC), TOPIC, line => device.handleCommand(line));
   try {
     const home = await signUp(env.appStore, 'owner');
     await saveDeviceByHand(env.appStore, home, 'Bedroom', SERIAL, TOPIC);

@@ -96,8 +96,9 @@ export class DeviceWorld {
     });
   }
 
+  /** 250 devices on 127.0.<block>.*, the next 250 on 127.1.<block>.*, and so on. */
   address(index: number): string {
-    return `127.0.${this.options.block}.${index + 1}`;
+    return `127.${Math.floor(index / 250)}.${this.options.block}.${(index % 250) + 1}`;
   }
 
   async start(): Promise<void> {

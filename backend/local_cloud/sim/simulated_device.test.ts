@@ -63,6 +63,18 @@ describe('the simulated device', () => {
     expect([sim.routerName, sim.routerPassword, sim.mode]).toEqual(['Home', 'pw 1', '2']);
   });
 
+  it.each([
+    ['the home network and its password', 'Home', 'pw 1', ['OK']],
+    ['a wrong password', 'Home', 'pw 2', []],
+    ['another network', 'Cafe', 'pw 1', []],
+  ])('told %s, joins (OK) or stays on its access point', (_name, router, password, reply) => {
+    const sim = device({setup: {genericKey: GENERIC, homeNetwork: {name: 'Home', password: 'pw 1'}}});
+    sim.handleCommand(`SET ROUTERNAME ${router}`);
+    sim.handleCommand(`SET ROUTERPASSWORD ${password}`);
+    expect(sim.handleCommand('SET MODE 2')).toEqual(reply);
+    expect([sim.mode ?? null, sim.joinRefusals]).toEqual(reply.length > 0 ? ['2', 0] : [null, 1]);
+  });
+
   it('tells reply listeners every reply', () => {
     const sim = device();
     const replies: string[] = [];

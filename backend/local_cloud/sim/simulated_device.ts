@@ -48,6 +48,12 @@ export interface SetupOptions {
   shapeReply?: (command: string, replies: string[]) => {lines: string[]; delayMs?: number};
   /** Called once the device has answered "OK" to the mode command: it goes to join the router. */
   onModeSet?: (device: SimulatedDevice) => void;
+  /**
+   * The home network the device can join. Told another network name or
+   * password, it cannot join: the mode command gets no "OK" and the device
+   * stays on its access point. Any router is taken when absent.
+   */
+  homeNetwork?: {name: string; password: string};
 }
 
 export interface SimulatedDeviceOptions {
@@ -101,6 +107,8 @@ export class SimulatedDevice {
   routerName: string | undefined;
   routerPassword: string | undefined;
   mode: string | undefined;
+  /** Mode commands that found a router the device cannot join. */
+  joinRefusals = 0;
   /** Connections accepted so far. */
   connectionCount = 0;
   /** Commands ignored in strict mode on connections without a passed handshake. */
@@ -281,6 +289,11 @@ export class SimulatedDevice {
         return [this.routerPassword];
       }
       if (line.startsWith('SET MODE ')) {
+        const home = setup.homeNetwork;
+        if (home && (this.routerName !== home.name || this.routerPassword !== home.password)) {
+          this.joinRefusals++;
+          return [];
+        }
         this.mode = line.substring('SET MODE '.length);
         if (setup.onModeSet) {
           const joined = setup.onModeSet;

@@ -639,6 +639,19 @@ describe('queries', () => {
     expect(idsOf(await a.collectionGroup('rooms').where('configRef', '==', null).get())).toEqual(['x/1/rooms/a']);
   });
 
+  it('answer from the index, in path order, a document that joined or left the answer since the last query', async () => {
+    const [a] = pair();
+    const home = a.doc('homes/H');
+    const answer = async () => idsOf(await a.collectionGroup('rooms').where('configRef', '==', home).get());
+    await a.doc('homes/H/rooms/m').set({configRef: home});
+    await a.doc('homes/H/rooms/t').set({configRef: home});
+    expect(await answer()).toEqual(['homes/H/rooms/m', 'homes/H/rooms/t']);
+    await a.doc('homes/A/rooms/b').set({configRef: home});
+    expect(await answer()).toEqual(['homes/A/rooms/b', 'homes/H/rooms/m', 'homes/H/rooms/t']);
+    await a.doc('homes/H/rooms/m').update({configRef: a.doc('homes/other')});
+    expect(await answer()).toEqual(['homes/A/rooms/b', 'homes/H/rooms/t']);
+  });
+
   it('answer from the index exactly what a scan finds, after any writes', async () => {
     const [a, , server] = pair();
     let seed = 7;

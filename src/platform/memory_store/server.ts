@@ -7,7 +7,7 @@ import {collectionIdOf, parentPath} from './paths';
 import type {QueryPlan, StoredDoc} from './query_engine';
 import {matches, orderAndLimit, scan} from './query_engine';
 import type {InternalMap, InternalValue} from './values';
-import {canonicalKey, checkDocumentSize, fieldBound, mapBound, mergeMaps} from './values';
+import {canonicalKey, checkDocumentSize, comparePaths, fieldBound, mapBound, mergeMaps} from './values';
 
 export type WriteOp =
   | {readonly kind: 'set'; readonly path: string; readonly data: InternalMap; readonly merge: boolean}
@@ -57,6 +57,18 @@ function hasOwn(data: InternalMap, field: string): boolean {
   return Object.prototype.hasOwnProperty.call(data, field);
 }
 
+/** The paths of an index set in the database's order, kept until the set changes. */
+const sortedPaths = new WeakMap<Set<string>, readonly string[]>();
+
+function inPathOrder(paths: Set<string>): readonly string[] {
+  let sorted = sortedPaths.get(paths);
+  if (!sorted) {
+    sorted = [...paths].sort(comparePaths);
+    sortedPaths.set(paths, sorted);
+  }
+  return sorted;
+}
+
 /** Adds a path to the set of paths kept under a key, making the set when it is the first. */
 export function addKey(values: Map<string, Set<string>>, key: string, path: string): void {
   let paths = values.get(key);
@@ -64,13 +76,19 @@ export function addKey(values: Map<string, Set<string>>, key: string, path: stri
     paths = new Set();
     values.set(key, paths);
   }
-  paths.add(path);
+  if (!paths.has(path)) {
+    paths.add(path);
+    sortedPaths.delete(paths);
+  }
 }
 
 function removeKey(values: Map<string, Set<string>>, key: string, path: string): void {
   const paths = values.get(key);
-  if (paths?.delete(path) && paths.size === 0) {
-    values.delete(key);
+  if (paths?.delete(path)) {
+    sortedPaths.delete(paths);
+    if (paths.size === 0) {
+      values.delete(key);
+    }
   }
 }
 
@@ -289,6 +307,17 @@ export class MemoryServer {
           candidates = set;
         }
       }
+      if (plan.filters.length === 1 && plan.collectionPath === null && plan.order === null && candidates) {
+        // The one filter's index holds exactly the group's documents that
+        // pass it: its paths in order are the answer.
+        const paths = inPathOrder(candidates);
+        const count = plan.limit === null ? paths.length : Math.min(plan.limit, paths.length);
+        const out = new Array<[string, StoredDoc]>(count);
+        for (let i = 0; i < count; i++) {
+          out[i] = [paths[i], this.docs.get(paths[i]) as StoredDoc];
+        }
+        return out;
+      }
     } else if (plan.collectionPath !== null) {
       candidates = this.collections.get(plan.collectionPath);
     } else {
@@ -302,6 +331,11 @@ export class MemoryServer {
       }
     }
     return orderAndLimit(plan, out);
+  }
+
+  /** Every stored document, by path (for comparisons only). */
+  documents(): IterableIterator<[string, StoredDoc]> {
+    return this.docs.entries();
   }
 
   /** Answers a query by looking at every document (for comparisons only). */

@@ -49,6 +49,13 @@ export class UserControlModel extends BaseModel {
   private _isOnline = true;
 
   private isAddMember = true;
+  /**
+   * The editor stands over the add-member screen (the person was found by
+   * the e-mail look-up): leaving it after a save or a removal closes that
+   * screen too, back to the members list, also for a person who already
+   * held a grant (edit mode).
+   */
+  private overSearch = false;
   /** The home being shared, fixed when the editor opens. */
   home: DocumentReference | null = null;
   private grant: GrantedConfigModel | null = null;
@@ -137,6 +144,7 @@ export class UserControlModel extends BaseModel {
     foundUser: UserModel | null = null,
   ): Promise<void> {
     this.isAddMember = isAddMember;
+    this.overSearch = foundUser !== null;
     if (foundUser) {
       this.user = foundUser;
     }
@@ -322,7 +330,7 @@ export class UserControlModel extends BaseModel {
       }
       if (!isAddMember && (this.grantDeleted || !existing)) {
         ui.toast(GRANT_GONE_TOAST);
-        ui.navigator.pop();
+        this.leave(ui, isAddMember);
         return;
       }
       if (!this.makeAdmin && this.guestAccess && !AdminLogic.isFutureExpiry(this.guestTimeOut, this.clock.now())) {
@@ -337,10 +345,7 @@ export class UserControlModel extends BaseModel {
         this.firebaseService.doc(permissionPath(memberUid)),
       );
       target.set(document, {merge: true}).catch(error => Log.e(errorText(error)));
-      ui.navigator.pop();
-      if (isAddMember) {
-        ui.navigator.pop();
-      }
+      this.leave(ui, isAddMember);
     } finally {
       this.sharing = false;
     }
@@ -362,6 +367,14 @@ export class UserControlModel extends BaseModel {
       return;
     }
     grantedConfigRef.delete().catch(error => Log.e(errorText(error)));
+    this.leave(ui, false);
+  }
+
+  /** Closes the editor, and the add-member screen under it when there is one. */
+  private leave(ui: ScreenUi, isAddMember: boolean): void {
     ui.navigator.pop();
+    if (isAddMember || this.overSearch) {
+      ui.navigator.pop();
+    }
   }
 }

@@ -18,7 +18,7 @@ import {ManualAppLifecycle} from '../../../test/platform_fakes';
 import {RecordingNavigator} from '../../../test/scenes/scene_home';
 import type {DeviceModel} from '../../db/models/device_model';
 import {ChooseWifiModel, type SetupWifi} from './choose_wifi_model';
-import {SETUP_FAILURE_BAD_REPLY, SETUP_FAILURE_NO_REPLY} from './setup_dialogue';
+import {SETUP_FAILURE_BAD_REPLY, SETUP_FAILURE_NO_REPLY, setupFailureNotJoined} from './setup_dialogue';
 
 const SETUP_ADDRESS = '127.0.52.1';
 const ROUTER = 'Home Router';
@@ -162,8 +162,8 @@ describe('replies that come late, never, or unreadable', () => {
     ['no identity reply', none('SET DEVICEID'), SETUP_FAILURE_NO_REPLY],
     ['no echo of the router name', none('SET ROUTERNAME'), SETUP_FAILURE_NO_REPLY],
     ['no echo of the password', none('SET ROUTERPASSWORD'), SETUP_FAILURE_NO_REPLY],
-    ['no OK', none('SET MODE'), SETUP_FAILURE_NO_REPLY],
-    ['the OK too late', late('SET MODE', 1500), SETUP_FAILURE_NO_REPLY],
+    ['no OK (the device could not join the router)', none('SET MODE'), setupFailureNotJoined(ROUTER)],
+    ['the OK too late', late('SET MODE', 1500), setupFailureNotJoined(ROUTER)],
     ['a key that is not base64', instead('SET GETKEY', 'key_not*base64'), SETUP_FAILURE_BAD_REPLY],
     ['a key of no whole block', instead('SET GETKEY', 'key_AAAA'), SETUP_FAILURE_BAD_REPLY],
     ['a serial that is no document id', instead('SET DEVICEID', 'ID2NE/0005'), SETUP_FAILURE_BAD_REPLY],

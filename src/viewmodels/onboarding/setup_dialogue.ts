@@ -17,10 +17,16 @@ import {ChooseWifiLogic, DONE_REPLY, ID_REPLY_PREFIX, KEY_REPLY_PREFIX, setupCom
 
 /** Pause before each command. */
 export const COMMAND_PAUSE_MS = 300;
-/** How long the dialogue waits for a reply before it gives up. */
+/**
+ * How long the dialogue waits for the reply to a command before it gives up;
+ * the whole dialogue may take longer (each reply has its own limit).
+ */
 export const DEFAULT_REPLY_TIMEOUT_MS = 20_000;
 
 export const SETUP_FAILURE_NO_REPLY = 'The device did not answer. Reset the device, then start the setup again.';
+/** No "OK" to the mode command: the device stays on its access point, as when it cannot join the router. */
+export const setupFailureNotJoined = (routerName: string) =>
+  `The device could not join the Wi-Fi network "${routerName}". Check that the password is right, then start the setup again.`;
 export const SETUP_FAILURE_BAD_REPLY = 'The device sent an answer the app cannot read. Reset the device, then start the setup again.';
 
 export type SetupLink = Pick<SocketManagerService, 'sendData' | 'destroySocket' | 'hideReceivedLines'>;
@@ -49,6 +55,8 @@ export class SetupDialogue {
   private finished = false;
   private failed = false;
   private timer: TimerHandle | null = null;
+  /** Tells the reply to the command sent last; null once it came. */
+  private awaited: ((line: string) => boolean) | null = null;
   private readonly streams = new WeakSet<object>();
   private stopHiding: (() => void) | null = null;
   private readonly deps: SetupDialogueDeps;
@@ -107,11 +115,29 @@ export class SetupDialogue {
     if (this.finished) {
       return;
     }
-    this.armTimer();
+    this.awaited = this.replyTest(command);
+    this.armTimer(command === setupCommands.mode);
     await this.deps.socketManager.sendData(this.address, command, {
       listener: this.listener,
       secret: command.startsWith(setupCommands.routerPassword),
     });
+  }
+
+  /** What answers the command (the reply the timer waits for). */
+  private replyTest(command: string): (line: string) => boolean {
+    if (command === setupCommands.getKey) {
+      return line => line.startsWith(KEY_REPLY_PREFIX);
+    }
+    if (command === setupCommands.deviceId) {
+      return line => line.startsWith(ID_REPLY_PREFIX);
+    }
+    if (command.startsWith(setupCommands.routerName)) {
+      return line => line === this.routerName;
+    }
+    if (command.startsWith(setupCommands.routerPassword)) {
+      return line => line === this.routerPassword;
+    }
+    return line => line === DONE_REPLY;
   }
 
   private async sendLater(command: string): Promise<void> {
@@ -119,12 +145,13 @@ export class SetupDialogue {
     await this.send(command);
   }
 
-  private armTimer(): void {
+  /** The limit for the reply to the command sent; `joining`: the mode command, answered once the device has joined. */
+  private armTimer(joining: boolean): void {
     this.clearTimer();
     const ms = this.deps.replyTimeoutMs ?? DEFAULT_REPLY_TIMEOUT_MS;
     this.timer = this.deps.clock.setTimeout(() => {
       this.timer = null;
-      this.fail(SETUP_FAILURE_NO_REPLY);
+      this.fail(joining ? setupFailureNotJoined(this.routerName) : SETUP_FAILURE_NO_REPLY);
     }, ms);
   }
 
@@ -150,6 +177,12 @@ export class SetupDialogue {
   async handleReply(line: string): Promise<void> {
     if (this.finished) {
       return;
+    }
+    // The reply came in time: the pause and the work before the next
+    // command do not count against its limit.
+    if (this.awaited?.(line)) {
+      this.awaited = null;
+      this.clearTimer();
     }
     let secret = false;
     if (line.startsWith(KEY_REPLY_PREFIX)) {

@@ -80,9 +80,27 @@ export class RoomProviderModel extends BaseModel {
     this.localReports = new LocalReports(clock);
   }
 
-  /** Whether this phone takes the relay only to the devices of the home (a guest's). */
+  /** The answers of `takesRelayOnly`, by home path: asked once while the room is open. */
+  private readonly relayOnly = new Map<string, Promise<boolean>>();
+
+  /**
+   * Whether this phone takes the relay only to the devices of the home (a
+   * guest's), asked once for the room and its tiles. A question that fails
+   * counts as no, as before roles were asked (the store refuses a guest the
+   * device document anyway), and is asked again later.
+   */
   takesRelayOnly(home: DocumentReference | null): Promise<boolean> {
-    return this.relayOnlyIn(home);
+    const key = home?.path ?? '';
+    let answer = this.relayOnly.get(key);
+    if (!answer) {
+      answer = this.relayOnlyIn(home).catch(error => {
+        Log.e(errorText(error));
+        this.relayOnly.delete(key);
+        return false;
+      });
+      this.relayOnly.set(key, answer);
+    }
+    return answer;
   }
 
   get baclgroundSocket(): BackgroundService | undefined {

@@ -204,7 +204,7 @@ describe('Edit Scene', () => {
     await eventually(async () => (await home.read(scene.ref!))?.name === 'Late evening', 3000, 'the saved scene');
     expect(await home.read(scene.ref!)).toEqual({
       name: 'Late evening',
-      image: 'ic_scene.png',
+      image: 'ic_scene_party.png',
       configRef: expect.objectContaining({path: home.home.path}),
       sceneUiState: SceneUiState.on,
     });

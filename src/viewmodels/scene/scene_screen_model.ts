@@ -116,7 +116,9 @@ export class SceneScreenModel extends BaseModel {
   async initEditScene(scene: SceneModel): Promise<void> {
     this.mode = 'edit';
     this.setBusy(true);
-    this.sceneModel = scene;
+    // The editor works on a copy, as the timer editor does: leaving it by
+    // back leaves the scene the home grid shows as it was.
+    this.sceneModel = Object.assign(new SceneModel(), scene);
     this.textEditingController.text = scene.name ?? '';
     try {
       this.followSwitchConfigs();

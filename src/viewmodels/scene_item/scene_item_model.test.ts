@@ -14,6 +14,7 @@ import {fastClock} from '../../../test/fakes/fast_clock';
 import {DeviceWorld, eventually} from '../../../test/sim/device_world';
 import {SceneHome, TOAST_CONTEXT, settle} from '../../../test/scenes/scene_home';
 import {SceneItemModel} from './scene_item_model';
+import {LOADING_TIMEOUT_MS} from '../switches/switch_item_logic';
 
 describe('a scene run over loopback devices and the relay', () => {
   let world: DeviceWorld;
@@ -169,6 +170,34 @@ describe('scene runs with recording senders', () => {
       {topic: 't-29990000b', payload: '29990000b-on'},
     ]);
     await eventually(async () => (await home.read(scene))?.sceneUiState === SceneUiState.on, 3000, 'state on');
+  });
+
+  it('a loading state that no run ends (the phone that ran it went away) expires to off; a run that ends is left alone', async () => {
+    const clock = fastClock(50);
+    await model.dispose();
+    model = new SceneItemModel({
+      repositoryService: home.repositoryService,
+      socketManagerService: socketManager,
+      store: home.store,
+      sendRelay: async message => {
+        relayed.push(message);
+      },
+      clock,
+    });
+    const stuck = await sceneWith(['21110000a'], SceneUiState.loading);
+    await follow(stuck);
+    await eventually(async () => (await home.read(stuck))?.sceneUiState === SceneUiState.off, (LOADING_TIMEOUT_MS / 50) * 4, 'the loading state to end');
+    // Tappable again.
+    await eventually(() => model.sceneModel?.sceneUiState === SceneUiState.off, 1000, 'the tile to show off');
+    await model.sceneClicked();
+    await eventually(async () => (await home.read(stuck))?.sceneUiState === SceneUiState.on, 3000, 'the run');
+
+    // A loading state another phone ends in time stays as that phone left it.
+    await home.admin.doc(stuck.path).update({sceneUiState: SceneUiState.loading});
+    await eventually(() => model.sceneModel?.sceneUiState === SceneUiState.loading, 1000, 'the loading state');
+    await home.admin.doc(stuck.path).update({sceneUiState: SceneUiState.on});
+    await new Promise(resolve => setTimeout(resolve, (LOADING_TIMEOUT_MS / 50) * 2));
+    expect((await home.read(stuck))?.sceneUiState).toBe(SceneUiState.on);
   });
 
   it('a scene without scene switches goes to loading and on; nothing is sent', async () => {

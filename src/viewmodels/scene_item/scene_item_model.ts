@@ -2,7 +2,10 @@
 // when the tile is tapped, sending every scene switch's line by both roads
 // (local socket and cloud relay) and recording the run state in the scene.
 
-import {SceneUiState} from '../../db/enums';
+import {SceneSwitchActionType, SceneUiState} from '../../db/enums';
+import {SwitchModel} from '../../db/models/switch_model';
+import {systemClock, type Clock} from '../../platform/clock';
+import {LOADING_TIMEOUT_MS} from '../switches/switch_item_logic';
 import {DeviceModel} from '../../db/models/device_model';
 import type {GrantedConfigModel} from '../../db/models/granted_config_model';
 import {SceneModel} from '../../db/models/scene_model';
@@ -27,6 +30,7 @@ export interface SceneItemModelDeps {
   store: CloudStore;
   navigationService?: NavigationService;
   sendRelay?: RelaySender;
+  clock?: Clock;
 }
 
 export class SceneItemModel extends BaseModel {
@@ -39,9 +43,13 @@ export class SceneItemModel extends BaseModel {
   private followed: DocumentReference | null = null;
   /** Scenes (by path) whose run this model has under way. */
   private readonly running = new Set<string>();
+  private readonly clock: Clock;
+  /** The time-out of a loading state this model saw and did not start. */
+  private loadingTimer: {handle: unknown; ref: DocumentReference} | null = null;
 
-  constructor({repositoryService, socketManagerService, store, navigationService, sendRelay}: SceneItemModelDeps) {
+  constructor({repositoryService, socketManagerService, store, navigationService, sendRelay, clock = systemClock}: SceneItemModelDeps) {
     super();
+    this.clock = clock;
     this.repositoryService = repositoryService;
     this.socketManagerService = socketManagerService;
     this.store = store;
@@ -82,12 +90,60 @@ export class SceneItemModel extends BaseModel {
         }
         try {
           this.sceneModel = SceneModel.fromSnapshot(snapshot);
+          this.watchLoading(this.sceneModel);
         } catch (error) {
           Log.e(errorText(error));
         }
       },
       {onError: error => Log.e(errorText(error))},
     );
+  }
+
+  /**
+   * A loading state that no run of this model will end (the phone that ran
+   * the scene went away mid-run) ends as a switch's does: still loading
+   * after the loading time-out, the scene is set to off, so a tap runs it again.
+   */
+  private watchLoading(scene: SceneModel): void {
+    const ref = scene.ref;
+    const loading = scene.sceneUiState === SceneUiState.loading;
+    if (this.loadingTimer && (!loading || !SceneItemLogic.sameDoc(this.loadingTimer.ref, ref))) {
+      this.clock.clearTimeout(this.loadingTimer.handle);
+      this.loadingTimer = null;
+    }
+    if (!loading || !ref || this.loadingTimer || this.isDisposed) {
+      return;
+    }
+    const handle = this.clock.setTimeout(() => {
+      this.loadingTimer = null;
+      if (this.running.has(ref.path) || this.isDisposed) {
+        return;
+      }
+      this.store
+        .doc(ref.path)
+        .get()
+        .then(snapshot => {
+          if (snapshot.data()?.sceneUiState === SceneUiState.loading && !this.running.has(ref.path)) {
+            Log.e(`no end of the run of ${ref.path}: loading state ended`);
+            this.writeState(ref, SceneUiState.off);
+          }
+        })
+        .catch(error => Log.e(errorText(error)));
+    }, LOADING_TIMEOUT_MS);
+    this.loadingTimer = {handle, ref};
+  }
+
+  /** The on command of a scene switch's switch, sent before a dim action's dimmer line. */
+  private async switchOnCommand(switchRef: DocumentReference | null): Promise<string | null> {
+    if (!switchRef) {
+      return null;
+    }
+    try {
+      return SwitchModel.fromSnapshot(await this.store.doc(switchRef.path).get()).onCommand;
+    } catch (error) {
+      Log.e(errorText(error));
+      return null;
+    }
   }
 
   /**
@@ -122,11 +178,20 @@ export class SceneItemModel extends BaseModel {
         const sceneSwitch = SceneSwitchModel.fromSnapshot(doc);
         const serial = SceneItemLogic.deviceSerialOf(sceneSwitch.switchRef);
         const line = turningOn ? sceneSwitch.onCommand : sceneSwitch.offCommand;
+        // A dim action's stored line sets the level only: the switch goes on first.
+        const lines =
+          turningOn && sceneSwitch.actionType === SceneSwitchActionType.dim
+            ? [await this.switchOnCommand(sceneSwitch.switchRef), line].filter(each => each !== null)
+            : [line];
         if (!relayOnly) {
           const device = DeviceModel.fromSnapshot(await this.store.doc(`devices/${serial}`).get());
-          void this.socketManagerService.sendData(device.ip ?? '', line ?? '');
+          for (const each of lines) {
+            void this.socketManagerService.sendData(device.ip ?? '', each ?? '');
+          }
         }
-        void this.sendRelay({topic: sceneSwitch.mqttTopic, payload: line});
+        for (const each of lines) {
+          void this.sendRelay({topic: sceneSwitch.mqttTopic, payload: each});
+        }
       }
       this.writeState(ref, turningOn ? SceneUiState.on : SceneUiState.off);
       started = null;
@@ -178,6 +243,14 @@ export class SceneItemModel extends BaseModel {
       },
       error => Log.e(errorText(error)),
     );
+  }
+
+  override async dispose(): Promise<void> {
+    if (this.loadingTimer) {
+      this.clock.clearTimeout(this.loadingTimer.handle);
+      this.loadingTimer = null;
+    }
+    await super.dispose();
   }
 
   private navigator() {

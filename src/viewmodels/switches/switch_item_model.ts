@@ -130,10 +130,14 @@ export class SwitchItemModel extends BaseModel {
 
   /**
    * Whether this phone takes the relay only to the devices of the home (a
-   * guest's), asked once per tile; without a repository, no. A question that
-   * fails counts as yes (the tap goes by the relay) and is asked again later.
+   * guest's): the room's answer, or asked once per tile; without either, no.
+   * A question that fails counts as no, as before roles were asked (the
+   * store refuses a guest the device document anyway), and is asked again.
    */
   takesRelayOnly(home: DocumentReference | null): Promise<boolean> {
+    if (this.room) {
+      return this.room.takesRelayOnly(home);
+    }
     const repository = this.repositoryService;
     if (!repository) {
       return Promise.resolve(false);
@@ -141,7 +145,7 @@ export class SwitchItemModel extends BaseModel {
     this.relayOnly ??= repository.takesRelayOnly(home).catch(error => {
       Log.e(errorText(error));
       this.relayOnly = null;
-      return true;
+      return false;
     });
     return this.relayOnly;
   }

@@ -34,7 +34,7 @@ describe('timers through the runner', () => {
 
   beforeAll(async () => {
     env = await startTestBackend({server, clock});
-    link = await MqttDeviceLink.connect(env.backend.deviceBrokerUrl(TOPIC), TOPIC, line => device.handleCommand(line));
+    link = await MqttDeviceLink.connect(await env.backend.deviceBrokerUrl(TOPIC), TOPIC, line => device.handleCommand(line));
     const home = await signUp(env.appStore, 'owner');
     await saveDeviceByHand(env.appStore, home, 'Bedroom', SERIAL, TOPIC);
     room = home.collection('rooms').doc('Bedroom');

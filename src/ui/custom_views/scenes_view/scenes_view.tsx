@@ -72,7 +72,8 @@ export function SceneItem({sceneModel, sceneRef, sceneName, sceneImage, grantedC
   const navigationService = useProvided(NavigationService);
   const context = useBuildContext();
   const [model] = useState(
-    () => new SceneItemModel({repositoryService, socketManagerService, navigationService, store: currentPlatform().store}),
+    () =>
+      new SceneItemModel({repositoryService, socketManagerService, navigationService, store: currentPlatform().store, clock: currentPlatform().clock}),
   );
   const scenePath = sceneRef?.path;
   useEffect(() => {
