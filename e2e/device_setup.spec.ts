@@ -8,7 +8,7 @@ import type {Page} from '@playwright/test';
 import {LOCAL_HOME_NETWORK, LOCAL_HOME_NETWORK_PASSWORD, LOCAL_SETUP_DEVICE, type RunningLocalCloud} from '../backend/local_cloud/local_cloud';
 import {deviceConfigPath, devicePath, roomPath, switchConfigPath} from '../src/db/document_paths';
 import {expect, test} from './fixtures';
-import {joinNetwork, SETUP_AP, setUpUntilJoined, setUpUntilRoomChoice} from './setup_steps';
+import {joinNetwork, SETUP_AP, setUpUntilDialogue, setUpUntilJoined, setUpUntilRoomChoice} from './setup_steps';
 
 const AP = SETUP_AP;
 
@@ -214,4 +214,42 @@ test('a wrong Wi-Fi password: the device cannot join, the setup says so, and wit
 
   await setUpUntilJoined(app);
   await expect.poll(() => cloud.joinedDevice()?.serial ?? null, {timeout: 15_000}).toBe(LOCAL_SETUP_DEVICE.serial);
+});
+
+test('a device that answers every setup command late, each reply within its limit, is set up and filed', async ({app, cloud, shot}) => {
+  test.setTimeout(75_000);
+  // Each reply has 20 s from its command. The serial comes 19.8 s after its
+  // command: with the 300 ms pause before the next command it is past the
+  // limit, unless the limit ends with the reply. The others come after a few
+  // seconds, so the dialogue as a whole takes about 30 s. The serial's command
+  // goes on the connection the key's reply came on, so the device has it at
+  // once; the "OK" comes at once (the device leaves its access point right
+  // after it).
+  const delays: [prefix: string, ms: number][] = [['SET GETKEY', 3000], ['SET DEVICEID', 19_800], ['SET ROUTERNAME ', 3000], ['SET ROUTERPASSWORD ', 3000]];
+  cloud.setupDevice.shapeReply = (command, replies) => ({lines: replies, delayMs: delays.find(([prefix]) => command.startsWith(prefix))?.[1] ?? 0});
+  await setUpUntilDialogue(app);
+  // Past the slow reply, more than 20 s into the dialogue: the app still waits for the device.
+  const failure = app.getByTestId('chooseWifi.dialog.failure');
+  await Promise.race([cloud.setupDevice.waitForLine(line => line.startsWith('SET ROUTERNAME ')), failure.waitFor({timeout: 40_000})]);
+  expect(await failure.count()).toBe(0);
+  await expect(app.getByTestId('chooseWifi.dialog.waiting')).toBeVisible();
+  await app.waitForTimeout(500); // the dialogs' fade
+  await shot('setup_slow_replies_waiting');
+
+  await expect(app.getByTestId('chooseWifi.dialog.reconnect').or(failure)).toBeVisible({timeout: 15_000});
+  await expect(failure).toHaveCount(0);
+  expect(cloud.setupDevice.received.filter(line => line.startsWith('SET ')).map(line => line.split(' ').slice(0, 2).join(' '))).toEqual([
+    'SET GETKEY',
+    'SET DEVICEID',
+    'SET ROUTERNAME',
+    'SET ROUTERPASSWORD',
+    'SET MODE',
+  ]);
+  await joinNetwork(app, LOCAL_HOME_NETWORK);
+  await app.getByTestId('chooseRoom.grid.room.Study').click({timeout: 15_000});
+  await app.getByTestId('chooseRoom.bottom.next').click();
+  await expect(app.getByTestId('route:homeScreen')).toBeVisible({timeout: 15_000});
+  const serial = LOCAL_SETUP_DEVICE.serial;
+  expect(await configsOf(cloud, serial)).toEqual([deviceConfigPath(cloud.store.doc(roomPath(cloud.home, 'Study')), serial)]);
+  expect((await cloud.store.doc(devicePath(serial)).get()).data()).toMatchObject({serial, localEncryptionKey: cloud.setupDevice.key});
 });

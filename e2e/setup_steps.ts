@@ -15,14 +15,19 @@ export async function joinNetwork(app: Page, ssid: string): Promise<void> {
   await app.getByTestId(`wifiChooser.network.${ssid}`).click();
 }
 
-/** From the home to the device's "OK": router, password, the device's access point. */
-export async function setUpUntilJoined(app: Page): Promise<void> {
+/** From the home to the device's access point, where the setup dialogue with the device starts: router, password, the access point. */
+export async function setUpUntilDialogue(app: Page): Promise<void> {
   await app.getByTestId('home.toolbar.addDevice').click({timeout: 15_000});
   await joinNetwork(app, LOCAL_HOME_NETWORK);
   await app.getByTestId('password-field').fill(LOCAL_HOME_NETWORK_PASSWORD);
   await app.getByRole('button', {name: 'CONNECT'}).click();
   await expect(app.getByTestId('chooseWifi.dialog.device')).toBeVisible();
   await joinNetwork(app, SETUP_AP);
+}
+
+/** From the home to the device's "OK". */
+export async function setUpUntilJoined(app: Page): Promise<void> {
+  await setUpUntilDialogue(app);
   await expect(app.getByTestId('chooseWifi.dialog.reconnect')).toBeVisible({timeout: 15_000});
 }
 

@@ -30,7 +30,7 @@ import {compareSiblingPaths, filterFor, matches, scan, scanMembers} from './quer
 import type {ServerListener, StoreChange, WriteOp} from './server';
 import {MemoryServer, addKey, applyWrite} from './server';
 import type {InternalMap} from './values';
-import {checkDocumentSize, comparePaths, dataKey, toExternalData, toInternalData, toInternalQueryValue} from './values';
+import {checkDocumentSize, comparePaths, dataKey, sameValue, toExternalData, toInternalData, toInternalQueryValue} from './values';
 
 /** The operations a test can make fail. */
 export type StoreOperation = 'get' | 'set' | 'update' | 'delete' | 'commit' | 'listen' | 'query';
@@ -535,15 +535,29 @@ class DocListener extends ClientListener<DocumentSnapshot> {
     this.target = docPath;
   }
 
-  protected current() {
+  /** The data last sent (null: absent); undefined before the first event. */
+  private sent: InternalMap | null | undefined = undefined;
+
+  /** As the base's, comparing the data with what was last sent, field by field up to the first difference. */
+  override refresh(): void {
+    if (this.detached) {
+      return;
+    }
     // Offline, a document the cache does not know is given as absent (read
     // from the cache), as the production client does; the server's state
     // follows once the client is back online.
     const doc = this.client.currentView(this.docPath).doc;
-    return {
-      signature: doc ? dataKey(doc.data) : 'absent',
-      snapshot: () => this.client.snapshotOf(this.docPath, doc),
-    };
+    const data = doc ? doc.data : null;
+    const sent = this.sent;
+    if (sent !== undefined && (data === null || sent === null ? data === sent : sameValue(data, sent))) {
+      return;
+    }
+    this.sent = data;
+    this.sink.add(this.client.snapshotOf(this.docPath, doc));
+  }
+
+  protected current(): never {
+    throw new Error('a document listener compares its data itself');
   }
 }
 

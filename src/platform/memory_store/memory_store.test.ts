@@ -4,7 +4,7 @@ import {isDocumentReference} from '../cloud_store';
 import {MemoryServer, MemoryStore, StoreError} from '.';
 import type {QueryPlan} from './query_engine';
 import {filterFor} from './query_engine';
-import {RefValue} from './values';
+import {canonicalKey, RefValue, sameValue, type InternalValue} from './values';
 import {FirebaseService} from '../../services/firebase_service';
 import {captureLog} from '../../../test/log_capture';
 
@@ -394,6 +394,22 @@ describe('snapshot streams', () => {
     await flush();
     expect(seen.events.map(e => dataOf(e as DocumentSnapshot))).toEqual([{v: 0}, {v: 1}, {v: 2}, 'absent', {v: 3}]);
     await seen.sub.cancel();
+  });
+
+  it('tell equal data as the canonical keys do, for every pair of a set of values', () => {
+    const values: InternalValue[] = [
+      null, true, false, 0, -0, 1, NaN, 'a', '1', '', new RefValue('c/x'), new RefValue('c/y'),
+      [], [1], [1, 2], [2, 1], [[1]], {}, {a: 1}, {a: 1, b: 2}, {b: 2, a: 1}, {a: 2}, {a: {b: [new RefValue('c/x')]}}, {a: {b: [new RefValue('c/y')]}}, {a: null}, {b: null},
+    ];
+    const differing: string[] = [];
+    for (const a of values) {
+      for (const b of values) {
+        if (sameValue(a, b) !== (canonicalKey(a) === canonicalKey(b))) {
+          differing.push(`${canonicalKey(a)} / ${canonicalKey(b)}`);
+        }
+      }
+    }
+    expect(differing).toEqual([]);
   });
 
   it('give nothing for a write that leaves the data as it was', async () => {

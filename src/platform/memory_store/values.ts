@@ -243,6 +243,44 @@ export function dataKey(data: InternalMap): string {
   return key;
 }
 
+/**
+ * Whether the database calls two values equal, as their canonical keys would
+ * say, without making the keys: it stops at the first difference.
+ */
+export function sameValue(a: InternalValue, b: InternalValue): boolean {
+  if (a === b) {
+    // Also 0 and -0.
+    return true;
+  }
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') {
+    return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
+  }
+  if (a instanceof RefValue || b instanceof RefValue) {
+    return a instanceof RefValue && b instanceof RefValue && a.path === b.path;
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) {
+      return false;
+    }
+    for (let i = 0; i < a.length; i++) {
+      if (!sameValue(a[i], b[i])) {
+        return false;
+      }
+    }
+    return true;
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) {
+    return false;
+  }
+  for (const key of keys) {
+    if (!Object.prototype.hasOwnProperty.call(b, key) || !sameValue(a[key], b[key])) {
+      return false;
+    }
+  }
+  return true;
+}
+
 /** A text that two values share exactly when the database calls them equal. */
 export function canonicalKey(value: InternalValue): string {
   if (value === null) {
