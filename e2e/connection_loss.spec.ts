@@ -1,7 +1,8 @@
 // The preview when its connections fail, signed in as the owner: the bridge
 // drops every connection, or the network goes away and comes back. Live
-// views keep what they show and catch up once back; a tap either goes out
-// at once by a road that is up or is refused with the offline toast.
+// views keep what they show and catch up once back; a tap or a dimmer value
+// either goes out at once by a road that is up or is refused with the
+// offline toast.
 
 import type {Page} from '@playwright/test';
 
@@ -114,4 +115,42 @@ test('after the device drops its connections, every tap reaches it: a new link p
   expect(living.receivedOnLan.slice(onLan).filter(line => line === onCommand || line === offCommand).length).toBeGreaterThan(0);
   expect(living.ignoredUnauthenticated).toBe(ignored);
   await shot('reconnected_taps');
+});
+
+test('a dimmer drag with the network away is refused with the offline toast, and no dimmer line runs once the network is back', async ({app, cloud, context, shot}) => {
+  const living = cloud.device(LIVING);
+  const dimmerLines = () => living.received.filter(line => line.startsWith(`${LIVING}A`));
+  await cloud.store.doc(`${cloud.home.path}/rooms/Living Room/switch_configs/${LIVING}a`).update({isDimmerEnabled: true});
+  living.switches.get('a')!.on = true;
+  await switchRef(cloud, LIVING, 'a').update({switchUiState: 1});
+  await deviceLinked(cloud, LIVING);
+  await openRoom(app, 'Living Room');
+  await expect.poll(() => stateOf(app, LIVING, 'a'), {timeout: 10_000}).toBe(`room.switch.${LIVING}a.state.1`);
+
+  /** A double tap, then the thumb dragged to the bright end; the bar goes half a second later. */
+  const dragToBright = async () => {
+    await tile(app, LIVING, 'a').dblclick();
+    const slider = app.getByTestId('room.dimmer.slider');
+    await expect(slider).toBeVisible();
+    const box = (await slider.boundingBox())!;
+    await app.mouse.move(box.x + 12, box.y + box.height / 2);
+    await app.mouse.down();
+    await app.mouse.move(box.x + box.width + 40, box.y + box.height / 2, {steps: 8});
+    await app.mouse.up();
+    await expect(slider).toBeHidden({timeout: 5_000});
+  };
+
+  await context.setOffline(true);
+  await dragToBright();
+  await expect(app.getByText('Please check your internet connection.')).toBeVisible();
+  await shot('network_away_dimmer_refused');
+  await app.waitForTimeout(1500);
+  await context.setOffline(false);
+  await app.waitForTimeout(6000);
+  expect([living.switches.get('a')!.dimmer, dimmerLines()]).toEqual([99, []]);
+  expect((await switchRef(cloud, LIVING, 'a').get()).data()?.dimmerValue).toBe(99);
+
+  // With the network back, the dimmer's value goes out at once.
+  await dragToBright();
+  await expect.poll(() => living.switches.get('a')!.dimmer, {timeout: 10_000}).toBe(25);
 });

@@ -192,6 +192,7 @@ export function uiConsumableProviders(platform: Platform): Entries {
           firebaseService: lookup.get(FirebaseService),
           socketManagerService: lookup.get(SocketManagerService),
           clock: platform.clock,
+          network: platform.network,
         }),
     ),
     observable(

@@ -152,20 +152,31 @@ export class AdminCloudStore implements TransactionalStore {
   }
 }
 
+/**
+ * Hides the client's objects behind a reference from enumeration: a value
+ * compared or copied key by key (a test's equality, a log line) sees the
+ * port's own fields only, not the whole client graph behind them.
+ */
+function hide(target: object, ...keys: string[]): void {
+  for (const key of keys) {
+    Object.defineProperty(target, key, {enumerable: false});
+  }
+}
+
 class AdminDocRef implements DocumentReference {
   readonly kind = 'documentReference' as const;
+  readonly path: string;
 
   constructor(
     private readonly store: AdminCloudStore,
     private readonly ref: AdminDocument,
-  ) {}
+  ) {
+    this.path = ref.path;
+    hide(this, 'store', 'ref');
+  }
 
   get id(): string {
     return this.ref.id;
-  }
-
-  get path(): string {
-    return this.ref.path;
   }
 
   get parent(): CollectionReference {
@@ -213,7 +224,9 @@ class AdminQueryImpl implements Query {
   constructor(
     protected readonly store: AdminCloudStore,
     protected readonly query: AdminQuery,
-  ) {}
+  ) {
+    hide(this, 'store', 'query');
+  }
 
   where(field: string, operator: WhereOperator, value: StoredValue): Query {
     return new AdminQueryImpl(this.store, this.query.where(field, operator, this.store.toAdmin(value)));
@@ -250,6 +263,7 @@ class AdminCollectionRef extends AdminQueryImpl implements CollectionReference {
     private readonly collectionRef: AdminCollection,
   ) {
     super(store, collectionRef);
+    hide(this, 'collectionRef');
   }
 
   get id(): string {

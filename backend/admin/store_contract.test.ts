@@ -4,7 +4,7 @@
 // preview. Each case writes under a collection of its own.
 
 import net from 'node:net';
-import type {CloudStore, DocumentData, DocumentSnapshot, QuerySnapshot} from '../../src/platform/cloud_store';
+import type {CloudStore, DocumentData, DocumentSnapshot, QuerySnapshot, TransactionalStore} from '../../src/platform/cloud_store';
 import {isDocumentReference} from '../../src/platform/cloud_store';
 import {MemoryServer, MemoryStore} from '../../src/platform/memory_store';
 import {WebSdkCloudStore} from '../../src/platform/web_sdk_store';
@@ -242,6 +242,75 @@ function storeContract(name: string, open: () => Promise<StorePair>): void {
   });
 }
 
+/** The back end's stores: transactions, across two clients. */
+function transactionContract(name: string, open: () => Promise<{store: TransactionalStore; other: TransactionalStore; close(): Promise<void>}>): void {
+  describe(`${name}: transactions`, () => {
+    let pair: {store: TransactionalStore; other: TransactionalStore; close(): Promise<void>};
+    beforeAll(async () => {
+      pair = await open();
+    });
+    afterAll(async () => {
+      await pair.close();
+    });
+
+    it('read, then write what the reads decided; a missing document reads as absent', async () => {
+      const {store, other} = pair;
+      const c = fresh('tx');
+      const claim = store.doc(`${c}/claim`);
+      const won = await store.runTransaction(async tx => {
+        const current = await tx.get(claim);
+        if (current.exists) {
+          return false;
+        }
+        tx.set(claim, {by: 'one'}).set(store.doc(`${c}/work`), {done: true});
+        return true;
+      });
+      expect(won).toBe(true);
+      // A second claimant sees the claim and writes nothing.
+      const again = await other.runTransaction(async tx => {
+        if ((await tx.get(other.doc(claim.path))).exists) {
+          return false;
+        }
+        tx.set(other.doc(claim.path), {by: 'two'});
+        return true;
+      });
+      expect(again).toBe(false);
+      expect((await other.doc(claim.path).get()).data()).toEqual({by: 'one'});
+    });
+
+    it('loses no update when two clients count on one document at once', async () => {
+      const {store, other} = pair;
+      const ref = store.doc(`${fresh('tx')}/counter`);
+      await ref.set({n: 0});
+      const increment = (client: TransactionalStore) =>
+        client.runTransaction(async tx => {
+          const n = (await tx.get(client.doc(ref.path))).data()!.n as number;
+          tx.update(client.doc(ref.path), {n: n + 1});
+        });
+      await Promise.all([increment(store), increment(other), increment(store), increment(other)]);
+      expect((await other.doc(ref.path).get()).data()).toEqual({n: 4});
+    });
+
+    it('applies none of its writes when the work fails', async () => {
+      const {store} = pair;
+      const ref = store.doc(`${fresh('tx')}/kept`);
+      await expect(
+        store.runTransaction(async tx => {
+          await tx.get(ref);
+          tx.set(ref, {n: 1});
+          throw new Error('changed my mind');
+        }),
+      ).rejects.toThrow('changed my mind');
+      expect((await ref.get()).exists).toBe(false);
+    });
+  });
+}
+
+transactionContract('the embedded store', async () => {
+  const server = new MemoryServer();
+  return {store: new MemoryStore(server), other: new MemoryStore(server), close: async () => {}};
+});
+
 storeContract('the embedded store', async () => {
   const server = new MemoryServer();
   return {store: new MemoryStore(server), other: new MemoryStore(server), close: async () => {}};
@@ -270,6 +339,13 @@ describeOnEmulator('on the database emulator', () => {
 
   storeContract('the admin adapter (the back end)', async () => {
     const project = await emulatorProject('contract-admin');
+    const first = emulatorAdminStore(project);
+    const second = emulatorAdminStore(project);
+    return {store: first.store, other: second.store, close: async () => void (await Promise.all([first.close(), second.close()]))};
+  });
+
+  transactionContract('the admin adapter (the back end)', async () => {
+    const project = await emulatorProject('contract-tx');
     const first = emulatorAdminStore(project);
     const second = emulatorAdminStore(project);
     return {store: first.store, other: second.store, close: async () => void (await Promise.all([first.close(), second.close()]))};

@@ -224,6 +224,7 @@ export class DeviceDuties {
       }
     }
     if (missing.length > 0) {
+      let created: Array<[DocumentReference, DocumentData]> = [];
       await this.store.runTransaction(async tx => {
         const absent: Array<[DocumentReference, DocumentData]> = [];
         for (const entry of missing) {
@@ -234,7 +235,21 @@ export class DeviceDuties {
         for (const [ref, value] of absent) {
           tx.set(ref, value);
         }
+        created = absent;
       });
+      // The device may have come online (or gone) while the switches were
+      // written: its presence then found none of them to mark.
+      if (topic !== null) {
+        const offline = !this.isOnline(topic);
+        const stale = created.filter(([, value]) => 'isMqttOffline' in value && value.isMqttOffline !== offline);
+        if (stale.length > 0) {
+          const batch = this.store.batch();
+          for (const [ref] of stale) {
+            batch.update(ref, {isMqttOffline: offline});
+          }
+          await batch.commit();
+        }
+      }
     }
     this.done.add(key);
   }

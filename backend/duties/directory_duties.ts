@@ -51,6 +51,9 @@ export class DirectoryDuties {
   /** The stored entries, by path, as last listed (null before the first listing). */
   private stored: Map<string, DocumentData> | null = null;
   private work: Promise<void> = Promise.resolve();
+  /** Resolves once both lists have arrived (a database's first snapshots can take a while). */
+  private listed: Promise<void> = Promise.resolve();
+  private onListed: () => void = () => {};
 
   constructor({store}: {store: CloudStore}) {
     this.store = store;
@@ -58,6 +61,9 @@ export class DirectoryDuties {
 
   start(): void {
     const onError = (error: unknown) => Log.e(`Directory not followed: ${errorText(error)}`);
+    this.listed = new Promise(resolve => {
+      this.onListed = resolve;
+    });
     this.subscriptions.push(
       this.store.collection(collections.users).snapshots().listen(
         snapshot => {
@@ -83,6 +89,10 @@ export class DirectoryDuties {
 
   /** Resolves once everything seen so far has been written. */
   async settled(): Promise<void> {
+    // The first lists, or 10 s without them (a database that does not answer).
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([this.listed, new Promise<void>(resolve => (timer = setTimeout(resolve, 10_000)))]);
+    clearTimeout(timer);
     let seen: Promise<void>;
     do {
       seen = this.work;
@@ -91,6 +101,9 @@ export class DirectoryDuties {
   }
 
   private enqueue(): void {
+    if (this.users !== null && this.stored !== null) {
+      this.onListed();
+    }
     this.work = this.work.then(() => this.align()).catch(error => Log.e(`Directory not written: ${errorText(error)}`));
   }
 

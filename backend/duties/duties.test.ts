@@ -2,16 +2,14 @@
 
 import switchIcons from '../../assets/json/icon_list_2.json';
 import {isDocumentReference, type DocumentData, type DocumentReference} from '../../src/platform/cloud_store';
-import {MemoryServer} from '../../src/platform/memory_store';
 import {directoryEntryPath} from '../../src/db/document_paths';
-import {saveDeviceByHand, signUp, startTestBackend, TEST_WRAPPING_KEY, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
+import {describeOnStores, saveDeviceByHand, signUp, startTestBackend, TEST_WRAPPING_KEY, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
 
-describe('document duties', () => {
-  const server = new MemoryServer();
+describeOnStores('document duties', database => {
   let env: BackendEnv;
 
   beforeEach(async () => {
-    env = await startTestBackend({server});
+    env = await startTestBackend({database: database()});
   });
 
   afterEach(async () => {
@@ -38,7 +36,7 @@ describe('document duties', () => {
     expect((await env.appStore.doc('users/bob').get()).data()!.activeConfig).toEqual(other);
 
     await env.stop();
-    env = await startTestBackend({server});
+    env = await startTestBackend({database: database()});
     await env.appStore.doc('users/ann').update({name: 'Ann B'});
     await env.backend.settled();
     const annHomes = await env.appStore.collection('configs').where('ownerRef', '==', env.appStore.doc('users/ann')).get();
@@ -157,7 +155,7 @@ describe('document duties', () => {
     await saveDeviceByHand(env.appStore, first, 'Porch', '1LNK0003', 'LNK003');
     await link('1LNK0003').set({deviceRef: env.appStore.doc('devices/1LNK0003'), configRef: first, rooms: [room(first, 'Attic')]});
     await link('1GONE001').set({deviceRef: env.appStore.doc('devices/1GONE001'), configRef: first});
-    env = await startTestBackend({server});
+    env = await startTestBackend({database: database()});
     await waitForDoc(link('1GONE001'), d => d === undefined);
     await env.backend.settled();
     expect(homeOf((await link('1LNK0002').get()).data())).toBe(first.path);
@@ -193,7 +191,7 @@ describe('document duties', () => {
     await env.stop();
     await env.appStore.doc(directoryEntryPath('gone@example.test')!).set({userRef: env.appStore.doc('users/gone'), name: 'Gone', email: 'gone@example.test', image: null});
     await env.appStore.doc(directoryEntryPath('shared@example.test')!).update({name: 'Someone else', mobile: '555 0199'});
-    env = await startTestBackend({server});
+    env = await startTestBackend({database: database()});
     await env.backend.settled();
     expect(await entry('gone@example.test')).toBeNull();
     const shared = await entry('shared@example.test');

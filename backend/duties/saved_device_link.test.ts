@@ -16,20 +16,20 @@ import {FirebaseService} from '../../src/services/firebase_service';
 import {RepositoryService} from '../../src/services/repository_service';
 import {SocketManagerService} from '../../src/services/socket_manager_service';
 import {fastClock} from '../../test/fakes/fast_clock';
-import {signUp, startTestBackend, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
+import {describeOnStores, signUp, startTestBackend, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
 import {SimulatedDevice} from '../local_cloud/sim/simulated_device';
 
 const ADDRESS = '127.0.61.2';
 const SERIAL = '2SAV0001';
 
-describe('a device saved by device setup', () => {
+describeOnStores('a device saved by device setup', database => {
   let env: BackendEnv;
   let device: SimulatedDevice;
   let socketManager: SocketManagerService;
   let background: BackgroundSocketService;
 
   beforeAll(async () => {
-    env = await startTestBackend();
+    env = await startTestBackend({database: database()});
     // A free port: another run of the tests on this machine may hold any fixed one.
     device = new SimulatedDevice({address: ADDRESS, port: 0, serial: SERIAL, key: 'AAECAwQFBgcICQoLDA0ODw=='});
     await device.start();

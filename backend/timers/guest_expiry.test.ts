@@ -2,19 +2,21 @@
 // message to the guest; other grants stay.
 
 import {ManualClock} from '../../test/backend/manual_clock';
-import {signUp, startTestBackend, type BackendEnv} from '../../test/backend/backend_fixture';
+import {describeOnStores, signUp, startTestBackend, type BackendEnv} from '../../test/backend/backend_fixture';
 import {MemoryServer} from '../../src/platform/memory_store';
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');
 const secondsFromNow = (s: number) => String(NOW / 1000 + s);
 
-describe('guest expiry', () => {
-  const clock = new ManualClock(NOW);
-  const server = new MemoryServer({now: () => clock.now()});
+/** One clock for both halves of the suite, set back by each. */
+const clock = new ManualClock(NOW);
+
+describeOnStores('guest expiry', database => {
   let env: BackendEnv;
 
   beforeAll(async () => {
-    env = await startTestBackend({server, clock});
+    clock.set(NOW);
+    env = await startTestBackend({database: database(), clock});
   });
 
   afterAll(async () => {
@@ -57,10 +59,10 @@ describe('guest expiry', () => {
 
     // After a restart nothing is removed or sent again; a minute on, "later" goes.
     await env.stop();
-    env = await startTestBackend({server, clock});
+    env = await startTestBackend({database: database(), clock});
     expect(await env.backend.guests.tick()).toEqual([]);
     clock.advance(60_000);
     expect((await env.backend.guests.tick()).map(path => path.split('/')[1])).toEqual(['later']);
     expect(env.push.sent.map(m => m.topic)).toEqual(['later']);
   });
-});
+}, () => new MemoryServer({now: () => clock.now()}));

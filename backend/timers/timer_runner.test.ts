@@ -4,18 +4,29 @@
 import {MqttDeviceLink} from '../local_cloud/mqtt_device_link';
 import {SimulatedDevice} from '../local_cloud/sim/simulated_device';
 import {ManualClock} from '../../test/backend/manual_clock';
-import {saveDeviceByHand, signUp, startTestBackend, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
+import {describeOnStores, saveDeviceByHand, signUp, startTestBackend, waitForDoc, type BackendEnv} from '../../test/backend/backend_fixture';
 import type {DocumentReference} from '../../src/platform/cloud_store';
 import {MemoryServer} from '../../src/platform/memory_store';
 
 const SERIAL = '2TMR0001';
 const TOPIC = 'TM0001';
-const at = (iso: string) => Date.parse(iso);
-const seconds = (iso: string) => String(Date.parse(iso) / 1000);
+// The dates below, moved on by whole weeks (same week days and times) to after
+// the real time of the run: the database engine stamps each write with its own
+// clock, and a timer written "later" than the test's clock would never be due.
+const WEEK = 7 * 86_400_000;
+const weeksOn = WEEK * (Math.ceil((Date.now() - Date.parse('2026-03-04T07:00:00Z')) / WEEK) + 1);
+const at = (iso: string) => Date.parse(iso) + weeksOn;
+const seconds = (iso: string) => String(at(iso) / 1000);
 
-describe('timer runner', () => {
-  const clock = new ManualClock(at('2026-03-04T07:00:00Z')); // a Wednesday
-  const server = new MemoryServer({now: () => clock.now()});
+const START = at('2026-03-04T07:00:00Z'); // a Wednesday
+/** One clock for both halves of the suite, set back to the start by each. */
+const clock = new ManualClock(START);
+
+describeOnStores('timer runner', (database, kind) => {
+  // The time of a write as the test's clock says: only the embedded store
+  // takes it from that clock (the engine stamps writes with its own).
+  const onTheTestsClock = kind === 'embedded' ? test : test.skip;
+
   const device = new SimulatedDevice({address: '127.0.0.1', port: 0, serial: SERIAL, key: 'AAAAAAAAAAAAAAAAAAAAAA=='});
   let env: BackendEnv;
   let link: MqttDeviceLink;
@@ -25,7 +36,7 @@ describe('timer runner', () => {
   const received = (line: string) => device.received.filter(l => l === line).length;
 
   async function start(): Promise<void> {
-    env = await startTestBackend({server, clock});
+    env = await startTestBackend({database: database(), clock});
     link = await MqttDeviceLink.connect(await env.backend.deviceBrokerUrl(TOPIC), TOPIC, line => device.handleCommand(line));
   }
 
@@ -36,6 +47,7 @@ describe('timer runner', () => {
   }
 
   beforeAll(async () => {
+    clock.set(START);
     await start();
     home = await signUp(env.appStore, 'owner');
     await saveDeviceByHand(env.appStore, home, 'Bedroom', SERIAL, TOPIC);
@@ -121,7 +133,7 @@ describe('timer runner', () => {
     expect(await env.backend.timers.tick()).toEqual([]);
   });
 
-  test('a due time before the timer was created or last changed never runs', async () => {
+  onTheTestsClock('a due time before the timer was created or last changed never runs', async () => {
     const t4 = home.collection('timers').doc('T4');
     // Saved at 09:05 with an on time of 09:00 that same day, on every day.
     clock.set(at('2026-03-11T09:05:00Z'));
@@ -186,4 +198,4 @@ describe('timer runner', () => {
     const lines = device.received.slice(device.received.lastIndexOf(`${SERIAL}a1`));
     expect(lines.filter(l => l.startsWith(`${SERIAL}b`) || l.startsWith(`${SERIAL}B`))).toEqual([`${SERIAL}b1`, `${SERIAL}B70`]);
   });
-});
+}, () => new MemoryServer({now: () => clock.now()}));

@@ -1,9 +1,14 @@
 // The back end on the embedded store and broker, on loopback, for tests:
 // one store client for the back end and one for "the app" on the same
 // server, the simulated devices' broker links, and waiting helpers.
+//
+// `describeOnStores` runs a suite twice: on the embedded store, and on the
+// database emulator (the real engine) through the back end's production
+// admin adapter; `database()` then gives the suite's database, which
+// `startTestBackend({database})` runs the back end on.
 
 import mqtt, {type MqttClient} from 'mqtt';
-import type {CloudStore, DocumentData, DocumentReference} from '../../src/platform/cloud_store';
+import type {CloudStore, DocumentData, DocumentReference, TransactionalStore} from '../../src/platform/cloud_store';
 import type {Clock} from '../../src/platform/clock';
 import {systemClock} from '../../src/platform/clock';
 import {MemoryServer, MemoryStore} from '../../src/platform/memory_store';
@@ -13,6 +18,8 @@ import {RecordingPushSender} from '../../backend/push/push_sender';
 import {LocalIdentityTokenVerifier} from '../../backend/local_cloud/local_token_verifier';
 import {LocalIdentityIssuer} from '../../src/platform/local_identity';
 import {PRESENCE_PREFIX, STATUS_PREFIX} from '../../backend/mqtt/topics';
+import {emulatorAdminStore, type EmulatorAdminStore} from '../../backend/admin/emulator_store';
+import {describeOnEmulator, emulatorProject} from '../firestore_emulator';
 
 export const TEST_WRAPPING_KEY = 'AAECAwQFBgcICQoLDA0ODw==';
 
@@ -45,10 +52,66 @@ export class TestAccounts {
   }
 }
 
+/** A database for a suite: each client is a store of its own on the same documents. */
+export interface TestDatabase {
+  readonly kind: 'embedded' | 'emulator';
+  client(): TransactionalStore;
+  /** Ends every client made. */
+  close(): Promise<void>;
+}
+
+export function embeddedDatabase(server: MemoryServer = new MemoryServer()): TestDatabase & {server: MemoryServer} {
+  return {kind: 'embedded', server, client: () => new MemoryStore(server), close: async () => {}};
+}
+
+/** A project of its own on the run's emulator; its clients are admin clients, as the back end's. */
+export async function emulatorDatabase(label: string): Promise<TestDatabase> {
+  const project = await emulatorProject(label);
+  const clients: EmulatorAdminStore[] = [];
+  return {
+    kind: 'emulator',
+    client: () => {
+      const client = emulatorAdminStore(project);
+      clients.push(client);
+      return client.store;
+    },
+    close: async () => {
+      await Promise.all(clients.splice(0).map(c => c.close()));
+    },
+  };
+}
+
+/**
+ * The suite on the embedded store and on the emulator (where none can be had,
+ * that half is skipped with one line, or fails where one is required).
+ */
+export function describeOnStores(
+  name: string,
+  body: (database: () => TestDatabase, kind: TestDatabase['kind']) => void,
+  embeddedServer: () => MemoryServer = () => new MemoryServer(),
+): void {
+  // The engine is slower than the embedded store, and its first test waits for it to start.
+  jest.setTimeout(30_000);
+  const half = (kind: TestDatabase['kind'], open: () => Promise<TestDatabase>) => () => {
+    let database: TestDatabase | undefined;
+    beforeAll(async () => {
+      database = await open();
+    }, 60_000);
+    afterAll(async () => {
+      await database?.close();
+    });
+    body(() => database!, kind);
+  };
+  describe(`${name}, on the embedded store`, half('embedded', async () => embeddedDatabase(embeddedServer())));
+  describeOnEmulator(`${name}, on the database emulator`, half('emulator', () => emulatorDatabase(name)));
+}
+
 export interface BackendEnv {
-  server: MemoryServer;
-  backendStore: MemoryStore;
-  appStore: MemoryStore;
+  /** The embedded store's server; null on the emulator. */
+  server: MemoryServer | null;
+  database: TestDatabase;
+  backendStore: TransactionalStore;
+  appStore: CloudStore;
   backend: RunningBackend;
   push: RecordingPushSender;
   tokens: TestAccounts;
@@ -57,12 +120,21 @@ export interface BackendEnv {
 }
 
 export async function startTestBackend(
-  options: {clock?: Clock; settings?: Partial<BackendSettings>; server?: MemoryServer; tokens?: TestAccounts; requestLog?: (line: string) => void} = {},
+  options: {
+    clock?: Clock;
+    settings?: Partial<BackendSettings>;
+    /** The embedded store's server (a new one when neither it nor `database` is given). */
+    server?: MemoryServer;
+    database?: TestDatabase;
+    tokens?: TestAccounts;
+    requestLog?: (line: string) => void;
+  } = {},
 ): Promise<BackendEnv> {
   const clock = options.clock ?? systemClock;
-  const server = options.server ?? new MemoryServer({now: () => clock.now()});
-  const backendStore = new MemoryStore(server);
-  const appStore = new MemoryStore(server);
+  const database = options.database ?? embeddedDatabase(options.server ?? new MemoryServer({now: () => clock.now()}));
+  const server = 'server' in database ? (database.server as MemoryServer) : null;
+  const backendStore = database.client();
+  const appStore = database.client();
   const push = new RecordingPushSender();
   const tokens = options.tokens ?? new TestAccounts();
   const settings: BackendSettings = {
@@ -85,14 +157,14 @@ export async function startTestBackend(
     settings,
     requestLog: options.requestLog,
   });
-  return {server, backendStore, appStore, backend, push, tokens, settings, stop: () => backend.stop()};
+  return {server, database, backendStore, appStore, backend, push, tokens, settings, stop: () => backend.stop()};
 }
 
-/** Resolves with the document's data once `test` holds for it; fails after `timeoutMs`. */
+/** Resolves with the document's data once `test` holds for it; fails after `timeoutMs` (the engine, under a full test run, can take seconds). */
 export function waitForDoc(
   ref: DocumentReference,
   test: (data: DocumentData | undefined) => boolean,
-  timeoutMs = 5000,
+  timeoutMs = 20_000,
 ): Promise<DocumentData | undefined> {
   return new Promise((resolve, reject) => {
     let last: DocumentData | undefined;

@@ -8,6 +8,7 @@ import {UserModel} from '../../src/db/models/user_model';
 import {UserRole} from '../../src/db/enums';
 import type {Clock} from '../../src/platform/clock';
 import type {DocumentReference} from '../../src/platform/cloud_store';
+import type {NetworkMonitor} from '../../src/platform/network_state';
 import {RepositoryService} from '../../src/services/repository_service';
 import {RoomProviderModel} from '../../src/viewmodels/room/room_provider_model';
 import {SwitchesViewModel} from '../../src/viewmodels/switches/switches_view_model';
@@ -73,12 +74,13 @@ export class RoomWorld extends DeviceWorld {
     });
   }
 
-  gridModel(room: RoomProviderModel, clock: Clock = this.options.clock): SwitchesViewModel {
+  gridModel(room: RoomProviderModel, clock: Clock = this.options.clock, network?: NetworkMonitor): SwitchesViewModel {
     return new SwitchesViewModel({
       firebaseService: this.firebaseService,
       socketManagerService: this.socketManager,
       clock,
       reports: room.localReports,
+      network,
     });
   }
 

@@ -8,22 +8,36 @@ import {ManualClock} from '../../../test/backend/manual_clock';
 import {eventually, readDoc} from '../../../test/sim/device_world';
 import type {RoomWorld} from '../../../test/sim/room_world';
 import {useRoomWorlds} from '../../../test/sim/room_world_hooks';
+import {installPlatform} from '../../platform/current';
+import {ManualNetworkMonitor} from '../../../test/platform_fakes';
+import {createTestPlatform, detachedNavigation, RecordingToaster} from '../../../test/test_platform';
 import {clampDimmer, dimmerCommand, sortSwitchConfigs} from './switches_logic';
+import {TAP_OFFLINE} from './switch_item_model';
 import type {SwitchesViewModel} from './switches_view_model';
 
 const worlds = useRoomWorlds();
 const startWorld = (block: number, options: {devices?: number; undiscovered?: number[]} = {}) => worlds.start(block, options);
 
 /** The room screen's model and its grid, on a clock the test moves. */
-async function openRoom(w: RoomWorld, clock: ManualClock): Promise<SwitchesViewModel> {
+async function openRoom(w: RoomWorld, clock: ManualClock, network?: ManualNetworkMonitor): Promise<SwitchesViewModel> {
   const room = w.roomModel(clock);
   worlds.track(room);
   await room.init(w.roomRef);
-  const grid = w.gridModel(room, clock);
+  const grid = w.gridModel(room, clock, network);
   worlds.track(grid);
   await grid.init(w.roomRef);
   await eventually(() => grid.switchConfigModels !== null, 2000, 'the switch list');
   return grid;
+}
+
+/** A world of one device that is on the local network, its link past the handshake (no background pass). */
+async function onLocalLink(block: number) {
+  const w = await startWorld(block);
+  const [device] = w.devices;
+  w.socketManager.isOnline(device.sim.address);
+  await eventually(() => w.socketManager.isOnline(device.sim.address), 1000, 'the device on the local network');
+  await w.handshake(device);
+  return {w, device};
 }
 
 const flags = async (w: RoomWorld) =>
@@ -119,11 +133,7 @@ describe('the dimmer command', () => {
 
   it('goes by the live local link and by the relay; the exact echo stores the value as chosen', async () => {
     // No background pass: the echo watch is the only writer of the value.
-    const w = await startWorld(134);
-    const [device] = w.devices;
-    w.socketManager.isOnline(device.sim.address);
-    await eventually(() => w.socketManager.isOnline(device.sim.address), 1000, 'the device on the local network');
-    await w.handshake(device);
+    const {w, device} = await onLocalLink(134);
     const clock = new ManualClock(1000);
     const grid = await openRoom(w, clock);
     const switchModel = SwitchModel.fromSnapshot(await w.store.doc(device.switchRef('b').path).get());
@@ -165,5 +175,48 @@ describe('the dimmer command', () => {
     await grid.dispose();
     expect(grid.pendingCount).toBe(0);
     expect(lines.listenerCount).toBe(0);
+  });
+
+  it('from the overlay: without network refused with the offline toast, nothing sent then or once the network is back; a network lost during the device read sends nothing', async () => {
+    const {w, device} = await onLocalLink(136);
+    // The device document holds the address a background pass would have written.
+    await w.store.doc(device.ref.path).update({ip: device.sim.address});
+    const toaster = new RecordingToaster();
+    installPlatform(createTestPlatform({navigation: detachedNavigation, toaster}));
+    const network = new ManualNetworkMonitor(true);
+    const grid = await openRoom(w, new ManualClock(1000), network);
+    grid.dimmerSwitchConfigModel = grid.switchConfigModels!.find(config => config.tag === 'b')!;
+    grid.dimmerSwitchModel = SwitchModel.fromSnapshot(await w.store.doc(device.switchRef('b').path).get());
+    const context = {theme: {primaryColor: '#04C5D5FF'}};
+    const readDevice = grid.firebaseService.getDoc.bind(grid.firebaseService);
+    const sent = (value: number) => [
+      device.sim.received.includes(`${device.sim.serial}B${value}`),
+      w.relay.requests.some(request => JSON.parse(request.body).payload === `${device.sim.serial}B${value}`),
+    ];
+
+    const cases: [name: string, value: number, offline: 'at the value' | 'during the read' | null, toasts: string[]][] = [
+      ['network away', 30, 'at the value', [TAP_OFFLINE]],
+      ['network lost during the read', 40, 'during the read', []],
+      ['network up', 50, null, []],
+    ];
+    for (const [name, value, offline, toasts] of cases) {
+      toaster.shown.length = 0;
+      network.report(offline !== 'at the value');
+      const read = jest.spyOn(grid.firebaseService, 'getDoc').mockImplementationOnce(async (...args) => {
+        if (offline === 'during the read') {
+          network.report(false);
+        }
+        return readDevice(...args);
+      });
+      await grid.onDimmerValue(value, context);
+      read.mockRestore();
+      network.report(true);
+      if (offline === null) {
+        await eventually(() => sent(value).every(Boolean), 2000, 'the command by both roads');
+      } else {
+        await new Promise(resolve => setTimeout(resolve, 300));
+      }
+      expect([name, sent(value), toaster.shown.map(toast => toast.message)]).toEqual([name, [!offline, !offline], toasts]);
+    }
   });
 });

@@ -7,13 +7,16 @@ import type {SwitchConfigModel} from '../../db/models/switch_config_model';
 import type {SwitchModel} from '../../db/models/switch_model';
 import {systemClock, type Clock, type TimerHandle} from '../../platform/clock';
 import type {DocumentReference} from '../../platform/cloud_store';
+import type {NetworkMonitor} from '../../platform/network_state';
 import type {FirebaseService} from '../../services/firebase_service';
 import type {SocketManagerService} from '../../services/socket_manager_service';
+import {showToast, type ToastContext} from '../../utils/common_utils';
 import {errorText, Log} from '../../utils/log';
 import type {Stream, StreamSubscription} from '../../utils/stream';
 import {BaseModel} from '../base_model';
 import type {ReportLog} from '../room/local_reports';
 import {SwitchesLogic} from './switches_logic';
+import {TAP_OFFLINE} from './switch_item_model';
 
 export class SwitchesViewModel extends BaseModel {
   readonly socketManagerService: SocketManagerService;
@@ -22,6 +25,8 @@ export class SwitchesViewModel extends BaseModel {
   readonly clock: Clock;
   /** The room's record of local reports, read by the offline marking. */
   reports: ReportLog | undefined;
+  /** The phone's network monitor: a dimmer value without network is refused. */
+  readonly network: NetworkMonitor | undefined;
   private _showDimmer = false;
   private _dimmerSwitchModel: SwitchModel | null = null;
   private _dimmerSwitchConfigModel: SwitchConfigModel | null = null;
@@ -34,13 +39,16 @@ export class SwitchesViewModel extends BaseModel {
     socketManagerService,
     clock = systemClock,
     reports,
+    network,
   }: {
     firebaseService: FirebaseService;
     socketManagerService: SocketManagerService;
     clock?: Clock;
     reports?: ReportLog;
+    network?: NetworkMonitor;
   }) {
     super();
+    this.network = network;
     this.firebaseService = firebaseService;
     this.socketManagerService = socketManagerService;
     this.clock = clock;
@@ -92,16 +100,35 @@ export class SwitchesViewModel extends BaseModel {
   /**
    * The overlay's value: the device of the dimmed switch is read, then the
    * command goes out. A device this phone may not read (a guest's) has no
-   * local address: the command goes by the relay only.
+   * local address: the command goes by the relay only. Without network the
+   * value is refused as a tap is, with the toast (given `context`): a
+   * command held in a buffer until the network returns would change the
+   * light when nobody expects it.
    */
-  async onDimmerValue(value: number): Promise<void> {
+  async onDimmerValue(value: number, context?: ToastContext): Promise<void> {
     const deviceRef = this._dimmerSwitchConfigModel?.deviceRef;
     const switchModel = this._dimmerSwitchModel;
     if (!deviceRef || !switchModel) {
       return;
     }
+    if (this.offline) {
+      if (context) {
+        showToast(context, TAP_OFFLINE);
+      }
+      return;
+    }
     const device = await this.firebaseService.getDoc(deviceRef.path, new DeviceModel());
+    if (this.offline) {
+      // The network went during the read.
+      Log.e(`no network: dimmer value ${value} not sent`);
+      return;
+    }
     this.sendDimmerValue(device ?? new DeviceModel(), switchModel, value);
+  }
+
+  /** The monitor reports no network (not reported yet counts as connected). */
+  private get offline(): boolean {
+    return this.network?.isConnected === false;
   }
 
   /** A one-shot step of the grid; it does not run once the grid has gone. */

@@ -14,7 +14,7 @@ import {RoomProviderModel} from '../../../viewmodels/room/room_provider_model';
 import {SwitchesViewModel} from '../../../viewmodels/switches/switches_view_model';
 import {BaseWidget} from '../../shared/base_widget';
 import {GridList} from '../../shared/grid_list';
-import {useMaybeProvided, useProvided} from '../../shared/provider';
+import {useMaybeProvided, useProvided, type BuildContext} from '../../shared/provider';
 import {SwitchDimmer} from './switch_dimmer';
 import {SwitchItem} from './switch_item';
 
@@ -24,14 +24,14 @@ export interface SwitchesViewProps {
   roomRef: DocumentReference | null;
 }
 
-function Grid({model}: {model: SwitchesViewModel}) {
+function Grid({model, context}: {model: SwitchesViewModel; context: BuildContext}) {
   const {height} = useWindowDimensions();
   const list = model.switchConfigModels ?? [];
   return (
     <View style={styles.margin}>
       {model.showDimmer ? (
         <View style={styles.dimmerLayer}>
-          <SwitchDimmer dimmerValueListener={value => model.onDimmerValue(value).catch(error => Log.e(errorText(error)))} />
+          <SwitchDimmer dimmerValueListener={value => model.onDimmerValue(value, context).catch(error => Log.e(errorText(error)))} />
           <Pressable
             testID="room.dimmer.panel"
             accessibilityLabel="Close the dimmer"
@@ -67,6 +67,7 @@ export function SwitchesView({roomRef}: SwitchesViewProps): React.JSX.Element {
         socketManagerService,
         clock: currentPlatform().clock,
         reports: room?.localReports,
+        network: currentPlatform().network,
       }),
   );
   return (
@@ -75,7 +76,7 @@ export function SwitchesView({roomRef}: SwitchesViewProps): React.JSX.Element {
       onModelReady={ready => {
         ready.init(roomRef).catch(error => Log.e(errorText(error)));
       }}
-      builder={(_context, built) => <Grid model={built} />}
+      builder={(context, built) => <Grid model={built} context={context} />}
     />
   );
 }
