@@ -107,6 +107,9 @@ describeOnStores('document duties', database => {
 
     // The user renames a switch; saving the device again (the room is
     // written whole with the count the app held) keeps the name and the count.
+    // (The filing is settled first: the engine refuses a plain write that
+    // meets a transaction still holding the document.)
+    await env.backend.settled();
     await configs[0].ref.update({name: 'Lamp'});
     await saveDeviceByHand(env.appStore, home, 'Hall', '3HAL0001', 'HA0001');
     await saveDeviceByHand(env.appStore, home, 'Hall', '1HAL0002', 'HA0002');
