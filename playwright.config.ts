@@ -60,6 +60,12 @@ export default defineConfig<Pick<LocalCloudFixtures, 'storeMode'>>({
     {
       name: 'emulator',
       use: {storeMode: 'emulator'},
+      // The emulator, shared by every worker, now and then stalls for many
+      // seconds under a full parallel run (a local cloud's start waiting on
+      // the back end's first transaction). In CI a test that fails here is
+      // run once more, and the report names it "flaky"; run alone, none of
+      // these tests has been seen to fail.
+      retries: process.env.CI ? 1 : 0,
       testIgnore: ['**/shared_views.spec.ts', '**/shared_pieces.spec.ts', '**/platform_ports.spec.ts'],
     },
   ],

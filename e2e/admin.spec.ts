@@ -225,8 +225,19 @@ test.describe('as an admin of the home', () => {
     await grant.update({roles: [UserRole.admin]});
     await cloud.store.doc(`users/${cloud.accounts.get('member')!.uid}`).update({activeConfig: cloud.home});
     const before = (await cloud.store.doc(grantPathOf(cloud, 'owner')).get()).data();
+    // The role and the active home change behind the app's back: start it
+    // again on them, so a late snapshot of the change cannot move the tab
+    // after the click below.
+    await app.reload();
     await expect(app.getByTestId('route:homeScreen')).toBeVisible({timeout: 15_000});
-    await app.getByText('My Home', {exact: true}).click();
+    // The tabs may still be coming in (and moving) while the homes load: the
+    // click counts once My Home's tab is the selected one.
+    const myHome = app.getByRole('tab', {name: 'My Home', exact: true});
+    await expect(async () => {
+      await myHome.click();
+      // The selected tab's name is drawn in full white.
+      await expect(myHome.getByText('My Home')).toHaveCSS('color', 'rgb(255, 255, 255)', {timeout: 1_000});
+    }).toPass({timeout: 15_000});
     await app.getByTestId('home.toolbar.members').click();
     await expect(app.getByTestId('members.row.local-member')).toBeVisible({timeout: 10_000});
     await findByEmail(app, 'local.user@kelu.localhost');

@@ -8,6 +8,7 @@
 // to commit makes its home (the others find the record).
 
 import type {DocumentReference, QueryDocumentSnapshot, TransactionalStore} from '../../src/platform/cloud_store';
+import {systemClock, type Clock} from '../../src/platform/clock';
 import type {StreamSubscription} from '../../src/utils/stream';
 import {Log} from '../../src/utils/log';
 import {collections, grantPath, permissionPath} from '../../src/db/document_paths';
@@ -16,20 +17,27 @@ import {UserRole} from '../../src/db/enums';
 export const HOMES_COLLECTION = collections.configs;
 export const FIRST_HOME_NAME = 'My Home';
 export const ACCOUNT_HOMES_COLLECTION = 'backend_account_homes';
+/** A failed attempt (a refused or aborted transaction, a passing outage) is tried again this many times in all. */
+export const HOME_ATTEMPTS = 5;
+/** The pause before the n-th try again is n times this. */
+export const HOME_RETRY_MS = 500;
 
 export interface AccountDutiesDeps {
   store: TransactionalStore;
+  clock?: Clock;
 }
 
 export class AccountDuties {
   private readonly store: TransactionalStore;
+  private readonly clock: Clock;
   private subscription: StreamSubscription | null = null;
   private readonly inFlight = new Map<string, Promise<void>>();
   /** Accounts known to own a home: nothing more to do for them. */
   private readonly homed = new Set<string>();
 
-  constructor({store}: AccountDutiesDeps) {
+  constructor({store, clock = systemClock}: AccountDutiesDeps) {
     this.store = store;
+    this.clock = clock;
   }
 
   start(): void {
@@ -64,9 +72,27 @@ export class AccountDuties {
     if (running) {
       return running;
     }
-    const work = this.createHomeIfNone(user.ref).finally(() => this.inFlight.delete(user.id));
+    const work = this.createHomeWithRetries(user.ref).finally(() => this.inFlight.delete(user.id));
     this.inFlight.set(user.id, work);
     return work;
+  }
+
+  // One failed attempt must not leave the account without a home until some
+  // other users document happens to change: it is tried again a few times
+  // while the duties run.
+  private async createHomeWithRetries(userRef: DocumentReference): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.createHomeIfNone(userRef);
+        return;
+      } catch (error) {
+        if (attempt >= HOME_ATTEMPTS || this.subscription === null) {
+          throw error;
+        }
+        Log.e(`Home of a new account not created yet, trying again: ${error instanceof Error ? error.message : String(error)}`);
+        await this.clock.delay(HOME_RETRY_MS * attempt);
+      }
+    }
   }
 
   private async createHomeIfNone(userRef: DocumentReference): Promise<void> {

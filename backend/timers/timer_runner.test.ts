@@ -53,6 +53,9 @@ describeOnStores('timer runner', (database, kind) => {
     await saveDeviceByHand(env.appStore, home, 'Bedroom', SERIAL, TOPIC);
     switchConfig = home.collection('rooms').doc('Bedroom').collection('switch_configs').doc(`${SERIAL}b`);
     await waitForDoc(switchConfig, d => d !== undefined);
+    // The filing may still hold these documents in a transaction, which the
+    // engine holds against a plain write: let it finish first.
+    await env.backend.settled();
     await switchConfig.update({isDimmerEnabled: true});
     // Picked on a Monday: on at 07:30 and off at 07:45, on Wednesdays and Thursdays.
     await home.collection('timers').doc('T1').set({

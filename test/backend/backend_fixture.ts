@@ -183,7 +183,7 @@ export function waitForDoc(
 }
 
 /** The home that the back end made for a new account signing in for the first time. */
-export async function signUp(store: CloudStore, uid: string, name = `User ${uid}`, timeoutMs = 5000): Promise<DocumentReference> {
+export async function signUp(store: CloudStore, uid: string, name = `User ${uid}`, timeoutMs = 20_000): Promise<DocumentReference> {
   const user = store.doc(`users/${uid}`);
   await user.set({name, image: null, mobile: null, email: `${uid}@example.test`, activeConfig: null, alexaEmail: null, alexaConfigRef: null});
   const data = await waitForDoc(user, d => d?.activeConfig != null, timeoutMs);

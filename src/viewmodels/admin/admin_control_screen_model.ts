@@ -26,11 +26,17 @@ export class AdminControlScreenModel extends BaseModel {
   /** The viewer as last reported. */
   viewer: UserModel | null = null;
   private memberSubscriptions: StreamSubscription[] = [];
+  /** Settles once the viewer is first reported. */
+  private readonly viewerKnown: Promise<void>;
+  private viewerReported: () => void = () => {};
 
   constructor({repositoryService, firebaseService}: {repositoryService: ViewerSource; firebaseService: FirebaseService}) {
     super();
     this.repositoryService = repositoryService;
     this.firebaseService = firebaseService;
+    this.viewerKnown = new Promise(resolve => {
+      this.viewerReported = resolve;
+    });
   }
 
   get members(): UserModel[] | null {
@@ -72,6 +78,7 @@ export class AdminControlScreenModel extends BaseModel {
 
   private onViewer(viewer: UserModel): void {
     this.viewer = viewer;
+    this.viewerReported();
     this.grantedConfigModel = viewer.activeGrantedConfig;
     const home = viewer.activeConfig;
     if (!home) {
@@ -146,6 +153,9 @@ export class AdminControlScreenModel extends BaseModel {
       ui.toast(OFFLINE_TOAST);
       return;
     }
+    // A tap that comes before the viewer is known waits for it: until then
+    // the list has no home, and "no rooms" would be a wrong answer.
+    await this.viewerKnown;
     let exist = false;
     try {
       exist = await this.doRoomsExist();

@@ -4,7 +4,7 @@
 import {ScriptedPickers} from '../../../test/platform_fakes';
 import {ManualClock} from '../../../test/backend/manual_clock';
 import {SceneHome, settle} from '../../../test/scenes/scene_home';
-import {UserControlScreenArgs} from '../../constant/route_arguments';
+import {routeNames, UserControlScreenArgs} from '../../constant/route_arguments';
 import {UserRole} from '../../db/enums';
 import type {DocumentReference} from '../../platform/cloud_store';
 import {FirebaseService} from '../../services/firebase_service';
@@ -304,6 +304,14 @@ describe('members list', () => {
     await settle(15);
     expect(await h.read(grantOf('ann'))).toBeUndefined();
     expect(rows()).toEqual(['owner: Super Admin (protected)', 'gus: Guest, 0 rooms']);
+  });
+  it('a tap on add before the viewer is known waits for it and opens the look-up, not the no-rooms notice', async () => {
+    const model = track(new AdminControlScreenModel({repositoryService: h.repositoryService, firebaseService}));
+    await model.init();
+    expect(model.viewer).toBeNull();
+    await model.addMemberPressed(ui);
+    expect(h.toasts).toEqual([]);
+    expect(h.navigator.calls.map(call => call.name)).toEqual([routeNames.addMemberScreen]);
   });
 });
 

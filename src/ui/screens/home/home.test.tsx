@@ -1,6 +1,7 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native';
 
 import {FakeAuth} from '../../../../test/fake_auth';
+import {deferred, flush} from '../../../../test/deferred';
 import {captureLog, type LogCapture} from '../../../../test/log_capture';
 import {startAppOn} from '../../../../test/app_navigator';
 import {testPorts} from '../../../../test/test_platform';
@@ -102,12 +103,28 @@ describe('home screen', () => {
   });
 
   it('on iOS shows one location dialog while the permission is missing, and closes it on resume once granted', async () => {
+    // The check runs on a timer after the home's build, which may fire before
+    // or after start-up's act() ends: the first check waits at its first
+    // platform call until the test lets it on, inside act().
+    const firstRead = deferred();
+    const gate = deferred();
     const ports = await startHome({
       os: 'ios',
       before: p => {
         p.locationPermission.current = 'denied';
         p.locationPermission.answerAtPrompt = 'denied';
+        const read = p.deviceInfo.read.bind(p.deviceInfo);
+        p.deviceInfo.read = async () => {
+          firstRead.resolve();
+          await gate.promise;
+          return read();
+        };
       },
+    });
+    await act(async () => {
+      await firstRead.promise;
+      gate.resolve();
+      await flush();
     });
     await waitFor(() => expect(screen.getByText(locationDialogTitle)).toBeTruthy());
     await waitFor(() => expect(screen.getByTestId('home.toolbar.tab.1', {includeHiddenElements: true})).toBeTruthy());
