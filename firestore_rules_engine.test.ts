@@ -140,14 +140,26 @@ describeOnEmulator('firestore.rules on the database emulator', () => {
         throw new Error('A relay row is not the database’s');
       }
       const request = await step.request(world());
-      const answer = await run(client(step.actor), request).then(
-        () => 'allowed',
-        (error: {code?: string}) => {
-          if (error.code !== 'permission-denied') throw error;
-          return 'refused';
-        },
-      );
+      // The client logs a warning for each write the database refuses, before
+      // the write fails: a refused step's warnings are its refusal, an allowed
+      // step warns of nothing.
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      let answer: string;
+      let warnings: string[];
+      try {
+        answer = await run(client(step.actor), request).then(
+          () => 'allowed',
+          (error: {code?: string}) => {
+            if (error.code !== 'permission-denied') throw error;
+            return 'refused';
+          },
+        );
+      } finally {
+        warnings = warn.mock.calls.map(call => call.map(String).join(' '));
+        warn.mockRestore();
+      }
       expect(answer).toBe(expectedAnswer(step, 'production') ? 'allowed' : 'refused');
+      expect(warnings.filter(text => answer === 'allowed' || !text.includes('PERMISSION_DENIED'))).toEqual([]);
     },
   );
 });

@@ -8,11 +8,12 @@ import {plain} from './utils/service_container';
 import type {StartupCheck} from './provider_setup';
 import {CustomDebugTree} from './utils/custom_debug_tree';
 import {plantedTrees} from './utils/log';
+import {FakeAuth} from '../test/fake_auth';
 import {RecordingSystemChrome, createTestPlatform} from '../test/test_platform';
 
 async function start(check: StartupCheck, chrome = new RecordingSystemChrome()) {
   const background = {start: jest.fn(async () => {})};
-  const platform = createTestPlatform({systemChrome: chrome});
+  const platform = createTestPlatform({systemChrome: chrome, auth: new FakeAuth()});
   await main(platform, {
     startupCheck: check,
     entries: [...providers(platform), plain(backgroundServiceType, () => background)],

@@ -9,11 +9,12 @@ import {AppRoot} from '../src/platform/app_root';
 import type {ReactNavigatorKey} from '../src/platform/react_navigator';
 import {reactNavigation} from '../src/platform/react_navigation_adapter';
 import type {Platform} from '../src/platform/platform';
+import {FakeAuth} from './fake_auth';
 import {createTestPlatform} from './test_platform';
 
 /** Renders the app and gives back its navigator key, the welcome route on top. */
 export async function startApp(): Promise<ReactNavigatorKey> {
-  return (await startAppOn()).key;
+  return (await startAppOn({auth: new FakeAuth()})).key;
 }
 
 /**

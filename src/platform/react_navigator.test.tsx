@@ -4,7 +4,9 @@ import {act, fireEvent, render, screen} from '@testing-library/react-native';
 
 import {NavigatorView, ReactNavigatorKey, useRefuseBack} from './react_navigator';
 import {Router} from '../constant/router';
-import {settle, startApp} from '../../test/app_navigator';
+import {settle, startApp, startAppOn} from '../../test/app_navigator';
+import {FakeAuth} from '../../test/fake_auth';
+import {MemoryServer, MemoryStore} from './memory_store';
 import {pressHardwareBack} from '../../test/fake_back_handler';
 
 beforeEach(() => {
@@ -37,7 +39,10 @@ describe('the app navigator', () => {
   });
 
   it('replaces the whole stack, and the top route alone', async () => {
-    const key = await startApp();
+    // Someone is signed in, as when the home replaces the stack after a sign-in.
+    const server = new MemoryServer();
+    await new MemoryStore(server).doc('users/u1').set({name: 'Ann'});
+    const {key} = await startAppOn({auth: new FakeAuth().signIn('u1'), store: new MemoryStore(server)});
     const nav = key;
     const removed: unknown[] = [];
     await act(async () => {

@@ -1,6 +1,7 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native';
 
 import {FakeAuth} from '../../../../test/fake_auth';
+import {captureConsole} from '../../../../test/console_capture';
 import {deferred, flush} from '../../../../test/deferred';
 import {captureLog, type LogCapture} from '../../../../test/log_capture';
 import {startAppOn} from '../../../../test/app_navigator';
@@ -86,6 +87,7 @@ describe('home screen', () => {
   });
 
   it("shows a foreground push message in one dialog whose OK leaves one home screen", async () => {
+    const output = captureConsole();
     const ports = await startHome();
     await waitFor(() => expect(ports.messaging.topics.has('u1')).toBe(true));
     ports.messaging.deliverForeground({notification: {title: 'Guest access ended', body: 'Your guest access has expired'}});
@@ -100,6 +102,11 @@ describe('home screen', () => {
     ports.messaging.deliverForeground({notification: {title: 'Second'}});
     await waitFor(() => expect(screen.getByText('Second')).toBeTruthy());
     expect(screen.getAllByTestId('confirmation-dialog')).toHaveLength(1);
+    // Each message is logged, and written to the console as it came.
+    const first = 'FCM Message: {"notification":{"title":"Guest access ended","body":"Your guest access has expired"}}';
+    const second = 'FCM Message: {"notification":{"title":"Second"}}';
+    expect(output.lines()).toEqual([`E\tfcm_service:\t ${first}`, first, `E\tfcm_service:\t ${second}`, second]);
+    output.stop();
   });
 
   it('on iOS shows one location dialog while the permission is missing, and closes it on resume once granted', async () => {
@@ -177,10 +184,14 @@ describe('home drawer', () => {
   });
 
   it('opens the support mail and the two web pages', async () => {
+    const output = captureConsole();
     const ports = await startHome();
     await openDrawer();
     fireEvent.press(screen.getByTestId('home.drawer.Support'));
-    await waitFor(() => expect(ports.urlLauncher.launched).toEqual(['mailto:support@kelusmarthomes.example?subject=Kelu%20Support&body=']));
+    const mail = 'mailto:support@kelusmarthomes.example?subject=Kelu%20Support&body=';
+    await waitFor(() => expect(ports.urlLauncher.launched).toEqual([mail]));
+    expect(output.lines()).toEqual([`E\thome_nav_drawer_logic:\t ${mail}`]);
+    output.stop();
 
     fireEvent.press(screen.getByTestId('home.drawer.PrivacyPolicy'));
     await waitFor(() => expect(screen.getByTestId('privacyPolicy.appBar.title').props.children).toBe('Privacy Policy'));

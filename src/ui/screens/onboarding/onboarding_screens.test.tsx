@@ -4,6 +4,7 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native';
 
 import {startAppOn} from '../../../../test/app_navigator';
+import {captureConsole} from '../../../../test/console_capture';
 import {testPorts} from '../../../../test/test_platform';
 import type {Platform} from '../../../platform/platform';
 import type {ReactNavigatorKey} from '../../../platform/react_navigator';
@@ -17,6 +18,7 @@ async function openWelcome(os: Platform['os'] = 'android'): Promise<{key: ReactN
 const currentDot = () => screen.getAllByTestId(/^welcome\.bar\.dot/, {includeHiddenElements: true}).findIndex(dot => dot.props.testID === 'welcome.bar.dot.current');
 
 it('NEXT moves one page at a time; the last page says GO and GO pushes the sign-in above the pages', async () => {
+  const output = captureConsole();
   const {key} = await openWelcome();
   expect(screen.getByText('NEXT')).toBeTruthy();
   for (const page of [1, 2, 3]) {
@@ -25,6 +27,8 @@ it('NEXT moves one page at a time; the last page says GO and GO pushes the sign-
     expect(key.currentState!.routeNames()).toEqual(['keluWelcome']);
   }
   await waitFor(() => expect(screen.getByText('GO')).toBeTruthy());
+  expect(output.lines()).toEqual(['E\tkelu_welcome_page_view:\t page is GO']);
+  output.stop();
   fireEvent.press(screen.getByTestId('welcome.bar.next'));
   await waitFor(() => expect(key.currentState!.routeNames()).toEqual(['keluWelcome', 'signInScreen']));
   // Back returns to the pages, still on the last one.
