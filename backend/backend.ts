@@ -27,6 +27,12 @@ export interface BackendDeps {
   settings: BackendSettings;
   /** Where the relay logs one line per request; nowhere by default. */
   requestLog?: (line: string) => void;
+  /**
+   * The store's listeners hear each commit before the writer is told it
+   * landed (the embedded store): the relay's grant check then answers from
+   * views its listeners keep. Off by default: every command reads.
+   */
+  liveAccessView?: boolean;
 }
 
 export interface RunningBackend {
@@ -53,7 +59,7 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-export async function startBackend({store, clock, verifier, push, settings, requestLog}: BackendDeps): Promise<RunningBackend> {
+export async function startBackend({store, clock, verifier, push, settings, requestLog, liveAccessView}: BackendDeps): Promise<RunningBackend> {
   const stops: Array<() => Promise<void>> = [];
   const stopAll = async () => {
     for (const stop of stops.splice(0).reverse()) {
@@ -113,9 +119,11 @@ export async function startBackend({store, clock, verifier, push, settings, requ
 
     const tls =
       settings.tlsCertPath && settings.tlsKeyPath ? {certPath: settings.tlsCertPath, keyPath: settings.tlsKeyPath} : null;
+    const access = new TopicAccess({store, clock, live: liveAccessView});
+    stops.push(() => access.close());
     const relay = new RelayServer({
       verifier,
-      access: new TopicAccess({store, clock}),
+      access,
       publisher: link,
       maxBodyBytes: settings.relayMaxBodyBytes,
       tls,

@@ -235,6 +235,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     push,
     settings,
     requestLog: options.requestLog,
+    liveAccessView: server !== null,
   });
   const stops: Array<() => Promise<void>> = [async () => admin?.close(), () => backend.stop()];
   const stop = async () => {

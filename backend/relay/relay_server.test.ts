@@ -22,13 +22,14 @@ describe.each(brokersToTest())('relay endpoint on the %s broker', kind => {
     let device: SimulatedDevice;
     let link: MqttDeviceLink;
     let switchA: DocumentReference;
+    let home: DocumentReference;
     const requestLog: string[] = [];
 
     beforeAll(async () => {
       mosquitto = kind === 'mosquitto' ? await startMosquitto() : undefined;
       const external = mosquitto ? {mqttUrl: mosquitto.backendUrl, mqttDeviceAccounts: 'dynamic-security' as const} : {};
       env = await startTestBackend({database: database(), requestLog: line => requestLog.push(line), settings: external});
-      const home = await signUp(env.appStore, 'owner');
+      home = await signUp(env.appStore, 'owner');
       await signUp(env.appStore, 'stranger');
       const living = home.collection('rooms').doc('Living');
       const den = home.collection('rooms').doc('Den');
@@ -138,6 +139,58 @@ describe.each(brokersToTest())('relay endpoint on the %s broker', kind => {
         await spy.close();
       }
     });
+
+    test('a change to a grant, to a guest expiry or to where the device is filed counts from the next command', async () => {
+      const living = home.collection('rooms').doc('Living');
+      const den = home.collection('rooms').doc('Den');
+      const grantOf = (uid: string) => env.appStore.doc(`permissions/${uid}/granted_configs/${home.id}`);
+      const grant = (uid: string, role: number, rooms: DocumentReference[], timeout: string | null = null) =>
+        grantOf(uid).set({configRef: home, name: 'Home', permissionRef: null, userRef: env.appStore.doc(`users/${uid}`), roles: [role], rooms, scenes: [], timeout});
+      await signUp(env.appStore, 'changing');
+      await signUp(env.appStore, 'short-guest');
+      await grant('changing', 2, [living]);
+      const member = `Bearer ${await env.tokens.issue('changing')}`;
+      const on = JSON.stringify({topic: TOPIC, payload: `${SERIAL}a1`});
+      const command = () => post({authorization: member}, on);
+      // Each step: commands before it (the relay has seen the standing it ends), the change, the next command.
+      const steps: Array<[string, () => Promise<unknown>, number]> = [
+        ['granted another room instead', () => grant('changing', 2, [den]), 403],
+        ['granted the room again', () => grant('changing', 2, [living]), 200],
+        ['the grant removed', () => grantOf('changing').delete(), 403],
+        ['granted anew', () => grant('changing', 2, [living]), 200],
+        [
+          'the device moved to a room not granted',
+          async () => {
+            const config = await living.collection('device_configs').doc(SERIAL).get();
+            await env.appStore.batch().set(den.collection('device_configs').doc(SERIAL), {...config.data(), roomRef: den}).delete(config.ref).commit();
+          },
+          403,
+        ],
+        [
+          'the device moved back',
+          async () => {
+            const config = await den.collection('device_configs').doc(SERIAL).get();
+            await env.appStore.batch().set(living.collection('device_configs').doc(SERIAL), {...config.data(), roomRef: living}).delete(config.ref).commit();
+          },
+          200,
+        ],
+      ];
+      let before = 200;
+      for (const [name, change, after] of steps) {
+        expect([name, 'before', await command(), await command()]).toEqual([name, 'before', before, before]);
+        await change();
+        expect([name, await command()]).toEqual([name, after]);
+        before = after;
+      }
+
+      // A guest whose expiry passes between two commands.
+      const expiry = Math.floor(Date.now() / 1000) + 2;
+      await grant('short-guest', 3, [living], String(expiry));
+      const guest = `Bearer ${await env.tokens.issue('short-guest')}`;
+      expect([await post({authorization: guest}, on), await post({authorization: guest}, on)]).toEqual([200, 200]);
+      await new Promise(resolve => setTimeout(resolve, Math.max(0, expiry * 1000 - Date.now()) + 50));
+      expect(await post({authorization: guest}, on)).toBe(403);
+    }, 30_000);
 
     test('a device that drops off the broker marks its switches offline for the relay', async () => {
       await link.drop();

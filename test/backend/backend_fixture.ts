@@ -156,6 +156,7 @@ export async function startTestBackend(
     push,
     settings,
     requestLog: options.requestLog,
+    liveAccessView: database.kind === 'embedded',
   });
   return {server, database, backendStore, appStore, backend, push, tokens, settings, stop: () => backend.stop()};
 }
