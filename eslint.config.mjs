@@ -35,7 +35,7 @@ const react = {
 const toolkitText = {
   name: 'react-native',
   importNames: ['Text', 'TextInput'],
-  message: "Draw text with Text and TextInput from src/ui/shared/themed_text.tsx: they carry the theme's font.",
+  message: "Draw text with Text and TextInput from src/platform/themed_text.tsx: they carry the theme's font.",
 };
 
 const appOutsidePlatform = ['src/**/*.{ts,tsx}'];
@@ -67,22 +67,22 @@ export default tseslint.config(
   },
   {
     files: appOutsidePlatform,
-    ignores: [...tests, 'src/platform/**', 'src/ui/shared/themed_text.tsx'],
+    ignores: [...tests, 'src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', {paths: [toolkitText], patterns: [platformSdks, reactNavigation]}],
     },
   },
   {
     files: ['src/platform/**/*.tsx'],
-    ignores: tests,
+    ignores: [...tests, 'src/platform/themed_text.tsx'],
     rules: {
       'no-restricted-imports': ['error', {paths: [toolkitText]}],
     },
   },
   {
     files: frameworkFree,
-    // The image helper hands out image views, where the app places it.
-    ignores: ['src/utils/image_utils.tsx', 'src/utils/image_utils.test.tsx'],
+    // The image helper and its icon set hand out image views, where the app places them.
+    ignores: ['src/utils/image_utils.tsx', 'src/utils/image_utils.test.tsx', 'src/utils/material_icon.tsx'],
     rules: {
       'no-restricted-imports': ['error', {patterns: [platformSdks, reactNavigation, react]}],
     },

@@ -13,7 +13,7 @@ import {parse as parsePlist} from 'plist';
 
 import {DEVICE_SERVICE} from '../src/platform/wifi_channel_libraries';
 import {WIFI_CHANNEL_NAME} from '../src/platform/wifi_channel';
-import {appFontFace, BUNDLED_WEIGHTS} from '../src/ui/helper_widgets/font_faces';
+import {appFontFace, BUNDLED_WEIGHTS} from '../src/platform/font_faces';
 import {renderCss, webFaces} from './web_fonts';
 import {appTheme} from '../src/ui/theme';
 import {pngSize, readPng} from '../test/png';

@@ -2,7 +2,7 @@
 
 import React from 'react';
 
-import {Router, routeNames} from './constant/router';
+import {Router, routeNames} from './app/router';
 import {AppFrame} from './platform/app_frame';
 import {runApp} from './platform/app_root';
 import {currentPlatform, installPlatform} from './platform/current';

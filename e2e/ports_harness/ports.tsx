@@ -12,10 +12,10 @@ import {installPlatform} from '../../src/platform/current';
 import {LOCAL_CLOUD_GLOBAL} from '../../src/platform/local_cloud_addresses';
 import {createWebPlatform} from '../../src/platform/web_platform';
 import {SignInLogic} from '../../src/viewmodels/onboarding/sign_in_model';
-import {PageController} from '../../src/ui/shared/page_controller';
+import {PageController} from '../../src/viewmodels/shared/page_controller';
 import {PageView} from '../../src/ui/shared/page_view';
 import {Scaffold} from '../../src/ui/shared/scaffold';
-import {ScaffoldKey} from '../../src/ui/shared/scaffold_key';
+import {ScaffoldKey} from '../../src/viewmodels/shared/scaffold_key';
 
 declare global {
   interface Window {

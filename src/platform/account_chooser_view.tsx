@@ -4,7 +4,7 @@
 
 import React, {useEffect, useSyncExternalStore} from 'react';
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, View} from 'react-native';
-import {Text} from '../ui/shared/themed_text';
+import {Text} from './themed_text';
 
 import type {AccountChooser} from './account_chooser';
 import {argbColor} from '../utils/color_utils';

@@ -6,7 +6,7 @@
 import DateTimePicker, {DateTimePickerAndroid} from '@react-native-community/datetimepicker';
 import React, {useEffect, useState, useSyncExternalStore} from 'react';
 import {Modal, Platform as RNPlatform, Pressable, StyleSheet, View} from 'react-native';
-import {Text} from '../ui/shared/themed_text';
+import {Text} from './themed_text';
 
 import type {DatePickRequest, DateTimePickers, TimeOfDay} from './date_time_pickers';
 import {PickerRequests, startOfDay, type OpenPick} from './picker_requests';

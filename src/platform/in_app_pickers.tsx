@@ -5,7 +5,7 @@
 
 import React, {useEffect, useState, useSyncExternalStore} from 'react';
 import {Pressable, StyleSheet, View} from 'react-native';
-import {Text, TextInput} from '../ui/shared/themed_text';
+import {Text, TextInput} from './themed_text';
 
 import type {DatePickRequest, TimeOfDay} from './date_time_pickers';
 import {startOfDay, type OpenPick, type PickerRequests} from './picker_requests';

@@ -4,7 +4,7 @@
 
 import {useEffect, useState, useSyncExternalStore} from 'react';
 import {Keyboard, Platform as RNPlatform, StyleSheet, View} from 'react-native';
-import {Text} from '../ui/shared/themed_text';
+import {Text} from './themed_text';
 
 import type {Clock} from './clock';
 import type {ToastRequest, Toaster} from './toast';

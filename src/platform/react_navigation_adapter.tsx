@@ -3,13 +3,13 @@
 import React from 'react';
 import {DefaultTheme, type Theme} from '@react-navigation/native';
 
-import {appTheme} from '../ui/theme';
+import {themeTokens} from './theme_tokens';
 
 import type {NavigationAdapter, NavigatorViewRequest} from './navigation_adapter';
 import {NavigatorView, ReactNavigatorKey, type RouteGenerator} from './react_navigator';
 
 // The toolkit's light defaults with the brand colour as primary.
-const navigationTheme: Theme = {...DefaultTheme, colors: {...DefaultTheme.colors, primary: appTheme.primaryColor}};
+const navigationTheme: Theme = {...DefaultTheme, colors: {...DefaultTheme.colors, primary: themeTokens.primaryColor}};
 
 export const reactNavigation: NavigationAdapter = {
   createKey: () => new ReactNavigatorKey(),

@@ -3,7 +3,7 @@ import {Text} from 'react-native';
 import {act, fireEvent, render, screen} from '@testing-library/react-native';
 
 import {NavigatorView, ReactNavigatorKey, useRefuseBack} from './react_navigator';
-import {Router} from '../constant/router';
+import {Router} from '../app/router';
 import {settle, startApp, startAppOn} from '../../test/app_navigator';
 import {FakeAuth} from '../../test/fake_auth';
 import {MemoryServer, MemoryStore} from './memory_store';

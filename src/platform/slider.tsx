@@ -5,7 +5,7 @@ import React from 'react';
 import CommunitySlider from '@react-native-community/slider';
 import type {StyleProp, ViewStyle} from 'react-native';
 
-import {appTheme} from '../ui/theme';
+import {themeTokens} from './theme_tokens';
 import {withOpacity} from '../utils/color_utils';
 
 export interface SliderProps {
@@ -32,7 +32,7 @@ export function Slider({
   maximumValue,
   onValueChange,
   onSlidingComplete,
-  minimumTrackTintColor = appTheme.primaryColor,
+  minimumTrackTintColor = themeTokens.primaryColor,
   maximumTrackTintColor,
   thumbTintColor,
   disabled,

@@ -3,7 +3,7 @@
 
 import React, {useSyncExternalStore} from 'react';
 import {ActivityIndicator, Pressable, StyleSheet, View} from 'react-native';
-import {Text} from '../ui/shared/themed_text';
+import {Text} from './themed_text';
 
 import type {WifiChooser} from './wifi_chooser';
 import {argbColor} from '../utils/color_utils';

@@ -1,13 +1,8 @@
-// The app's theme: light, font "OpenSans", brand primary colour.
+// The app's theme: light, font "OpenSans", brand primary colour (the values:
+// src/platform/theme_tokens.ts, which the platform's views draw with too).
 
-import {argbColor} from '../utils/color_utils';
+import {themeTokens, type ThemeTokens} from '../platform/theme_tokens';
 
-export interface AppTheme {
-  readonly fontFamily: string;
-  readonly primaryColor: string;
-}
+export type AppTheme = ThemeTokens;
 
-export const appTheme: AppTheme = {
-  fontFamily: 'OpenSans',
-  primaryColor: argbColor('FF04C5D5'),
-};
+export const appTheme: AppTheme = themeTokens;

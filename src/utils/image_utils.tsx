@@ -4,7 +4,7 @@ import React from 'react';
 import {Image, View, type ImageResizeMode} from 'react-native';
 
 import {currentPlatform} from '../platform/current';
-import {MaterialIcon, type IconData} from '../ui/helper_widgets/material_icon';
+import {MaterialIcon, type IconData} from './material_icon';
 import {Log} from './log';
 
 export enum IMAGE {

@@ -8,7 +8,7 @@ import {PageContext} from '../../platform/page_context';
 import {NavigationService} from '../../services/navigation_service';
 import {ScopeView} from '../shared/provider';
 import {TextEditingController} from '../../utils/text_editing_controller';
-import {MaterialIcon} from '../helper_widgets/material_icon';
+import {MaterialIcon} from '../../utils/material_icon';
 import {CustomAppBar} from './custom_app_bar';
 import {CustomBottomNavigationContainer} from './custom_bottom_navigation_container';
 import {CustomHeader} from './custom_header';

@@ -3,7 +3,7 @@
 // dialog itself; "CANCEL" only closes it; the back key never does.
 import React from 'react';
 import {StyleSheet, View} from 'react-native';
-import {Text} from '../shared/themed_text';
+import {Text} from '../../platform/themed_text';
 
 import {DIALOG_TEXT, DialogSurface, DialogTextButton, HeaderBand, useDialogPop} from './dialog_parts';
 

@@ -5,7 +5,7 @@
 // shown.
 import React, {useEffect, useState} from 'react';
 import {Platform, Pressable, StyleSheet, View} from 'react-native';
-import {Text, TextInput} from '../shared/themed_text';
+import {Text, TextInput} from '../../platform/themed_text';
 
 import {argbColor} from '../../utils/color_utils';
 import {ImageUtils} from '../../utils/image_utils';

@@ -2,11 +2,11 @@
 // at the end.
 import React from 'react';
 import {Pressable, StyleSheet, View} from 'react-native';
-import {Text} from '../shared/themed_text';
+import {Text} from '../../platform/themed_text';
 
 import {argbColor} from '../../utils/color_utils';
-import {appFontFamily} from '../helper_widgets/app_font';
-import type {IconData} from '../helper_widgets/material_icon';
+import {appFontFamily} from '../../platform/app_font';
+import type {IconData} from '../../utils/material_icon';
 import {ImageUtils} from '../../utils/image_utils';
 
 const LABEL = argbColor('FF4B4B4B');

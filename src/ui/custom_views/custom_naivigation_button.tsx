@@ -2,7 +2,7 @@
 // of the caller's), 50 high, dimmed and flat when disabled.
 import React from 'react';
 import {Platform, Pressable, StyleSheet, View, type DimensionValue} from 'react-native';
-import {Text} from '../shared/themed_text';
+import {Text} from '../../platform/themed_text';
 
 import {Log} from '../../utils/log';
 import {argbColor} from '../../utils/color_utils';

@@ -1,7 +1,7 @@
 // A pill-shaped e-mail search field with a "GO" button at its end.
 import React from 'react';
 import {Pressable, StyleSheet, View} from 'react-native';
-import {Text, TextInput} from '../shared/themed_text';
+import {Text, TextInput} from '../../platform/themed_text';
 
 import {argbColor} from '../../utils/color_utils';
 import type {TextEditingController} from '../../utils/text_editing_controller';

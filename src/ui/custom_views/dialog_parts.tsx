@@ -3,7 +3,7 @@
 // The navigator's dialog route itself refuses the back key and back actions.
 import React from 'react';
 import {Pressable, StyleSheet, View, useWindowDimensions, type ViewStyle} from 'react-native';
-import {Text} from '../shared/themed_text';
+import {Text} from '../../platform/themed_text';
 
 import {NavigationService} from '../../services/navigation_service';
 import {useProvided} from '../shared/provider';

@@ -4,7 +4,7 @@ import React, {useState} from 'react';
 import {ActivityIndicator, Image, StyleSheet, View, type ImageStyle, type StyleProp} from 'react-native';
 
 import {argbColor} from '../../utils/color_utils';
-import {MaterialIcon} from '../helper_widgets/material_icon';
+import {MaterialIcon} from '../../utils/material_icon';
 
 const ERROR = argbColor('8A000000');
 

@@ -7,7 +7,7 @@
 // is being built.
 import React, {useEffect, useRef} from 'react';
 import {StyleSheet, View} from 'react-native';
-import {Text} from './themed_text';
+import {Text} from '../../platform/themed_text';
 
 import {argbColor} from '../../utils/color_utils';
 import {useNetworkState} from '../hooks/use_network_state';

@@ -3,7 +3,7 @@ import {Text} from 'react-native';
 import {act, render, screen} from '@testing-library/react-native';
 
 import {drag, line} from '../../../test/pan';
-import {PageController} from './page_controller';
+import {PageController} from '../../viewmodels/shared/page_controller';
 import {PageView, settlePage} from './page_view';
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import React, {useState} from 'react';
 import {Pressable, Text} from 'react-native';
 import {act, fireEvent, render, screen} from '@testing-library/react-native';
 
-import {Router} from '../../constant/router';
+import {Router} from '../../app/router';
 import {installPlatform} from '../../platform/current';
 import {NavigatorView, ReactNavigatorKey} from '../../platform/react_navigator';
 import {NavigationService} from '../../services/navigation_service';
@@ -15,7 +15,7 @@ import {drawerSettlesOpen} from './navigation_drawer';
 import {OfflineBar} from './offline_bar';
 import {ContainerView} from './provider';
 import {Scaffold} from './scaffold';
-import {ScaffoldKey, type BottomSheetController} from './scaffold_key';
+import {ScaffoldKey, type BottomSheetController} from '../../viewmodels/shared/scaffold_key';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -11,7 +11,7 @@ import {BottomSheet} from './bottom_sheet';
 import {NavigationDrawer, useDrawerEdgeSwipe, type DrawerHandle} from './navigation_drawer';
 import {OfflineBar, type OfflineBarProps} from './offline_bar';
 import {useMaybeProvided} from './provider';
-import type {BottomSheetController, ScaffoldKey, ScaffoldState} from './scaffold_key';
+import type {BottomSheetController, ScaffoldKey, ScaffoldState} from '../../viewmodels/shared/scaffold_key';
 
 const WHITE = argbColor('FFFFFFFF');
 
@@ -73,7 +73,8 @@ export function Scaffold({
         // A new sheet replaces the open one, which is then gone at once.
         setSheet(current => {
           current?.finish();
-          return {id, builder, closing: false, finish: done};
+          // The key carries views' builders without knowing React: they build nodes.
+          return {id, builder: builder as () => React.ReactNode, closing: false, finish: done};
         });
         return {closed, close: () => close(id)} satisfies BottomSheetController;
       },

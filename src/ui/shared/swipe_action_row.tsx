@@ -6,7 +6,7 @@
 // Reanimated, which this app does not carry.
 import React, {useMemo, useRef, useState} from 'react';
 import {Animated, Easing, Pressable, StyleSheet, View} from 'react-native';
-import {Text} from './themed_text';
+import {Text} from '../../platform/themed_text';
 
 import {argbColor} from '../../utils/color_utils';
 import {createPan, isSideways} from './pan_start';

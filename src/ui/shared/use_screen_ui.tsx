@@ -8,7 +8,7 @@ import {argbColor} from '../../utils/color_utils';
 import {Log, errorText} from '../../utils/log';
 import type {ScreenUi} from '../../viewmodels/screen_ui';
 import {CustomDialogForConfirmation} from '../custom_views/custom_dialog_for_confirmation';
-import {MaterialIcon} from '../helper_widgets/material_icon';
+import {MaterialIcon} from '../../utils/material_icon';
 import {useBuildContext, useProvided} from './provider';
 
 const WHITE = argbColor('FFFFFFFF');

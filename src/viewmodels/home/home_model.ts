@@ -7,7 +7,7 @@ import type {UserModel} from '../../db/models/user_model';
 import type {CloudStore, DocumentReference} from '../../platform/cloud_store';
 import {Log, errorText} from '../../utils/log';
 import type {StreamSubscription} from '../../utils/stream';
-import {ScaffoldKey} from '../../ui/shared/scaffold_key';
+import {ScaffoldKey} from '../shared/scaffold_key';
 import {BaseModel} from '../base_model';
 import {HomeLogic} from './home_logic';
 import {followEvents, followGrants, releaseAll, releaseSubscription, trackSubscription} from './subscriptions';

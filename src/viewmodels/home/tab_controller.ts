@@ -3,7 +3,7 @@
 // change of the index is reported to its listeners.
 
 import type {TabSwitcher} from '../../constant/route_arguments';
-import {PageController} from '../../ui/shared/page_controller';
+import {PageController} from '../shared/page_controller';
 import {Log, errorText} from '../../utils/log';
 import {ChangeNotifier} from '../base_model';
 

@@ -4,13 +4,13 @@
 // It never removes itself: every answer leaves closing it to the caller.
 import React, {useEffect, useState, useSyncExternalStore} from 'react';
 import {Pressable, ScrollView, StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import {currentPlatform} from '../../../platform/current';
 import {argbColor} from '../../../utils/color_utils';
 import {IMAGE, ImageUtils} from '../../../utils/image_utils';
 import {CustomHorizontalLinearGradient, GradientView} from '../../helper_widgets/custom_horz_linear_gradient';
-import {appFontFamily} from '../../helper_widgets/app_font';
+import {appFontFamily} from '../../../platform/app_font';
 import {appTheme} from '../../theme';
 import {CustomIconPickerLogic, type IconPickerListener} from './custom_icon_picker_logic';
 import type {IconModel} from './custom_image_picker_model';

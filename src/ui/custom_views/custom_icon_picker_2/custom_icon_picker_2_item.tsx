@@ -1,7 +1,7 @@
 // One cell of the second icon picker: the icon over its name.
 import React from 'react';
 import {StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import {argbColor} from '../../../utils/color_utils';
 import {IMAGE, ImageUtils} from '../../../utils/image_utils';

@@ -3,7 +3,7 @@
 // active, and opens the room screen.
 import React, {useState} from 'react';
 import {Pressable, StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import type {GrantedConfigModel} from '../../../db/models/granted_config_model';
 import type {RoomModel} from '../../../db/models/room_model';

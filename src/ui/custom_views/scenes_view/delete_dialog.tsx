@@ -5,7 +5,7 @@
 import type {NavigatorState} from '../../../platform/navigator';
 import {argbColor} from '../../../utils/color_utils';
 import {CustomDialogForConfirmation} from '../custom_dialog_for_confirmation';
-import {MaterialIcon} from '../../helper_widgets/material_icon';
+import {MaterialIcon} from '../../../utils/material_icon';
 
 const WHITE = argbColor('FFFFFFFF');
 

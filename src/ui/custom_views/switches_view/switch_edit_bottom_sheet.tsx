@@ -5,7 +5,7 @@
 import React, {useEffect, useRef, useState} from 'react';
 import {Pressable, StyleSheet, View} from 'react-native';
 import {MaterialSwitch} from '../../shared/material_switch';
-import {Text, TextInput} from '../../shared/themed_text';
+import {Text, TextInput} from '../../../platform/themed_text';
 
 import {CreateTimerScreenArgs, routeNames} from '../../../constant/route_arguments';
 import type {DeviceConfigModel} from '../../../db/models/device_config_model';
@@ -21,7 +21,7 @@ import {errorText, Log} from '../../../utils/log';
 import type {RoomProviderModel} from '../../../viewmodels/room/room_provider_model';
 import {SwitchEditLogic, editCopyOf, editedKeysOf, showsDimmerRow} from '../../../viewmodels/switches/switch_edit_logic';
 import {SwitchItemModel} from '../../../viewmodels/switches/switch_item_model';
-import {MaterialIcon} from '../../helper_widgets/material_icon';
+import {MaterialIcon} from '../../../utils/material_icon';
 import {useBuildContext, useNotifications, useProvided} from '../../shared/provider';
 
 export const OFFLINE_TOAST = 'Please check your internet connection.';

@@ -4,7 +4,7 @@
 // and turns tap, double tap and long press into the command road.
 import React, {useRef, useState} from 'react';
 import {Pressable, StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import type {DocumentReference} from '../../../platform/cloud_store';
 import {currentPlatform} from '../../../platform/current';

@@ -1,7 +1,7 @@
 // "Add Member": the e-mail search that hands a registered user to the grant editor.
 import React, {useState} from 'react';
 import {StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import {FirebaseService} from '../../../services/firebase_service';
 import {RepositoryService} from '../../../services/repository_service';
@@ -9,7 +9,7 @@ import {Log, errorText} from '../../../utils/log';
 import {AddMemberScreenModel} from '../../../viewmodels/admin/add_member_screen_model';
 import {CustomAppBar} from '../../custom_views/custom_app_bar';
 import {CustomSearchBar} from '../../custom_views/custom_search_bar';
-import {appFontFamily} from '../../helper_widgets/app_font';
+import {appFontFamily} from '../../../platform/app_font';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {useControllerText} from '../../hooks/use_controller_text';
 import {BaseWidget} from '../../shared/base_widget';

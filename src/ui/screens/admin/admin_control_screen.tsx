@@ -2,7 +2,7 @@
 // add-person action; a tap edits a member, a slide uncovers "Remove user".
 import React, {useState} from 'react';
 import {FlatList, Pressable, StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import type {UserModel} from '../../../db/models/user_model';
 import {FirebaseService} from '../../../services/firebase_service';
@@ -12,8 +12,8 @@ import {Log, errorText} from '../../../utils/log';
 import {AdminControlScreenModel} from '../../../viewmodels/admin/admin_control_screen_model';
 import {AdminLogic} from '../../../viewmodels/admin/admin_logic';
 import {CustomAppBar} from '../../custom_views/custom_app_bar';
-import {appFontFamily} from '../../helper_widgets/app_font';
-import {MaterialIcon} from '../../helper_widgets/material_icon';
+import {appFontFamily} from '../../../platform/app_font';
+import {MaterialIcon} from '../../../utils/material_icon';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {BaseWidget} from '../../shared/base_widget';
 import {useBuildContext, useProvided} from '../../shared/provider';

@@ -2,11 +2,11 @@
 // section, the centred notice, a bottom-bar button and the person's picture.
 import React from 'react';
 import {Pressable, StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import {placeholderAvatarUrl} from '../../../constant/constants';
 import {argbColor} from '../../../utils/color_utils';
-import {appFontFamily} from '../../helper_widgets/app_font';
+import {appFontFamily} from '../../../platform/app_font';
 import {GradientView, actionButtonGradient} from '../../helper_widgets/custom_horz_linear_gradient';
 import {NetworkImage} from '../../shared/network_image';
 

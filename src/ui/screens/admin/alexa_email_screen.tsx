@@ -2,7 +2,7 @@
 // homes the person administers, saved into the person's own document.
 import React, {useEffect, useState} from 'react';
 import {Pressable, ScrollView, StyleSheet, View} from 'react-native';
-import {Text, TextInput} from '../../shared/themed_text';
+import {Text, TextInput} from '../../../platform/themed_text';
 
 import {FirebaseService} from '../../../services/firebase_service';
 import {RepositoryService} from '../../../services/repository_service';
@@ -11,7 +11,7 @@ import {IMAGE, ImageUtils} from '../../../utils/image_utils';
 import {Log, errorText} from '../../../utils/log';
 import {AlexaEmailModel} from '../../../viewmodels/admin/alexa_email_model';
 import {CustomAppBar} from '../../custom_views/custom_app_bar';
-import {appFontFamily} from '../../helper_widgets/app_font';
+import {appFontFamily} from '../../../platform/app_font';
 import {GradientView, appBarGradient} from '../../helper_widgets/custom_horz_linear_gradient';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {useControllerText} from '../../hooks/use_controller_text';

@@ -2,7 +2,7 @@
 // switches there; a device is deleted from its row, "+" adds one.
 import React, {useState} from 'react';
 import {Pressable, ScrollView, StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import {ChooseWifiArguments, routeNames} from '../../../constant/route_arguments';
 import {FirebaseService} from '../../../services/firebase_service';
@@ -11,8 +11,8 @@ import {argbColor} from '../../../utils/color_utils';
 import {Log, errorText} from '../../../utils/log';
 import {DeviceManagementModel} from '../../../viewmodels/admin/device_management_model';
 import {CustomAppBar} from '../../custom_views/custom_app_bar';
-import {appFontFamily} from '../../helper_widgets/app_font';
-import {MaterialIcon} from '../../helper_widgets/material_icon';
+import {appFontFamily} from '../../../platform/app_font';
+import {MaterialIcon} from '../../../utils/material_icon';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {BaseWidget} from '../../shared/base_widget';
 import {useBuildContext, useProvided} from '../../shared/provider';

@@ -2,7 +2,7 @@
 // tap switches to that home, the exit button leaves a shared home.
 import React, {useState} from 'react';
 import {ActivityIndicator, FlatList, Pressable, StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import type {TabSwitcher} from '../../../constant/route_arguments';
 import {currentPlatform} from '../../../platform/current';
@@ -12,8 +12,8 @@ import {argbColor} from '../../../utils/color_utils';
 import {Log, errorText} from '../../../utils/log';
 import {GroupControlModel} from '../../../viewmodels/admin/group_control_model';
 import {CustomAppBar} from '../../custom_views/custom_app_bar';
-import {appFontFamily} from '../../helper_widgets/app_font';
-import {MaterialIcon} from '../../helper_widgets/material_icon';
+import {appFontFamily} from '../../../platform/app_font';
+import {MaterialIcon} from '../../../utils/material_icon';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {BaseWidget} from '../../shared/base_widget';
 import {useBuildContext, useProvided} from '../../shared/provider';

@@ -2,7 +2,7 @@
 // the e-mail (shown, not editable) and "SAVE PROFILE".
 import React, {useEffect, useState} from 'react';
 import {Pressable, StyleSheet, View, useWindowDimensions} from 'react-native';
-import {Text, TextInput} from '../../shared/themed_text';
+import {Text, TextInput} from '../../../platform/themed_text';
 
 import {currentPlatform} from '../../../platform/current';
 import {FirebaseService} from '../../../services/firebase_service';
@@ -12,8 +12,8 @@ import {IMAGE, ImageUtils} from '../../../utils/image_utils';
 import {Log, errorText} from '../../../utils/log';
 import {UserProfileMdoel} from '../../../viewmodels/admin/user_profile_model';
 import {CustomBottomNavigationContainer} from '../../custom_views/custom_bottom_navigation_container';
-import {appFontFamily} from '../../helper_widgets/app_font';
-import {MaterialIcon} from '../../helper_widgets/material_icon';
+import {appFontFamily} from '../../../platform/app_font';
+import {MaterialIcon} from '../../../utils/material_icon';
 import {useControllerText} from '../../hooks/use_controller_text';
 import {BaseWidget} from '../../shared/base_widget';
 import {useProvided} from '../../shared/provider';

@@ -2,7 +2,7 @@
 // the devices. "Grant" opens the app's settings and keeps the dialog;
 // "Cancel" ends the app. The back key and taps outside do nothing.
 import {StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import type {NavigationService} from '../../../services/navigation_service';
 import {Log, errorText} from '../../../utils/log';

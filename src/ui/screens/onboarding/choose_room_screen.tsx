@@ -2,7 +2,7 @@
 // room template; "Next" files the device in the selected room.
 import React, {useEffect, useState} from 'react';
 import {Pressable, StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import {CreateRoomArguments, routeNames} from '../../../constant/route_arguments';
 import type {DeviceModel} from '../../../db/models/device_model';
@@ -18,7 +18,7 @@ import {errorText, Log} from '../../../utils/log';
 import {ChooseRoomModel} from '../../../viewmodels/onboarding/choose_room_model';
 import {CustomAppBar} from '../../custom_views/custom_app_bar';
 import {CustomBottomNavigationContainer} from '../../custom_views/custom_bottom_navigation_container';
-import {MaterialIcon} from '../../helper_widgets/material_icon';
+import {MaterialIcon} from '../../../utils/material_icon';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {BaseWidget} from '../../shared/base_widget';
 import {GridList} from '../../shared/grid_list';

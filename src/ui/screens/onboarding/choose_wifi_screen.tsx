@@ -3,7 +3,7 @@
 // reconnect, or the failure with its way back), which the model names.
 import React, {useEffect, useRef, useState} from 'react';
 import {ActivityIndicator, StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import {currentPlatform} from '../../../platform/current';
 import {bindToCurrentWifiNetwork, getCurrentSsid, isWifiConnected, openWifiSettings} from '../../../network/wifi_connection_service';
@@ -18,7 +18,7 @@ import {CustomAppBar} from '../../custom_views/custom_app_bar';
 import {CustomDialogForPassword} from '../../custom_views/custom_dialog_for_password';
 import {DIALOG_TEXT, DialogSurface, DialogTextButton} from '../../custom_views/dialog_parts';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
-import {MaterialIcon} from '../../helper_widgets/material_icon';
+import {MaterialIcon} from '../../../utils/material_icon';
 import {BaseWidget} from '../../shared/base_widget';
 import {useBuildContext, useProvided} from '../../shared/provider';
 import {Scaffold} from '../../shared/scaffold';

@@ -3,7 +3,7 @@
 // over to the next visit in the same run.
 import React from 'react';
 import {Pressable, StyleSheet, View} from 'react-native';
-import {Text, TextInput} from '../../shared/themed_text';
+import {Text, TextInput} from '../../../platform/themed_text';
 
 import type {DeviceModel} from '../../../db/models/device_model';
 import {argbColor, withOpacity} from '../../../utils/color_utils';

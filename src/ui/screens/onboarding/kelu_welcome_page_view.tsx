@@ -3,15 +3,15 @@
 // the pages, which keep their page beneath it.
 import React, {useEffect, useState} from 'react';
 import {Pressable, StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import {routeNames} from '../../../constant/route_arguments';
 import {NavigationService} from '../../../services/navigation_service';
 import {argbColor} from '../../../utils/color_utils';
 import {IMAGE, ImageUtils} from '../../../utils/image_utils';
 import {errorText, Log} from '../../../utils/log';
-import {appFontFamily} from '../../helper_widgets/app_font';
-import {PageController} from '../../shared/page_controller';
+import {appFontFamily} from '../../../platform/app_font';
+import {PageController} from '../../../viewmodels/shared/page_controller';
 import {PageView} from '../../shared/page_view';
 import {useProvided} from '../../shared/provider';
 import {appTheme} from '../../theme';

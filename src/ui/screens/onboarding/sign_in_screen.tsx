@@ -3,7 +3,7 @@
 // spinner takes every tap while an attempt runs.
 import React, {useEffect, useState} from 'react';
 import {ActivityIndicator, Platform, Pressable, StyleSheet, View, type ViewStyle} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import {currentPlatform} from '../../../platform/current';
 import {useSafeAreaInsets} from '../../../platform/app_frame';
@@ -15,7 +15,7 @@ import {argbColor} from '../../../utils/color_utils';
 import {errorText, Log} from '../../../utils/log';
 import {SignInModel} from '../../../viewmodels/onboarding/sign_in_model';
 import {CustomNavigationButton} from '../../custom_views/custom_naivigation_button';
-import {appFontFamily} from '../../helper_widgets/app_font';
+import {appFontFamily} from '../../../platform/app_font';
 import {BaseWidget} from '../../shared/base_widget';
 import {useMaybeProvided, useProvided} from '../../shared/provider';
 import {ImageUtils} from '../../../utils/image_utils';

@@ -2,7 +2,7 @@
 // took the home network during setup but was not filed in a room.
 import {useEffect} from 'react';
 import {StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import {ChooseRoomArguments, routeNames} from '../../../constant/route_arguments';
 import type {DeviceModel} from '../../../db/models/device_model';

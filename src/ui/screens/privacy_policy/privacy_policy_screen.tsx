@@ -4,7 +4,7 @@
 // error text instead of a spinner without end.
 import React, {useState} from 'react';
 import {ActivityIndicator, Pressable, StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import {currentPlatform} from '../../../platform/current';
 import {NavigationService} from '../../../services/navigation_service';
@@ -12,7 +12,7 @@ import {argbColor} from '../../../utils/color_utils';
 import {Log, errorText} from '../../../utils/log';
 import {PrivacyPolicyLogic, PrivacyPolicyModel, pageLoadErrorText} from '../../../viewmodels/privacy_policy/privacy_policy_model';
 import {elevationStyle} from '../../helper_widgets/elevation';
-import {MaterialIcon} from '../../helper_widgets/material_icon';
+import {MaterialIcon} from '../../../utils/material_icon';
 import {BaseWidget} from '../../shared/base_widget';
 import {useBuildContext, useProvided} from '../../shared/provider';
 import {Scaffold} from '../../shared/scaffold';

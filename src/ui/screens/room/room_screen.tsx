@@ -3,7 +3,7 @@
 // and the second icon picker over everything while the sheet asks for it.
 import React, {useEffect, useState, useSyncExternalStore} from 'react';
 import {Platform, Pressable, StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import type {DocumentReference} from '../../../platform/cloud_store';
 import {currentPlatform} from '../../../platform/current';
@@ -25,7 +25,7 @@ import {TextStyleToolbarSubTitle, TextStyleToolbarTitle} from '../../helper_widg
 import {BaseWidget} from '../../shared/base_widget';
 import {useMaybeProvided, useProvided} from '../../shared/provider';
 import {Scaffold} from '../../shared/scaffold';
-import {ScaffoldKey} from '../../shared/scaffold_key';
+import {ScaffoldKey} from '../../../viewmodels/shared/scaffold_key';
 
 const SCRIM = argbColor('73000000');
 

@@ -4,7 +4,7 @@
 // and a delete action to its app bar.
 import React, {useEffect, useState} from 'react';
 import {Pressable, ScrollView, StyleSheet, View, ActivityIndicator} from 'react-native';
-import {Text, TextInput} from '../../shared/themed_text';
+import {Text, TextInput} from '../../../platform/themed_text';
 
 import {CreateTimerScreenArgs, routeNames} from '../../../constant/route_arguments';
 import {TimerType} from '../../../db/enums';
@@ -23,7 +23,7 @@ import {CustomAppBar} from '../../custom_views/custom_app_bar';
 import {CustomBottomNavigationContainer} from '../../custom_views/custom_bottom_navigation_container';
 import {showDeleteDialog} from '../../custom_views/scenes_view/delete_dialog';
 import {CustomIconPicker} from '../../custom_views/custom_icon_picker/custom_icon_picker';
-import {MaterialIcon} from '../../helper_widgets/material_icon';
+import {MaterialIcon} from '../../../utils/material_icon';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {useControllerText} from '../../hooks/use_controller_text';
 import {BaseWidget} from '../../shared/base_widget';

@@ -3,7 +3,7 @@
 // repeat days and the SET bar.
 import React, {useEffect, useState} from 'react';
 import {Pressable, StyleSheet, Switch, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import {TimerType} from '../../../db/enums';
 import type {TimerModel} from '../../../db/models/timer_model';
@@ -19,7 +19,7 @@ import {TimerLogic} from '../../../viewmodels/timer/timer_logic';
 import {CustomAppBar} from '../../custom_views/custom_app_bar';
 import {showDeleteDialog} from '../../custom_views/scenes_view/delete_dialog';
 import {gradientStyle} from '../../helper_widgets/custom_horz_linear_gradient';
-import {MaterialIcon} from '../../helper_widgets/material_icon';
+import {MaterialIcon} from '../../../utils/material_icon';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {BaseWidget} from '../../shared/base_widget';
 import {useProvided, type BuildContext} from '../../shared/provider';

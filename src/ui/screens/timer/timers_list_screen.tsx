@@ -3,7 +3,7 @@
 // uncovers "Delete".
 import React, {useState} from 'react';
 import {ActivityIndicator, FlatList, StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import type {TimerModel} from '../../../db/models/timer_model';
 import {currentPlatform} from '../../../platform/current';
@@ -16,7 +16,7 @@ import {TimerListModel} from '../../../viewmodels/timer/timer_list_model';
 import {TimerLogic, WEEK_DAY_LETTERS} from '../../../viewmodels/timer/timer_logic';
 import {CustomAppBar} from '../../custom_views/custom_app_bar';
 import {showDeleteDialog} from '../../custom_views/scenes_view/delete_dialog';
-import {MaterialIcon} from '../../helper_widgets/material_icon';
+import {MaterialIcon} from '../../../utils/material_icon';
 import {TextStyleToolbarTitle} from '../../helper_widgets/text_style_toolbar';
 import {BaseWidget} from '../../shared/base_widget';
 import {useBuildContext, useProvided} from '../../shared/provider';

@@ -3,7 +3,7 @@
 // the two web pages and logout.
 import React, {useState} from 'react';
 import {ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, View} from 'react-native';
-import {Text} from '../../../shared/themed_text';
+import {Text} from '../../../../platform/themed_text';
 
 import {placeholderAvatarUrl, privacyPolicyUrl, termsUrl} from '../../../../constant/constants';
 import {PrivacyPolicyScreenArguments, routeNames} from '../../../../constant/route_arguments';
@@ -21,7 +21,7 @@ import {HomeModel} from '../../../../viewmodels/home/home_model';
 import {HomeNavDrawerLogic} from '../../../../viewmodels/home/home_nav_drawer_logic';
 import {CustomDialogForConfirmation} from '../../../custom_views/custom_dialog_for_confirmation';
 import {elevationStyle} from '../../../helper_widgets/elevation';
-import {MaterialIcon} from '../../../helper_widgets/material_icon';
+import {MaterialIcon} from '../../../../utils/material_icon';
 import {useMaybeProvided, useProvided} from '../../../shared/provider';
 
 const WHITE = argbColor('FFFFFFFF');

@@ -4,7 +4,7 @@
 // control writes the switch configuration's scene fields in the editor model.
 import React from 'react';
 import {StyleSheet, Switch, View} from 'react-native';
-import {Text} from '../../../../shared/themed_text';
+import {Text} from '../../../../../platform/themed_text';
 
 import {SceneSwitchActionType} from '../../../../../db/enums';
 import {argbColor} from '../../../../../utils/color_utils';

@@ -3,22 +3,22 @@
 import React from 'react';
 import {Image, View, type ImageSourcePropType} from 'react-native';
 
-import accessAlarms from '../../../assets/images/material/access_alarms.png';
-import add from '../../../assets/images/material/add.png';
-import addCircle from '../../../assets/images/material/add_circle.png';
-import alarmAdd from '../../../assets/images/material/alarm_add.png';
-import arrowBack from '../../../assets/images/material/arrow_back.png';
-import arrowBackIos from '../../../assets/images/material/arrow_back_ios.png';
-import deleteIcon from '../../../assets/images/material/delete.png';
-import deviceHub from '../../../assets/images/material/device_hub.png';
-import error from '../../../assets/images/material/error.png';
-import event from '../../../assets/images/material/event.png';
-import group from '../../../assets/images/material/group.png';
-import personAdd from '../../../assets/images/material/person_add.png';
-import remove from '../../../assets/images/material/remove.png';
-import removeCircle from '../../../assets/images/material/remove_circle.png';
-import removeRedEye from '../../../assets/images/material/remove_red_eye.png';
-import wifi from '../../../assets/images/material/wifi.png';
+import accessAlarms from '../../assets/images/material/access_alarms.png';
+import add from '../../assets/images/material/add.png';
+import addCircle from '../../assets/images/material/add_circle.png';
+import alarmAdd from '../../assets/images/material/alarm_add.png';
+import arrowBack from '../../assets/images/material/arrow_back.png';
+import arrowBackIos from '../../assets/images/material/arrow_back_ios.png';
+import deleteIcon from '../../assets/images/material/delete.png';
+import deviceHub from '../../assets/images/material/device_hub.png';
+import error from '../../assets/images/material/error.png';
+import event from '../../assets/images/material/event.png';
+import group from '../../assets/images/material/group.png';
+import personAdd from '../../assets/images/material/person_add.png';
+import remove from '../../assets/images/material/remove.png';
+import removeCircle from '../../assets/images/material/remove_circle.png';
+import removeRedEye from '../../assets/images/material/remove_red_eye.png';
+import wifi from '../../assets/images/material/wifi.png';
 
 const icons = {
   access_alarms: accessAlarms,

@@ -1,9 +1,11 @@
 // The handle through which code outside a screen's scaffold reaches it: a
 // view model makes the key, the screen hands it to its `Scaffold`, and the
 // tiles or actions of the screen open the scaffold's bottom sheet or drawer
-// through it. Free of React so that view models can hold one under Node.
+// through it. Free of React so that view models can hold one under Node: a
+// sheet's content is whatever the views build, handed on to the scaffold.
 
-import type {ReactNode} from 'react';
+/** Builds the content of a bottom sheet: a view, drawn by the scaffold. */
+export type SheetBuilder = () => unknown;
 
 /** The open bottom sheet of a scaffold. */
 export interface BottomSheetController {
@@ -18,7 +20,7 @@ export interface ScaffoldState {
    * Shows a persistent bottom sheet over the body, replacing an open one.
    * The builder runs on every build of the scaffold while the sheet is open.
    */
-  showBottomSheet(builder: () => ReactNode): BottomSheetController;
+  showBottomSheet(builder: SheetBuilder): BottomSheetController;
   /** Opens the drawer; nothing when the scaffold has none. */
   openDrawer(): void;
   closeDrawer(): void;

@@ -10,15 +10,15 @@
 
 import React from 'react';
 import {StyleSheet, View} from 'react-native';
-import {Text} from '../ui/shared/themed_text';
+import {Text} from '../platform/themed_text';
 
 import type {RouteSettings} from '../platform/navigator';
-import {routeNames, type CreateTimerScreenArgs, type EditSceneScreenArg, type RouteName} from './route_arguments';
+import {routeNames, type CreateTimerScreenArgs, type EditSceneScreenArg, type RouteName} from '../constant/route_arguments';
 import type {PageRoute} from '../platform/react_navigator';
 import {Home} from '../ui/screens/home/home';
 import {PrivacyPolicyScreen} from '../ui/screens/privacy_policy/privacy_policy_screen';
 import {RoomScreen} from '../ui/screens/room/room_screen';
-import type {PrivacyPolicyScreenArguments, RoomScreenArguments} from './route_arguments';
+import type {PrivacyPolicyScreenArguments, RoomScreenArguments} from '../constant/route_arguments';
 import {CreateSceneScreen, EditSceneScreen} from '../ui/screens/scene/scene_screens';
 import {CreateTimerScreen} from '../ui/screens/timer/create_timer_screen';
 import {TimersListScreen} from '../ui/screens/timer/timers_list_screen';
@@ -29,14 +29,14 @@ import {DeviceManagementScreen} from '../ui/screens/admin/device_management_scre
 import {GroupsControlScreen} from '../ui/screens/admin/groups_control_screen';
 import {UserControlScreen} from '../ui/screens/admin/user_control_screen';
 import {UserProfileScreen} from '../ui/screens/admin/user_profile_screen';
-import type {GroupsControlScreenArg, UserControlScreenArgs} from './route_arguments';
+import type {GroupsControlScreenArg, UserControlScreenArgs} from '../constant/route_arguments';
 import type {DocumentReference} from '../platform/cloud_store';
 import {KeluWelcomePageView} from '../ui/screens/onboarding/kelu_welcome_page_view';
 import {SignInScreen} from '../ui/screens/onboarding/sign_in_screen';
 import {ChooseWifiScreen} from '../ui/screens/onboarding/choose_wifi_screen';
 import {ChooseRoomScreen} from '../ui/screens/onboarding/choose_room_screen';
 import {CreateRoomScreen} from '../ui/screens/onboarding/create_room_screen';
-import type {ChooseRoomArguments, ChooseWifiArguments, CreateRoomArguments} from './route_arguments';
+import type {ChooseRoomArguments, ChooseWifiArguments, CreateRoomArguments} from '../constant/route_arguments';
 
 export {routeNames};
 export type {RouteName};

@@ -4,8 +4,8 @@
 import React from 'react';
 import {StyleSheet, Text as ToolkitText, TextInput as ToolkitTextInput, type StyleProp, type TextProps, type TextInputProps, type TextStyle} from 'react-native';
 
-import {appFontFace, isAppFamily} from '../helper_widgets/app_font';
-import {noFocusOutline} from '../helper_widgets/no_outline';
+import {appFontFace, isAppFamily} from './app_font';
+import {noFocusOutline} from './no_outline';
 
 /** `style` with the theme's font face for its weight, where it names no other family. */
 export function themedTextStyle(style: StyleProp<TextStyle>): StyleProp<TextStyle> {

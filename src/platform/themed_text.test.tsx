@@ -1,7 +1,7 @@
 import React from 'react';
 import {render, screen} from '@testing-library/react-native';
 
-import {appFontFace} from '../helper_widgets/font_faces';
+import {appFontFace} from './font_faces';
 import {Text, TextInput} from './themed_text';
 
 describe("the theme's font face", () => {

@@ -6,20 +6,20 @@
 // (web/fonts.css), followed by the system's sans-serif faces while the files
 // load.
 import type {TextStyle} from 'react-native';
-import {appTheme} from '../theme';
+import {themeTokens} from './theme_tokens';
 
 /** The family on the web: the app's, then the system's sans-serif faces. */
-export const webFontFamily = `${appTheme.fontFamily}, system-ui, -apple-system, Roboto, sans-serif`;
+export const webFontFamily = `${themeTokens.fontFamily}, system-ui, -apple-system, Roboto, sans-serif`;
 
 /** The weights the app bundles a face of; the others take the nearest of these. */
 export const BUNDLED_WEIGHTS = [300, 400, 500, 600, 700, 800] as const;
 
 /** Android's families for the weights that are neither regular nor bold (those two go by suffix). */
 const ANDROID_WEIGHT_FAMILIES: Record<number, string> = {
-  300: `${appTheme.fontFamily}_light`,
-  500: `${appTheme.fontFamily}_medium`,
-  600: `${appTheme.fontFamily}_semibold`,
-  800: `${appTheme.fontFamily}_extrabold`,
+  300: `${themeTokens.fontFamily}_light`,
+  500: `${themeTokens.fontFamily}_medium`,
+  600: `${themeTokens.fontFamily}_semibold`,
+  800: `${themeTokens.fontFamily}_extrabold`,
 };
 
 /** A style weight as a number: "normal" is 400, "bold" 700, unset 400. */
@@ -50,8 +50,8 @@ export function appFontFace(weight: TextStyle['fontWeight'] | undefined, os: str
   if (os === 'android') {
     const bundled = bundledWeight(numericWeight(weight));
     const family = ANDROID_WEIGHT_FAMILIES[bundled];
-    return family ? {fontFamily: family, fontWeight: 'normal'} : {fontFamily: appTheme.fontFamily, fontWeight: bundled === 700 ? 'bold' : 'normal'};
+    return family ? {fontFamily: family, fontWeight: 'normal'} : {fontFamily: themeTokens.fontFamily, fontWeight: bundled === 700 ? 'bold' : 'normal'};
   }
-  const family = os === 'ios' ? 'Open Sans' : os === 'web' ? webFontFamily : appTheme.fontFamily;
+  const family = os === 'ios' ? 'Open Sans' : os === 'web' ? webFontFamily : themeTokens.fontFamily;
   return weight === undefined ? {fontFamily: family} : {fontFamily: family, fontWeight: weight};
 }
