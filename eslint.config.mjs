@@ -1,3 +1,4 @@
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Platform SDKs: the libraries that reach the phone, the cloud or the
@@ -38,6 +39,20 @@ const toolkitText = {
   message: "Draw text with Text and TextInput from src/platform/themed_text.tsx: they carry the theme's font.",
 };
 
+// The floors of the app, top down: the shell (src/main.tsx, src/app/), the
+// views (src/ui/), the view models (src/viewmodels/), the services, and the
+// store, network, platform ports, utilities and constants. An import never
+// climbs a floor; relative paths count by their folder names (no other
+// folder is named ui, viewmodels or services).
+const views = {
+  group: ['**/ui', '**/ui/**'],
+  message: 'The views (src/ui/) sit on top: a floor below them does not import them. Move what both need down a floor.',
+};
+const viewModelsAndServices = {
+  group: ['**/viewmodels', '**/viewmodels/**', '**/services', '**/services/**'],
+  message: 'Platform ports and utilities sit below the view models and services: they do not import them.',
+};
+
 const appOutsidePlatform = ['src/**/*.{ts,tsx}'];
 const frameworkFree = [
   'src/services/**/*.{ts,tsx}',
@@ -46,6 +61,14 @@ const frameworkFree = [
   'src/utils/**/*.{ts,tsx}',
   'src/viewmodels/**/*.{ts,tsx}',
 ];
+const belowViews = [
+  'src/constant/**/*.{ts,tsx}',
+  'src/db/**/*.{ts,tsx}',
+  'src/network/**/*.{ts,tsx}',
+  'src/services/**/*.{ts,tsx}',
+  'src/viewmodels/**/*.{ts,tsx}',
+];
+const lowestFloor = ['src/platform/**/*.{ts,tsx}', 'src/utils/**/*.{ts,tsx}'];
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**'];
 
 export default tseslint.config(
@@ -85,6 +108,39 @@ export default tseslint.config(
     ignores: ['src/utils/image_utils.tsx', 'src/utils/image_utils.test.tsx', 'src/utils/material_icon.tsx'],
     rules: {
       'no-restricted-imports': ['error', {patterns: [platformSdks, reactNavigation, react]}],
+    },
+  },
+  // The floors, in a rule of their own so that they add to the SDK and
+  // framework rules above instead of replacing them. Tests of a port or a
+  // utility may drive it from above (the store through the store service).
+  {
+    files: belowViews,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {patterns: [views]}],
+    },
+  },
+  {
+    files: lowestFloor,
+    ignores: tests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {patterns: [views, viewModelsAndServices]}],
+    },
+  },
+  {
+    files: ['src/platform/**/*.test.{ts,tsx}', 'src/utils/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {patterns: [views]}],
+    },
+  },
+  {
+    // Hooks live where React does: the React-free floors have none, and
+    // test helpers and browser fixtures named use... are not hooks.
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.tsx', 'e2e/**/*.tsx'],
+    ignores: frameworkFree,
+    plugins: {'react-hooks': reactHooks},
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
     },
   },
   {

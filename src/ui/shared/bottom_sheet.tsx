@@ -56,7 +56,7 @@ export function BottomSheet({closing, onRequestClose, onClosed, children, testID
       }
     });
     return () => animation.stop();
-    // onClosed is read once the animation ends; a new callback does not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the owner keys the sheet and its close callback together; a new callback object does not restart the animation
   }, [closing, shown]);
 
   const responder = useMemo(() => {

@@ -7,7 +7,7 @@
 import React, {useEffect, useMemo, useRef, useState} from 'react';
 import {Animated, Easing, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle} from 'react-native';
 
-import type {PageController, PageCurve, PagerView} from './page_controller';
+import type {PageController, PageCurve, PagerView} from '../../viewmodels/shared/page_controller';
 import {createPan, isSideways} from './pan_start';
 
 /** A fling faster than this (points per ms) moves on by one page. */
@@ -123,7 +123,7 @@ export function PageView({controller, children, onPageChanged, scrollEnabled = t
       onPanResponderRelease: (_event, gesture) => settle(gesture.vx),
       onPanResponderTerminate: () => settle(0),
     }));
-    // settle reads only refs and the offset.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- settle reads only refs and the offset
   }, [offset]);
   function settle(vx: number) {
     const target = settlePage(position.current, vx, countRef.current);

@@ -3,7 +3,7 @@
 // active one and opens the scene editor for its administrators.
 import React, {useEffect, useState} from 'react';
 import {Pressable, StyleSheet, View} from 'react-native';
-import {Text} from '../../shared/themed_text';
+import {Text} from '../../../platform/themed_text';
 
 import type {GrantedConfigModel} from '../../../db/models/granted_config_model';
 import type {SceneModel} from '../../../db/models/scene_model';
@@ -78,7 +78,7 @@ export function SceneItem({sceneModel, sceneRef, sceneName, sceneImage, grantedC
   const scenePath = sceneRef?.path;
   useEffect(() => {
     model.init(sceneRef);
-    // The reference object may be new on every build; the path says which scene.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the reference object may be new on every build; the path says which scene
   }, [model, scenePath]);
   const tap = () => {
     model.sceneClicked().catch(error => Log.e(errorText(error)));

@@ -2,7 +2,7 @@
 // menu icon, the role-gated action icons, the title and one tab per home.
 import React, {useEffect, useRef, useState} from 'react';
 import {Animated, Easing, ImageBackground, Pressable, ScrollView, StyleSheet, View} from 'react-native';
-import {Text} from '../../../shared/themed_text';
+import {Text} from '../../../../platform/themed_text';
 
 import {currentPlatform} from '../../../../platform/current';
 import {argbColor} from '../../../../utils/color_utils';
@@ -11,7 +11,7 @@ import {HomeLogic, type ToolbarAction} from '../../../../viewmodels/home/home_lo
 import {HomeModel} from '../../../../viewmodels/home/home_model';
 import type {TabController} from '../../../../viewmodels/home/tab_controller';
 import {elevationStyle} from '../../../helper_widgets/elevation';
-import type {IconData} from '../../../helper_widgets/material_icon';
+import type {IconData} from '../../../../utils/material_icon';
 import {useMaybeProvided, useNotifications} from '../../../shared/provider';
 import {useSafeAreaInsets} from '../../../../platform/app_frame';
 
@@ -80,6 +80,7 @@ function ActionRow({actions, listeners}: {actions: ToolbarAction[]; listeners: R
     });
     animation.start(() => setShown(actions));
     return () => animation.stop();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the row moves only when its actions change; the width and the actions follow from them
   }, [signature]);
   return (
     <Animated.View testID="home.toolbar.actions" style={[styles.actions, {width: animated}]}>
