@@ -1,12 +1,10 @@
 // Several back ends on one store and one broker, as a deployment runs its
 // replicas: on the embedded store, or on the database emulator.
 
-import {deleteApp, initializeApp, type App} from 'firebase-admin/app';
-import {getFirestore} from 'firebase-admin/firestore';
 import type {TransactionalStore} from '../../src/platform/cloud_store';
 import type {Clock} from '../../src/platform/clock';
 import {MemoryServer, MemoryStore} from '../../src/platform/memory_store';
-import {AdminCloudStore} from '../../backend/admin/admin_cloud_store';
+import {emulatorAdminStore} from '../../backend/admin/emulator_store';
 import {startBackend, type RunningBackend} from '../../backend/backend';
 import {defaultBackendSettings} from '../../backend/backend_settings';
 import {startEmbeddedBroker, type EmbeddedBroker} from '../../backend/mqtt/embedded_broker';
@@ -44,15 +42,13 @@ export async function startReplicas(
   options: {clock: Clock; push?: (index: number) => RecordingPushSender | undefined; project?: EmulatorProject},
 ): Promise<ReplicaEnv> {
   const server = options.project ? null : new MemoryServer({now: () => options.clock.now()});
-  const apps: App[] = [];
+  const closers: (() => Promise<void>)[] = [];
   const client = (): TransactionalStore => {
     if (!server) {
-      const project = options.project as EmulatorProject;
-      const app = initializeApp({projectId: project.projectId}, `${project.projectId}-${apps.length}-${Math.random().toString(16).slice(2)}`);
-      apps.push(app);
-      const firestore = getFirestore(app);
-      firestore.settings({host: project.hostPort, ssl: false, customHeaders: {Authorization: 'Bearer owner'}});
-      return new AdminCloudStore(firestore);
+      // An admin client of its own, set as the back end's so that it asks nothing off this machine.
+      const admin = emulatorAdminStore(options.project as EmulatorProject);
+      closers.push(admin.close);
+      return admin.store;
     }
     return new MemoryStore(server);
   };
@@ -64,7 +60,7 @@ export async function startReplicas(
       await replica.backend.stop();
     }
     await broker.close();
-    await Promise.all(apps.map(app => deleteApp(app)));
+    await Promise.all(closers.map(close => close()));
   };
   try {
     for (let i = 0; i < count; i++) {
