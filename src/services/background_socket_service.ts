@@ -291,7 +291,7 @@ export class BackgroundSocketService {
     const parser: Parser = {
       stream,
       deviceRef,
-      watch: new DeviceWatch(deviceRef, () => this.clock.now()),
+      watch: new DeviceWatch(deviceRef),
       pass,
       subscription: undefined as unknown as StreamSubscription,
       backlog: new LineBacklog(BACKLOG_LIMIT),

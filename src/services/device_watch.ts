@@ -15,28 +15,12 @@
 // until both have come, a line waits. A
 // listener that fails (or ends) fails the line that asks next, which drops
 // it as a failed read would; the line after it listens again.
-//
-// Every member's phone talks to every device of the home, but a member
-// reaches the switches only of the rooms they are granted: for a device
-// filed elsewhere the store refuses the switches. The device then has no
-// switches this client may know (as its cache would hold none of them), so
-// its lines write the device alone; the switches are asked for again a while
-// later, since a grant may be given meanwhile.
 
 import type {DocumentReference, DocumentSnapshot, QuerySnapshot} from '../platform/cloud_store';
 import {readString} from '../db/value_readers';
 import {collections} from '../db/document_paths';
 import type {KnownDevice} from './line_backlog';
 import {reportUncaughtError, type StreamSubscription} from '../utils/stream';
-
-/** How long refused switches count as none before they are asked for again. */
-export const REFUSED_SWITCHES_RETRY_MS = 60_000;
-
-const NO_SWITCHES: QuerySnapshot = {docs: [], size: 0, empty: true};
-
-function isRefusal(error: unknown): boolean {
-  return (error as {code?: unknown} | null)?.code === 'permission-denied';
-}
 
 /** A switch as the parser sorts lines by it. */
 export interface SwitchConfig {
@@ -129,14 +113,9 @@ export class DeviceWatch {
   private picture: DeviceConfig | null = null;
   private wake: (() => void) | null = null;
   private cancelled = false;
-  /** When the store last refused the switches; null while they are listened to. */
-  private switchesRefusedAt: number | null = null;
 
-  /** Starts both listeners; `now` times a refusal of the switches. */
-  constructor(
-    readonly deviceRef: DocumentReference,
-    private readonly now: () => number = Date.now,
-  ) {
+  /** Starts both listeners. */
+  constructor(readonly deviceRef: DocumentReference) {
     this.listen();
   }
 
@@ -156,10 +135,6 @@ export class DeviceWatch {
     }
     if (!this.deviceSubscription) {
       this.listen();
-    } else if (this.switchesRefusedAt !== null && this.now() - this.switchesRefusedAt >= REFUSED_SWITCHES_RETRY_MS) {
-      // Until the store answers again, the device still has no switches.
-      this.switchesRefusedAt = null;
-      this.listenToSwitches();
     }
     if (!this.deviceSnapshot || !this.switchesSnapshot) {
       return null;
@@ -206,11 +181,7 @@ export class DeviceWatch {
       },
       {onError, onDone},
     );
-    this.listenToSwitches();
-  }
-
-  private listenToSwitches(): void {
-    const subscription = this.deviceRef
+    this.switchesSubscription = this.deviceRef
       .collection(collections.switches)
       .snapshots()
       .listen(
@@ -219,31 +190,8 @@ export class DeviceWatch {
           this.switchesStale = true;
           this.wakeIfAnswerable();
         },
-        {
-          onError: error => {
-            if (!isRefusal(error)) {
-              this.fail(error);
-              return;
-            }
-            if (this.cancelled || this.switchesSubscription !== subscription) {
-              return;
-            }
-            // None of the device's switches is ours to know.
-            subscription.cancel().catch(reportUncaughtError);
-            this.switchesSubscription = null;
-            this.switchesRefusedAt = this.now();
-            this.switchesSnapshot = NO_SWITCHES;
-            this.switchesStale = true;
-            this.wakeIfAnswerable();
-          },
-          onDone: () => {
-            if (this.switchesSubscription === subscription) {
-              this.fail(new Error('The store ended a listener of the device'));
-            }
-          },
-        },
+        {onError, onDone},
       );
-    this.switchesSubscription = subscription;
   }
 
   /** A failed listener (the store's listeners end at their first error): both stop, the next ask starts afresh. */
@@ -262,7 +210,6 @@ export class DeviceWatch {
     }
     this.deviceSubscription = null;
     this.switchesSubscription = null;
-    this.switchesRefusedAt = null;
     this.deviceSnapshot = null;
     this.switchesSnapshot = null;
   }

@@ -21,9 +21,7 @@ const KEY = encodeBase64(Uint8Array.from({length: 16}, (_, i) => i * 3));
 
 class ManualClock {
   readonly pending: {ms: number; resolve: () => void}[] = [];
-  /** How far the clock's time runs ahead of the system's. */
-  ahead = 0;
-  readonly clock: Clock = {...systemClock, now: () => Date.now() + this.ahead, delay: ms => new Promise<void>(resolve => this.pending.push({ms, resolve}))};
+  readonly clock: Clock = {...systemClock, delay: ms => new Promise<void>(resolve => this.pending.push({ms, resolve}))};
   fire(): void {
     this.pending.splice(0).forEach(p => p.resolve());
   }
@@ -489,35 +487,6 @@ describe('the device as the parser follows it', () => {
     expect(version(`devices/${SERIAL}/switches/${SERIAL}a`)).toBe(before);
     await handle(`${SERIAL}a1`);
     expect(a()).toMatchObject({switchUiState: SwitchUiState.on});
-  });
-
-  it('writes the device alone while the store refuses its switches, and asks for them again a minute later', async () => {
-    // A member granted no room that files the device: their phone still
-    // talks to it, but the store refuses them its switches.
-    await seed();
-    store.failNext({operation: 'listen', path: `devices/${SERIAL}/switches`, error: Object.assign(new Error('Missing or insufficient permissions.'), {code: 'permission-denied'}), times: Infinity});
-    const memberLines = new BroadcastStreamController<string>();
-    service._dataParserAndModelSaver(memberLines.stream, deviceRef(), '127.0.0.81');
-    const switchVersions = () => [version(`devices/${SERIAL}/switches/${SERIAL}a`), version(`devices/${SERIAL}/switches/${SERIAL}b`)];
-    const before = switchVersions();
-    memberLines.add(`${SERIAL}ON/OFFa1A45b0B99`);
-    await eventually(() => server.read(`devices/${SERIAL}`)?.data.deviceUiState === DeviceUiState.online, 3000, 'the device written');
-    expect(server.read(`devices/${SERIAL}`)?.data).toMatchObject({ip: '127.0.0.81'});
-    memberLines.add(`${SERIAL}a1`);
-    memberLines.add(`${SERIAL}A20`);
-    await settle();
-    expect(switchVersions()).toEqual(before);
-    // Granted a room meanwhile: within the minute the switches stay unknown, after it the next line asks again.
-    store.clearFailures();
-    clock.ahead = 59_000;
-    memberLines.add(`${SERIAL}ON/OFFa1A45b0B99`);
-    await settle();
-    expect(switchVersions()).toEqual(before);
-    clock.ahead = 60_000;
-    memberLines.add(`${SERIAL}bON`);
-    await settle();
-    memberLines.add(`${SERIAL}ON/OFFa1A45b0B99`);
-    await eventually(() => a()?.switchUiState === SwitchUiState.on && a()?.dimmerValue === 45, 3000, 'the switches written');
   });
 
   it('stops its store listeners with its subscription, and when the stream ends', async () => {
