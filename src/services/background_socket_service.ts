@@ -71,10 +71,6 @@ interface Parser {
   /** What the latest handled line read of the device. */
   known: KnownDevice | null;
   draining: boolean;
-  /** Set once the line subscription is cancelled or the stream has ended. */
-  ended: boolean;
-  /** Goes on with the waiting lines once a line's write has landed. */
-  resume: () => void;
 }
 
 /** Lines of one device that may wait for the parser beyond those a newer line makes moot. */
@@ -297,8 +293,6 @@ export class BackgroundSocketService {
       backlog: new LineBacklog(BACKLOG_LIMIT),
       known: null,
       draining: false,
-      ended: false,
-      resume: () => this.drain(parser, ip),
     };
     const lines = stream.listen(
       line => {
@@ -312,7 +306,6 @@ export class BackgroundSocketService {
       {
         onDone: () => {
           parser.backlog.close();
-          parser.ended = true;
           endWatchOnceIdle(parser);
           log.e(`device stream done with ip : ${ip}`);
           this.restart();
@@ -329,7 +322,6 @@ export class BackgroundSocketService {
       },
       cancel: () => {
         const cancelled = lines.cancel();
-        parser.ended = true;
         endWatchOnceIdle(parser);
         return cancelled;
       },
@@ -348,7 +340,8 @@ export class BackgroundSocketService {
     for (let line = first ?? parser.backlog.shift(); line !== undefined; line = parser.backlog.shift()) {
       const pending = this.handleLine(line, parser, ip);
       if (pending) {
-        pending.then(parser.resume, parser.resume);
+        const next = () => this.drain(parser, ip);
+        pending.then(next, next);
         return;
       }
     }
@@ -539,7 +532,7 @@ export class BackgroundSocketService {
 
 /** Ends a parser's watch once its line subscription has ended and no line is being handled. */
 function endWatchOnceIdle(parser: Parser): void {
-  if (parser.ended && !parser.draining && !parser.watch.isCancelled) {
+  if (!parser.draining && (parser.backlog.isClosed || parser.subscription.isCancelled) && !parser.watch.isCancelled) {
     parser.watch.cancel();
   }
 }

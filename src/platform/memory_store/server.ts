@@ -157,16 +157,12 @@ function updatedBound(current: StoredDoc, patch: InternalMap): number {
   return bound;
 }
 
-/**
- * Adds a change to the listeners' lists of due changes (once each), making
- * the map when first needed. A listener told of one change shares that
- * change's own one-element list; a second change gives it a list of its own.
- */
+/** Adds a change to the listeners' lists of due changes (once each), making the map when first needed. */
 function addDue(
-  due: Map<ServerListener, readonly StoreChange[]> | null,
+  due: Map<ServerListener, StoreChange[]> | null,
   listeners: Set<ServerListener> | undefined,
-  change: StagedChange,
-): Map<ServerListener, readonly StoreChange[]> | null {
+  change: StoreChange,
+): Map<ServerListener, StoreChange[]> | null {
   if (!listeners) {
     return due;
   }
@@ -174,13 +170,9 @@ function addDue(
     due ??= new Map();
     const list = due.get(l);
     if (!list) {
-      due.set(l, change.alone);
+      due.set(l, [change]);
     } else if (list[list.length - 1] !== change) {
-      if (list.length === 1) {
-        due.set(l, [list[0], change]);
-      } else {
-        (list as StoreChange[]).push(change);
-      }
+      list.push(change);
     }
   }
   return due;
@@ -188,10 +180,10 @@ function addDue(
 
 /** The listeners of a slot that a change touches: the unfiltered ones, and those whose first filter the old or new state passes. */
 function touchSlot(
-  due: Map<ServerListener, readonly StoreChange[]> | null,
+  due: Map<ServerListener, StoreChange[]> | null,
   slot: ListenerSlot | undefined,
-  change: StagedChange,
-): Map<ServerListener, readonly StoreChange[]> | null {
+  change: StoreChange,
+): Map<ServerListener, StoreChange[]> | null {
   if (!slot) {
     return due;
   }
@@ -214,10 +206,6 @@ function tellAll(listeners: Set<ServerListener> | undefined, changes: readonly S
 
 function tellChanges(this: readonly StoreChange[], listener: ServerListener): void {
   listener.onServerChange(this);
-}
-
-function tellDue(changes: readonly StoreChange[], listener: ServerListener): void {
-  listener.onServerChange(changes);
 }
 
 /** `touchSlot` for a commit of one change, telling the listeners at once. */
@@ -253,8 +241,6 @@ const SMALL_BATCH = 16;
 /** A document's change as a commit builds it: its state before and after, and the data of its updates. */
 class StagedChange implements StoreChange {
   readonly parent: string;
-  /** This change alone, as the list a listener told of it only is given. */
-  readonly alone: readonly StoreChange[] = [this];
 
   constructor(
     readonly path: string,
@@ -493,7 +479,7 @@ export class MemoryServer {
   }
 
   /** Tells each listener the changes that touch its document or its query's collections and first filter. */
-  private notify(changes: readonly StagedChange[]): void {
+  private notify(changes: readonly StoreChange[]): void {
     if (this.listeners === 0) {
       return;
     }
@@ -501,9 +487,8 @@ export class MemoryServer {
       this.notifyOne(changes);
       return;
     }
-    let due: Map<ServerListener, readonly StoreChange[]> | null = null;
-    for (let i = 0; i < changes.length; i++) {
-      const change = changes[i];
+    let due: Map<ServerListener, StoreChange[]> | null = null;
+    for (const change of changes) {
       if (this.docListeners.size > 0) {
         due = addDue(due, this.docListeners.get(change.path), change);
       }
@@ -514,7 +499,12 @@ export class MemoryServer {
         due = touchSlot(due, this.groupListeners.get(lastSegment(change.parent)), change);
       }
     }
-    due?.forEach(tellDue);
+    if (due === null) {
+      return;
+    }
+    for (const [listener, touched] of due) {
+      listener.onServerChange(touched);
+    }
   }
 
   /**
