@@ -270,7 +270,7 @@ async function parserFigures(blocks: [number, number]): Promise<void> {
     const [empty, cached] = spent.map(total => PARSED_LINES / (total / 1000));
     const [coldEmpty, coldCached] = cold.map(total => PARSER_COLD_LINES / (total / 1000));
     report(`status parser, first ${PARSER_COLD_LINES} lines after start, the tiles' listeners live (3 per device, ${TILE_DEVICES} devices): ${Math.round(coldEmpty)} lines/s with no other cached documents, ${Math.round(coldCached)} lines/s with ${CACHED_OTHERS} other cached documents`);
-    report(`status parser (each line handled and its batch written, ${PARSED_LINES} lines each after ${PARSER_WARM_UP}, interleaved): ${Math.round(empty)} lines/s with an empty cache, ${Math.round(cached)} lines/s with ${CACHED_OTHERS} other cached documents`);
+    report(`status parser (each line a device read, a cache query and a batch, ${PARSED_LINES} lines each after ${PARSER_WARM_UP}, interleaved): ${Math.round(empty)} lines/s with an empty cache, ${Math.round(cached)} lines/s with ${CACHED_OTHERS} other cached documents`);
     report(`RATIO status parser empty / cached: ${ratio(empty, cached)}`);
     const slowest = Math.min(coldEmpty, coldCached);
     report(`GOAL status parser, first ${PARSER_COLD_LINES} lines with the tiles' listeners: ${Math.round(slowest)} lines/s (goal >= 50000 lines/s) ${slowest >= 50_000 ? 'met' : 'not met'}`);
