@@ -14,15 +14,15 @@
 //   already attached; a new stream replaces it.
 import type {DeviceConfigModel} from '../db/models/device_config_model';
 import {DeviceModel} from '../db/models/device_model';
+import {SwitchModel} from '../db/models/switch_model';
 import {DeviceUiState, SwitchUiState} from '../db/enums';
 import {sendMQTTMessage} from '../network/network_methods';
 import {formatDeviceMap, getConnectedDevices} from '../network/wifi_connection_service';
 import {systemClock, type Clock} from '../platform/clock';
-import type {DocumentData, DocumentReference} from '../platform/cloud_store';
+import type {DocumentData, DocumentReference, Query} from '../platform/cloud_store';
 import {answerChallenge, CHALLENGE_PREFIX} from '../utils/device_handshake';
 import {catchError} from '../utils/catch_error_utils';
 import {isDimmerText, LineBacklog, type KnownDevice} from './line_backlog';
-import {DeviceWatch, switchConfigOf, type DeviceConfig, type SwitchConfig} from './device_watch';
 import {errorText, taggedLog} from '../utils/log';
 import {reportUncaughtError, type Stream, type StreamSubscription} from '../utils/stream';
 import type {FirebaseService} from './firebase_service';
@@ -39,6 +39,20 @@ export interface DeviceConfigSource {
 
 const STATUS_MARK = 'ON/OFF';
 
+// The keys each kind of line sets, and so the only ones it writes.
+const STATUS_DEVICE_KEYS = ['ip', 'deviceUiState'] as const;
+const DEVICE_LINE_KEYS = ['deviceUiState'] as const;
+const STATUS_SWITCH_KEYS = ['switchUiState', 'isLocalOffline', 'dimmerValue', 'mqttTopic'] as const;
+const STATE_KEYS = ['switchUiState', 'isLocalOffline'] as const;
+const DIMMER_KEYS = ['dimmerValue'] as const;
+
+function pick(data: DocumentData, keys: readonly string[]): DocumentData {
+  const out: DocumentData = {};
+  for (const key of keys) {
+    out[key] = data[key];
+  }
+  return out;
+}
 const INTEGER = /^[+-]?\d+$/;
 
 /** The next character read as an integer (the state of one switch field). */
@@ -60,9 +74,8 @@ function readDimmer(text: string): number {
 interface Parser {
   stream: Stream<string>;
   deviceRef: DocumentReference;
-  /** The device and its switches, as the store's listeners keep them. */
-  watch: DeviceWatch;
-  /** The line subscription, which also ends the watch. */
+  /** The device's switches, read from the cache for every line. */
+  switches: Query;
   subscription: StreamSubscription;
   /** The newest pass that handed this stream over; its delayed steps may send. */
   pass: number;
@@ -282,31 +295,25 @@ export class BackgroundSocketService {
     // Lines of one device are handled one after the other, so their batches
     // land in the order the lines arrived. Once the stream ends (the
     // connection was destroyed) nothing more is handled or written for it.
-    // The device is watched from now on; the watch ends once the line
-    // subscription has and the lines already received are handled.
     const parser: Parser = {
       stream,
       deviceRef,
-      watch: new DeviceWatch(deviceRef),
+      switches: deviceRef.collection(collections.switches),
       pass,
       subscription: undefined as unknown as StreamSubscription,
       backlog: new LineBacklog(BACKLOG_LIMIT),
       known: null,
       draining: false,
     };
-    const lines = stream.listen(
+    parser.subscription = stream.listen(
       line => {
-        if (!parser.draining && parser.backlog.size === 0 && !parser.backlog.isClosed) {
-          // Nothing waits: the line is handled at once, with nothing to sort it against.
-          this.drain(parser, ip, line);
-        } else if (parser.backlog.push(line, parser.known) && !parser.draining) {
-          this.drain(parser, ip);
+        if (parser.backlog.push(line, parser.known) && !parser.draining) {
+          this.drain(parser, ip).catch(error => log.e(errorText(error)));
         }
       },
       {
         onDone: () => {
           parser.backlog.close();
-          endWatchOnceIdle(parser);
           log.e(`device stream done with ip : ${ip}`);
           this.restart();
         },
@@ -316,37 +323,19 @@ export class BackgroundSocketService {
         },
       },
     );
-    parser.subscription = {
-      get isCancelled() {
-        return lines.isCancelled;
-      },
-      cancel: () => {
-        const cancelled = lines.cancel();
-        endWatchOnceIdle(parser);
-        return cancelled;
-      },
-    };
     this.parsers.set(ip, parser);
     this.subscriptions.push(parser.subscription);
   }
 
-  /**
-   * Handles `first` (when given) and then every waiting line, each once the
-   * one before has been written; a line that writes nothing is followed at
-   * once.
-   */
-  private drain(parser: Parser, ip: string, first?: string): void {
+  private async drain(parser: Parser, ip: string): Promise<void> {
     parser.draining = true;
-    for (let line = first ?? parser.backlog.shift(); line !== undefined; line = parser.backlog.shift()) {
-      const pending = this.handleLine(line, parser, ip);
-      if (pending) {
-        const next = () => this.drain(parser, ip);
-        pending.then(next, next);
-        return;
+    try {
+      for (let line = parser.backlog.shift(); line !== undefined; line = parser.backlog.shift()) {
+        await this.handleLine(line, parser, ip);
       }
+    } finally {
+      parser.draining = false;
     }
-    parser.draining = false;
-    endWatchOnceIdle(parser);
   }
 
   private dropSubscription(subscription: StreamSubscription): void {
@@ -375,76 +364,68 @@ export class BackgroundSocketService {
     return this.firebaseService;
   }
 
-  /**
-   * The status parser: one received line of the device at `ip`. Gives the
-   * promise of its write, or of its wait for the device's first snapshots;
-   * nothing when it is done. Never fails: a failure is logged.
-   */
-  private handleLine(line: string, parser: Parser, ip: string): Promise<void> | undefined {
-    try {
-      const device = parser.watch.current();
-      return device !== null ? this.handleWith(device, line, parser, ip) : this.handleOnceLoaded(line, parser, ip);
-    } catch (error) {
-      log.e(`catchError : ${errorText(error)}`);
-      return undefined;
-    }
-  }
-
-  private async handleOnceLoaded(line: string, parser: Parser, ip: string): Promise<void> {
-    await parser.watch.loaded();
-    try {
-      const device = parser.watch.current();
-      if (device !== null) {
-        await this.handleWith(device, line, parser, ip);
-      }
-    } catch (error) {
-      log.e(`catchError : ${errorText(error)}`);
-    }
-  }
-
-  /** One line with the device as its snapshots give it; the promise of its write, if it writes. */
-  private handleWith(device: DeviceConfig, line: string, parser: Parser, ip: string): Promise<void> | undefined {
+  /** The status parser: one received line of the device at `ip`. */
+  private async handleLine(line: string, parser: Parser, ip: string): Promise<void> {
+    const deviceRef = parser.deviceRef;
     const backlog = parser.backlog;
-    if (backlog.isClosed) {
-      return undefined;
+    try {
+      const device = DeviceModel.fromSnapshot(await deviceRef.get());
+      if (backlog.isClosed) {
+        return;
+      }
+      if (line.startsWith(CHALLENGE_PREFIX)) {
+        this.answerChallenge(line, device, ip, parser.pass);
+      }
+      const switches = await this.cachedSwitches(parser.switches);
+      parser.known = knownDevice(device, switches, parser.known);
+      if (backlog.isClosed) {
+        return;
+      }
+      const match = switches.find(
+        s =>
+          line === s.onCommand ||
+          line === s.offCommand ||
+          (s.deviceSerial !== null && s.tag !== null && line.startsWith(s.deviceSerial + s.tag.toUpperCase())),
+      );
+      const serial = device.serial;
+      if (!serial || !line.includes(serial)) {
+        return;
+      }
+      if (line.startsWith(serial + STATUS_MARK)) {
+        device.ip = ip;
+        await this.parseStatusLine(line, device, backlog, switches);
+        return;
+      }
+      if (!match) {
+        return;
+      }
+      // A switch without a serial or tag (matched by its command) has no dimmer line.
+      const dimmerPrefix = match.deviceSerial !== null && match.tag !== null ? match.deviceSerial + match.tag.toUpperCase() : null;
+      let switchKeys: readonly (keyof SwitchModel)[] = [];
+      if (dimmerPrefix !== null && line.startsWith(dimmerPrefix)) {
+        match.dimmerValue = readDimmer(line.substring(dimmerPrefix.length, dimmerPrefix.length + 2));
+        switchKeys = DIMMER_KEYS;
+      } else if (line.endsWith('1')) {
+        match.switchUiState = SwitchUiState.on;
+        match.isLocalOffline = false;
+        switchKeys = STATE_KEYS;
+      } else if (line.endsWith('0')) {
+        match.switchUiState = SwitchUiState.off;
+        match.isLocalOffline = false;
+        switchKeys = STATE_KEYS;
+      }
+      device.deviceUiState = DeviceUiState.online;
+      if (backlog.isClosed) {
+        return;
+      }
+      await this.save(device, DEVICE_LINE_KEYS, switchKeys.length > 0 ? [[match, switchKeys]] : []);
+    } catch (error) {
+      log.e(`catchError : ${errorText(error)}`);
     }
-    parser.known = device.known;
-    if (line.startsWith(CHALLENGE_PREFIX)) {
-      this.answerChallenge(line, device, ip, parser.pass);
-    }
-    const serial = device.serial;
-    if (!serial || !line.includes(serial)) {
-      return undefined;
-    }
-    if (line.startsWith(serial + STATUS_MARK)) {
-      return this.writeStatusLine(line, device.ref, serial, device.mqttTopic, ip, device.switches, backlog);
-    }
-    const match = device.switches.find(
-      s => line === s.onCommand || line === s.offCommand || (s.dimmerPrefix !== null && line.startsWith(s.dimmerPrefix)),
-    );
-    if (!match) {
-      return undefined;
-    }
-    // Only the keys the line sets are written: every other key stays as
-    // the store holds it, so a change the back end made meanwhile (a
-    // switch marked offline on the relay, a dimmer value set through it)
-    // is not undone. A switch without a serial or tag (matched by its
-    // command) has no dimmer line.
-    const writes = new Map<DocumentReference, DocumentData>();
-    writes.set(device.ref, {deviceUiState: DeviceUiState.online});
-    const dimmerPrefix = match.dimmerPrefix;
-    if (dimmerPrefix !== null && line.startsWith(dimmerPrefix)) {
-      writes.set(match.ref, {dimmerValue: readDimmer(line.substring(dimmerPrefix.length, dimmerPrefix.length + 2))});
-    } else if (line.endsWith('1')) {
-      writes.set(match.ref, {switchUiState: SwitchUiState.on, isLocalOffline: false});
-    } else if (line.endsWith('0')) {
-      writes.set(match.ref, {switchUiState: SwitchUiState.off, isLocalOffline: false});
-    }
-    return this.requireFirebaseService().batchUpdate(writes);
   }
 
   /** Answers a challenge at once and asks for the switch states a second later. */
-  private answerChallenge(line: string, device: DeviceConfig, ip: string, pass: number): void {
+  private answerChallenge(line: string, device: DeviceModel, ip: string, pass: number): void {
     let answer: string;
     try {
       if (!device.localEncryptionKey) {
@@ -469,6 +450,34 @@ export class BackgroundSocketService {
       .catch(error => log.e(errorText(error)));
   }
 
+  private async cachedSwitches(switches: Query): Promise<SwitchModel[]> {
+    const snapshot = await switches.get({source: 'cache'});
+    return snapshot.docs.map(doc => SwitchModel.fromSnapshot(doc));
+  }
+
+  /**
+   * Writes, in one batch, only the keys the line set: the device first, then
+   * each switch. Every other key stays as the store holds it, so a change
+   * the back end made meanwhile (a switch marked offline on the relay, a
+   * dimmer value set through it) is not undone from this client's cache.
+   */
+  private save(
+    device: DeviceModel,
+    deviceKeys: readonly (keyof DeviceModel)[],
+    switches: readonly [SwitchModel, readonly (keyof SwitchModel)[]][],
+  ): Promise<void> {
+    if (!device.ref) {
+      return Promise.reject(new Error('Device without a reference'));
+    }
+    const entries = new Map<DocumentReference, DocumentData>([[device.ref, pick(device.toJson(), deviceKeys)]]);
+    for (const [model, keys] of switches) {
+      if (model.ref) {
+        entries.set(model.ref, pick(model.toJson(), keys));
+      }
+    }
+    return this.requireFirebaseService().batchUpdate(entries);
+  }
+
   /**
    * Writes a full status line: the state and dimmer value of every cached
    * switch of the device, with the device, in one batch. A field that does
@@ -476,63 +485,95 @@ export class BackgroundSocketService {
    */
   _parseZCommandAndSaveDeviceModel(line: string, device: DeviceModel): void {
     // The parse catches and logs its own failures.
-    void catchError(async () => {
-      try {
-        const ref = device.ref;
-        if (!ref) {
-          throw new Error('Device without a reference');
-        }
-        const cached = await ref.collection(collections.switches).get({source: 'cache'});
-        const switches = cached.docs.map(switchConfigOf);
-        await this.writeStatusLine(line, ref, device.serial ?? '', device.mqttTopic, device.ip, switches, null);
-      } catch (error) {
-        log.e(`catchError : ${errorText(error)}`);
-      }
-    });
+    void catchError(() => this.parseStatusLine(line, device, null));
   }
 
   /**
-   * A full status line of the device: `ip` and the online state of the
-   * device, the state, dimmer value and topic of each switch, written in one
-   * batch, the device first; nothing when a switch's fields do not read.
-   * `backlog`: the parser's, whose closing stops the write.
+   * `backlog`: the parser's, whose closing stops the write; `cached`: the
+   * switches this line's handling has just read from the cache, else read here.
    */
-  private writeStatusLine(
-    line: string,
-    deviceRef: DocumentReference,
-    serial: string,
-    mqttTopic: string | null,
-    ip: string | null,
-    switches: readonly SwitchConfig[],
-    backlog: LineBacklog | null,
-  ): Promise<void> | undefined {
-    const rest = line.split(serial + STATUS_MARK).join('');
-    const writes = new Map<DocumentReference, DocumentData>();
-    writes.set(deviceRef, {ip, deviceUiState: DeviceUiState.online});
-    for (const model of switches) {
-      const tag = model.tag;
-      if (!tag) {
-        throw new Error('Switch without a tag');
+  private async parseStatusLine(line: string, device: DeviceModel, backlog: LineBacklog | null, cached?: SwitchModel[]): Promise<void> {
+    try {
+      const serial = device.serial ?? '';
+      const rest = line.split(serial + STATUS_MARK).join('');
+      if (!device.ref) {
+        throw new Error('Device without a reference');
       }
-      const stateAt = rest.indexOf(tag);
-      const dimmerAt = rest.indexOf(tag.toUpperCase());
-      if (stateAt < 0 || dimmerAt < 0) {
-        throw new Error(`No fields for switch ${tag}`);
+      const switches = cached ?? (await this.cachedSwitches(device.ref.collection(collections.switches)));
+      for (const model of switches) {
+        const tag = model.tag;
+        if (!tag) {
+          throw new Error('Switch without a tag');
+        }
+        const stateAt = rest.indexOf(tag);
+        const dimmerAt = rest.indexOf(tag.toUpperCase());
+        if (stateAt < 0 || dimmerAt < 0) {
+          throw new Error(`No fields for switch ${tag}`);
+        }
+        model.switchUiState = readState(rest.substring(stateAt + 1, stateAt + 2)) ? SwitchUiState.on : SwitchUiState.off;
+        model.isLocalOffline = false;
+        model.dimmerValue = readDimmer(rest.substring(dimmerAt + 1, dimmerAt + 3));
+        model.mqttTopic = device.mqttTopic;
       }
-      writes.set(model.ref, {
-        switchUiState: readState(rest.substring(stateAt + 1, stateAt + 2)) ? SwitchUiState.on : SwitchUiState.off,
-        isLocalOffline: false,
-        dimmerValue: readDimmer(rest.substring(dimmerAt + 1, dimmerAt + 3)),
-        mqttTopic,
-      });
+      device.deviceUiState = DeviceUiState.online;
+      if (!backlog?.isClosed) {
+        await this.save(device, STATUS_DEVICE_KEYS, switches.map(model => [model, STATUS_SWITCH_KEYS] as const));
+      }
+    } catch (error) {
+      log.e(`catchError : ${errorText(error)}`);
     }
-    return backlog?.isClosed ? undefined : this.requireFirebaseService().batchUpdate(writes);
   }
 }
 
-/** Ends a parser's watch once its line subscription has ended and no line is being handled. */
-function endWatchOnceIdle(parser: Parser): void {
-  if (!parser.draining && (parser.backlog.isClosed || parser.subscription.isCancelled) && !parser.watch.isCancelled) {
-    parser.watch.cancel();
+/** A switch as the backlog knows it, with what its dimmer prefix was made of. */
+interface KnownSwitch {
+  readonly id: string;
+  readonly onCommand: string | null;
+  readonly offCommand: string | null;
+  readonly dimmerPrefix: string | null;
+  readonly deviceSerial: string | null;
+  readonly tag: string | null;
+}
+
+/** What the backlog may know of the device; the previous answer when nothing it holds has changed. */
+function knownDevice(device: DeviceModel, switches: readonly SwitchModel[], previous: KnownDevice | null): KnownDevice | null {
+  if (!device.serial) {
+    return null;
   }
+  if (previous && previous.serial === device.serial && sameSwitches(previous.switches as readonly KnownSwitch[], switches)) {
+    return previous;
+  }
+  return {
+    serial: device.serial,
+    switches: switches.map(
+      (model): KnownSwitch => ({
+        id: model.ref?.path ?? '',
+        onCommand: model.onCommand,
+        offCommand: model.offCommand,
+        dimmerPrefix: model.deviceSerial !== null && model.tag !== null ? model.deviceSerial + model.tag.toUpperCase() : null,
+        deviceSerial: model.deviceSerial,
+        tag: model.tag,
+      }),
+    ),
+  };
+}
+
+function sameSwitches(known: readonly KnownSwitch[], switches: readonly SwitchModel[]): boolean {
+  if (known.length !== switches.length) {
+    return false;
+  }
+  for (let i = 0; i < known.length; i++) {
+    const a = known[i];
+    const b = switches[i];
+    if (
+      a.id !== (b.ref?.path ?? '') ||
+      a.onCommand !== b.onCommand ||
+      a.offCommand !== b.offCommand ||
+      a.deviceSerial !== b.deviceSerial ||
+      a.tag !== b.tag
+    ) {
+      return false;
+    }
+  }
+  return true;
 }

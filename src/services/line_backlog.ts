@@ -182,12 +182,11 @@ export class LineBacklog {
     }
   }
 
-  // Handled and dropped entries stay in the arrays until these passes,
-  // which run once the arrays hold far more than the waiting lines: each
-  // push costs O(1) on average however long a flood lasts, and a connection
-  // that lives for days holds only its waiting lines.
+  // Dropped entries stay in the arrays until these passes, which run once
+  // the arrays hold far more than the waiting lines: each push costs O(1)
+  // on average however long a flood lasts.
   private compact(): void {
-    if (this.entries.length > 2 * this.live + 1024) {
+    if (this.entries.length - this.head > 2 * this.live + 1024) {
       this.entries = this.entries.slice(this.head).filter(entry => !entry.dropped);
       this.head = 0;
     }
@@ -197,7 +196,7 @@ export class LineBacklog {
     while (this.unsortedHead < this.unsorted.length && this.unsorted[this.unsortedHead].dropped) {
       this.unsortedHead++;
     }
-    if (this.unsorted.length > 2 * this.live + 1024) {
+    if (this.unsorted.length - this.unsortedHead > 2 * this.live + 1024) {
       this.unsorted = this.unsorted.slice(this.unsortedHead).filter(entry => !entry.dropped);
       this.unsortedHead = 0;
     }

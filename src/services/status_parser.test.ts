@@ -5,11 +5,11 @@ import {SwitchModel} from '../db/models/switch_model';
 import {DeviceUiState, SwitchUiState} from '../db/enums';
 import type {Clock} from '../platform/clock';
 import {systemClock} from '../platform/clock';
-import type {DocumentData, DocumentReference} from '../platform/cloud_store';
+import type {DocumentData} from '../platform/cloud_store';
 import {MemoryServer, MemoryStore} from '../platform/memory_store';
 import {decrypt, encodeBase64, encrypt} from '../utils/encrypt_utils';
 import {HANDSHAKE_MARKER} from '../utils/device_handshake';
-import {BroadcastStreamController, Stream} from '../utils/stream';
+import {BroadcastStreamController} from '../utils/stream';
 import {eventually} from '../../test/eventually';
 import {BackgroundSocketService} from './background_socket_service';
 import {FirebaseService} from './firebase_service';
@@ -63,12 +63,10 @@ const switchData = (tag: string, onCommand: string, offCommand: string, state: S
     isMqttOffline: false,
   }).toJson();
 
-async function seed({cacheSwitches = true, switches = true, device = deviceData()} = {}): Promise<void> {
+async function seed({cacheSwitches = true, device = deviceData()} = {}): Promise<void> {
   await admin.doc(`devices/${SERIAL}`).set(device);
-  if (switches) {
-    await admin.doc(`devices/${SERIAL}/switches/${SERIAL}a`).set(switchData('a', `${SERIAL}a1`, `${SERIAL}a0`, SwitchUiState.off, 99));
-    await admin.doc(`devices/${SERIAL}/switches/${SERIAL}b`).set(switchData('b', `${SERIAL}bON`, 'XYZb1', SwitchUiState.on, 30));
-  }
+  await admin.doc(`devices/${SERIAL}/switches/${SERIAL}a`).set(switchData('a', `${SERIAL}a1`, `${SERIAL}a0`, SwitchUiState.off, 99));
+  await admin.doc(`devices/${SERIAL}/switches/${SERIAL}b`).set(switchData('b', `${SERIAL}bON`, 'XYZb1', SwitchUiState.on, 30));
   if (cacheSwitches) {
     await store.collection(`devices/${SERIAL}/switches`).get();
   }
@@ -175,20 +173,11 @@ describe('status lines', () => {
     expect(result.device).toMatchObject({...device, hardwareName: 'Kelu-renamed', deviceUiState: DeviceUiState.online});
   });
 
-  it('a full status line of a device without switch documents writes only the device', async () => {
-    await seed({switches: false});
+  it('a full status line of a device whose switches are not cached writes only the device', async () => {
+    await seed({cacheSwitches: false});
     const result = await handle(`${SERIAL}ON/OFFa1A45b0B99`);
     expect(result.written).toEqual([SERIAL]);
     expect(result.device).toMatchObject({ip: IP, deviceUiState: DeviceUiState.online});
-  });
-
-  // The parser follows the switches itself: one that no screen of this
-  // client has read is known to it all the same.
-  it('writes the switches of a device whose switches this client never read', async () => {
-    await seed({cacheSwitches: false});
-    const result = await handle(`${SERIAL}ON/OFFa1A45b0B99`);
-    expect(result.written).toEqual([SERIAL, `${SERIAL}a`, `${SERIAL}b`]);
-    expect(result.a).toMatchObject({switchUiState: SwitchUiState.on, dimmerValue: 45});
   });
 
   it('a switch without a tag, matched by its off command, still becomes off', async () => {
@@ -340,170 +329,15 @@ describe('a device that talks faster than the parser', () => {
     expect(result.b).toMatchObject(b);
   });
 
-  it('writes nothing once the connection is destroyed: the batch under way lands, no line waiting behind it', async () => {
+  it('writes nothing once the connection is destroyed, not even for the line under way', async () => {
     await seed();
-    const original = FirebaseService.prototype.batchUpdate;
-    let release = () => {};
-    const held = new Promise<void>(resolve => (release = resolve));
-    const batches = jest.spyOn(FirebaseService.prototype, 'batchUpdate').mockImplementation(function (this: FirebaseService, entries) {
-      return held.then(() => original.call(this, entries));
-    });
-    try {
-      lines.add(status(1, 30));
-      await eventually(() => batches.mock.calls.length === 1, 3000, 'the first batch');
-      for (let i = 0; i < 200; i++) {
-        lines.add(i % 2 === 0 ? status(0, 60) : `${SERIAL}a${i % 4 === 1 ? 1 : 0}`);
-      }
-      await lines.close();
-      await settle();
-      release();
-      await settle();
-      expect(batches).toHaveBeenCalledTimes(1);
-      expect(server.read(`devices/${SERIAL}/switches/${SERIAL}a`)?.data).toMatchObject({switchUiState: SwitchUiState.on, dimmerValue: 30});
-    } finally {
-      batches.mockRestore();
+    const paths = [`devices/${SERIAL}`, `devices/${SERIAL}/switches/${SERIAL}a`];
+    const before = paths.map(version);
+    for (let i = 0; i < 200; i++) {
+      lines.add(i % 2 === 0 ? status(1, 30) : `${SERIAL}a${i % 4 === 1 ? 1 : 0}`);
     }
-  });
-});
-
-/**
- * The device's reference with its store listeners (the device document and
- * its switches) held back until `open`, as on a slow network.
- */
-function heldBack(ref: DocumentReference): {ref: DocumentReference; open: () => void} {
-  let open = () => {};
-  const opened = new Promise<void>(resolve => (open = resolve));
-  const later = <T>(source: () => Stream<T>) =>
-    new Stream<T>(sink => {
-      let cancelled = false;
-      let inner: {cancel(): Promise<void>} | null = null;
-      void opened.then(() => {
-        if (!cancelled) {
-          inner = source().listen(value => sink.add(value), {onError: error => sink.addError(error), onDone: () => sink.close()});
-        }
-      });
-      return () => {
-        cancelled = true;
-        return inner?.cancel();
-      };
-    });
-  const held = Object.create(ref) as DocumentReference;
-  held.snapshots = () => later(() => ref.snapshots());
-  held.collection = path => {
-    const collection = ref.collection(path);
-    const heldCollection = Object.create(collection) as typeof collection;
-    heldCollection.snapshots = () => later(() => collection.snapshots());
-    return heldCollection;
-  };
-  return {ref: held, open};
-}
-
-describe('the device as the parser follows it', () => {
-  const deviceRef = () => store.doc(`devices/${SERIAL}`);
-  const a = () => server.read(`devices/${SERIAL}/switches/${SERIAL}a`)?.data;
-
-  /** A second parser, on its own stream, whose store listeners wait for `open`. */
-  function slowParser(): {lines: BroadcastStreamController<string>; open: () => void} {
-    const slow = heldBack(deviceRef());
-    const slowLines = new BroadcastStreamController<string>();
-    service._dataParserAndModelSaver(slowLines.stream, slow.ref, '127.0.0.78');
-    return {lines: slowLines, open: slow.open};
-  }
-
-  it('keeps the lines that come before its first snapshots, and handles them in order', async () => {
-    await seed();
-    const before = version(`devices/${SERIAL}`);
-    const slow = slowParser();
-    slow.lines.add(`${SERIAL}a1`);
-    slow.lines.add(`${SERIAL}A45`);
-    slow.lines.add(`${SERIAL}a0`);
+    await lines.close();
     await settle();
-    expect(version(`devices/${SERIAL}`)).toBe(before);
-    slow.open();
-    await eventually(() => a()?.switchUiState === SwitchUiState.off && a()?.dimmerValue === 45, 3000, 'the waiting lines');
-    expect(server.read(`devices/${SERIAL}`)?.data).toMatchObject({deviceUiState: DeviceUiState.online});
-  });
-
-  it('drops a line waiting for its first snapshots once the connection is destroyed', async () => {
-    await seed();
-    const before = version(`devices/${SERIAL}`);
-    const slow = slowParser();
-    slow.lines.add(`${SERIAL}a1`);
-    await slow.lines.close();
-    await settle();
-    slow.open();
-    await settle();
-    expect(version(`devices/${SERIAL}`)).toBe(before);
-  });
-
-  // Each change reaches the store after the parser has handled a line, so
-  // it holds its picture of the device already; the next line follows the
-  // change.
-  it.each<[string, () => Promise<void>, string, object]>([
-    ['new commands of a switch', () => admin.doc(`devices/${SERIAL}/switches/${SERIAL}a`).update({onCommand: `${SERIAL}P1`, offCommand: `${SERIAL}P0`}), `${SERIAL}P1`, {switchUiState: SwitchUiState.on, isLocalOffline: false}],
-    ['a new tag of a switch', () => admin.doc(`devices/${SERIAL}/switches/${SERIAL}a`).update({tag: 'c'}), `${SERIAL}ON/OFFb0B99c1C45`, {switchUiState: SwitchUiState.on, dimmerValue: 45}],
-    ['a new serial of the switch, for its dimmer lines', () => admin.doc(`devices/${SERIAL}/switches/${SERIAL}a`).update({deviceSerial: `${SERIAL}X`}), `${SERIAL}XA45`, {dimmerValue: 45}],
-    ['a new serial of the device', () => admin.doc(`devices/${SERIAL}`).update({serial: '27654321'}), '27654321ON/OFFa1A45b0B99', {switchUiState: SwitchUiState.on, dimmerValue: 45}],
-  ])('follows %s from the next line on', async (_name, change, line, written) => {
-    await seed();
-    await handle(`${SERIAL}bON`);
-    await change();
-    await settle();
-    await handle(line);
-    expect(a()).toMatchObject(written);
-  });
-
-  it('answers a challenge with the key the device document holds now', async () => {
-    await seed();
-    await handle(`${SERIAL}bON`);
-    const key = encodeBase64(Uint8Array.from({length: 16}, (_, i) => 200 - i));
-    await admin.doc(`devices/${SERIAL}`).update({localEncryptionKey: key});
-    await settle();
-    const answers = sent.length;
-    lines.add(`auth_${encrypt(key, plain)}`);
-    await eventually(() => sent.length > answers, 3000, 'the answer');
-    const block = decrypt(key, sent[answers][1]);
-    expect(String.fromCharCode(block[0], block[1])).toBe(HANDSHAKE_MARKER);
-    expect(Array.from(block.subarray(2, 6))).toEqual([108, 109, 110, 111]);
-  });
-
-  it('writes a switch added to the device from the next full status line on', async () => {
-    await seed();
-    await handle(`${SERIAL}bON`);
-    await admin.doc(`devices/${SERIAL}/switches/${SERIAL}c`).set(switchData('c', `${SERIAL}c1`, `${SERIAL}c0`, SwitchUiState.off, 99));
-    await settle();
-    const result = await handle(`${SERIAL}ON/OFFa1A45b0B99c1C20`);
-    expect(result.written).toEqual([SERIAL, `${SERIAL}a`, `${SERIAL}b`]);
-    expect(server.read(`devices/${SERIAL}/switches/${SERIAL}c`)?.data).toMatchObject({switchUiState: SwitchUiState.on, dimmerValue: 20});
-  });
-
-  it('drops the line that finds its listener failed, and listens again for the next one', async () => {
-    await seed();
-    await handle(`${SERIAL}bON`);
-    expect(store.injectListenerError(`devices/${SERIAL}`, new Error('permission denied'))).toBeGreaterThan(0);
-    await settle();
-    const before = version(`devices/${SERIAL}/switches/${SERIAL}a`);
-    await handle(`${SERIAL}a1`);
-    expect(version(`devices/${SERIAL}/switches/${SERIAL}a`)).toBe(before);
-    await handle(`${SERIAL}a1`);
-    expect(a()).toMatchObject({switchUiState: SwitchUiState.on});
-  });
-
-  it('stops its store listeners with its subscription, and when the stream ends', async () => {
-    await seed();
-    const idle = store.listenerCount;
-    const other = new BroadcastStreamController<string>();
-    service._dataParserAndModelSaver(other.stream, deviceRef(), '127.0.0.79');
-    expect(store.listenerCount).toBe(idle + 2);
-    // The end of a stream starts a new pass, which ends every parser.
-    await other.close();
-    await settle();
-    expect(store.listenerCount).toBe(0);
-    const third = new BroadcastStreamController<string>();
-    service._dataParserAndModelSaver(third.stream, deviceRef(), '127.0.0.80');
-    expect(store.listenerCount).toBe(2);
-    await service.start();
-    await settle();
-    expect(store.listenerCount).toBe(0);
+    expect(paths.map(version)).toEqual(before);
   });
 });

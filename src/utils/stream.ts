@@ -56,28 +56,11 @@ export function reportUncaughtError(error: unknown): void {
 
 type QueuedEvent<T> = {kind: 'data'; value: T} | {kind: 'error'; error: unknown} | {kind: 'done'};
 
-/** An error or the end, as a subscription queues it; data is queued as itself. */
-class Signal {
-  constructor(
-    readonly done: boolean,
-    readonly error?: unknown,
-  ) {}
-}
-
-const DONE = new Signal(true);
-
-// Deliveries are scheduled as reactions of a settled promise: the same
-// microtask queue as `queueMicrotask`, without the async resource that
-// Node.js makes for each call of it. Every listened stream delivers through
-// here (a store snapshot, a received line), so it is worth the difference.
-const settled = Promise.resolve();
-
 class Subscription<T> implements StreamSubscription, StreamSink<T> {
   private cancelled = false;
   private closed = false;
-  private queue: (T | Signal)[] = [];
+  private queue: QueuedEvent<T>[] = [];
   private scheduled = false;
-  private readonly flushNow = () => this.flush();
   private release: (() => void | Promise<void>) | undefined;
   private cancelPromise: Promise<void> | undefined;
 
@@ -106,18 +89,18 @@ class Subscription<T> implements StreamSubscription, StreamSink<T> {
   }
 
   add(value: T): void {
-    this.enqueue(value);
+    this.enqueue({kind: 'data', value});
   }
 
   addError(error: unknown): void {
-    this.enqueue(new Signal(false, error));
+    this.enqueue({kind: 'error', error});
   }
 
   close(): void {
     if (this.closed) {
       return;
     }
-    this.enqueue(DONE);
+    this.enqueue({kind: 'done'});
     this.closed = true;
   }
 
@@ -133,14 +116,14 @@ class Subscription<T> implements StreamSubscription, StreamSink<T> {
     return this.cancelPromise;
   }
 
-  private enqueue(event: T | Signal): void {
+  private enqueue(event: QueuedEvent<T>): void {
     if (this.closed || this.cancelled) {
       return;
     }
     this.queue.push(event);
     if (!this.scheduled) {
       this.scheduled = true;
-      void settled.then(this.flushNow);
+      queueMicrotask(() => this.flush());
     }
   }
 
@@ -154,20 +137,15 @@ class Subscription<T> implements StreamSubscription, StreamSink<T> {
       this.deliver(queue[next++]);
     }
     if (this.queue === queue) {
-      // Emptied in place: the next event goes into the same list.
-      if (next < queue.length) {
-        this.queue = queue.slice(next);
-      } else {
-        queue.length = 0;
-      }
+      this.queue = next < queue.length ? queue.slice(next) : [];
     }
   }
 
-  private deliver(event: T | Signal): void {
+  private deliver(event: QueuedEvent<T>): void {
     try {
-      if (!(event instanceof Signal)) {
-        this.onData?.(event);
-      } else if (!event.done) {
+      if (event.kind === 'data') {
+        this.onData?.(event.value);
+      } else if (event.kind === 'error') {
         if (this.options.onError) {
           this.options.onError(event.error);
         } else {
