@@ -20,6 +20,7 @@ import type {WriteOp} from '../src/platform/memory_store/server';
 const SERIAL = '2RPL0001';
 const TOPIC = 'RP0001';
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 /** A push sender that fails every message. */
 class FailingPushSender extends RecordingPushSender {
@@ -54,6 +55,12 @@ describe.each(counts)(`%i back ends on one ${kind} store and one broker`, count 
 
   async function start(push?: (index: number) => RecordingPushSender | undefined): Promise<void> {
     base = Math.ceil(Date.now() / MINUTE) * MINUTE + 60 * MINUTE;
+    // Every minute the tests use (up to 40 on) falls on base's week day: a
+    // run started late in the UTC day moves base past midnight.
+    const midnight = Math.ceil((base + 1) / DAY) * DAY;
+    if (base + 40 * MINUTE >= midnight) {
+      base = midnight + MINUTE;
+    }
     weekDay = new Date(base).getUTCDay();
     clock = new ManualClock(Date.now());
     env = await startReplicas(count, {clock, push, project: project()});
