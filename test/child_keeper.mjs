@@ -7,6 +7,7 @@
 // program exits, the program's whole process group is killed and the keeper
 // exits with it: nothing is left running.
 import {spawn} from 'node:child_process';
+import {processAlive} from './process_alive.mjs';
 
 const [watchedText, program, ...args] = process.argv.slice(2);
 const watched = Number(watchedText);
@@ -24,19 +25,10 @@ function end(code) {
   process.exit(code);
 }
 
-function watchedAlive() {
-  try {
-    process.kill(watched, 0);
-    return true;
-  } catch (error) {
-    return error.code === 'EPERM';
-  }
-}
-
 child.on('error', () => end(1));
 child.on('exit', code => end(code ?? 1));
 setInterval(() => {
-  if (!watchedAlive()) end(0);
+  if (!processAlive(watched)) end(0);
 }, 500).unref();
 process.on('SIGTERM', () => end(0));
 process.on('SIGINT', () => end(0));

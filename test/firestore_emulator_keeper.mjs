@@ -10,6 +10,7 @@
 import {spawn} from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import {processAlive} from './process_alive.mjs';
 
 const [portText, watchedText] = process.argv.slice(2);
 const port = Number(portText);
@@ -112,17 +113,8 @@ function fail(reason) {
   process.stdout.write(`failed: ${reason}\n`, () => endGroup(1));
 }
 
-function watchedAlive() {
-  try {
-    process.kill(watched, 0);
-    return true;
-  } catch (error) {
-    return error.code === 'EPERM';
-  }
-}
-
 setInterval(() => {
-  if (!watchedAlive()) endGroup(0);
+  if (!processAlive(watched)) endGroup(0);
 }, 500).unref();
 // A bound on start-up: a machine that cannot start it in a minute does not have one.
 setTimeout(() => {
