@@ -19,10 +19,10 @@ import {DeviceUiState, SwitchUiState} from '../db/enums';
 import {sendMQTTMessage} from '../network/network_methods';
 import {formatDeviceMap, getConnectedDevices} from '../network/wifi_connection_service';
 import {systemClock, type Clock} from '../platform/clock';
-import type {DocumentData, DocumentReference, Query} from '../platform/cloud_store';
+import type {DocumentData, DocumentReference, Query, QuerySnapshot} from '../platform/cloud_store';
 import {answerChallenge, CHALLENGE_PREFIX} from '../utils/device_handshake';
 import {catchError} from '../utils/catch_error_utils';
-import {isDimmerText, LineBacklog, type KnownDevice} from './line_backlog';
+import {isDimmerText, isMoot, LineBacklog, type KnownDevice} from './line_backlog';
 import {errorText, taggedLog} from '../utils/log';
 import {reportUncaughtError, type Stream, type StreamSubscription} from '../utils/stream';
 import type {FirebaseService} from './firebase_service';
@@ -53,6 +53,12 @@ function pick(data: DocumentData, keys: readonly string[]): DocumentData {
   }
   return out;
 }
+const FROM_CACHE = {source: 'cache'} as const;
+
+function switchModelsOf(snapshot: QuerySnapshot): SwitchModel[] {
+  return snapshot.docs.map(doc => SwitchModel.fromSnapshot(doc));
+}
+
 const INTEGER = /^[+-]?\d+$/;
 
 /** The next character read as an integer (the state of one switch field). */
@@ -307,7 +313,16 @@ export class BackgroundSocketService {
     };
     parser.subscription = stream.listen(
       line => {
-        if (parser.backlog.push(line, parser.known) && !parser.draining) {
+        const backlog = parser.backlog;
+        if (!parser.draining && backlog.size === 0) {
+          // The parser is idle: the line is handled at once, and no waiting
+          // line is there for it to stand in for.
+          if (!backlog.isClosed && !isMoot(line, parser.known)) {
+            this.drain(parser, ip, line).catch(error => log.e(errorText(error)));
+          }
+          return;
+        }
+        if (backlog.push(line, parser.known) && !parser.draining) {
           this.drain(parser, ip).catch(error => log.e(errorText(error)));
         }
       },
@@ -327,10 +342,11 @@ export class BackgroundSocketService {
     this.subscriptions.push(parser.subscription);
   }
 
-  private async drain(parser: Parser, ip: string): Promise<void> {
+  /** Handles `first` (a line that did not wait), then every waiting line, one after the other. */
+  private async drain(parser: Parser, ip: string, first?: string): Promise<void> {
     parser.draining = true;
     try {
-      for (let line = parser.backlog.shift(); line !== undefined; line = parser.backlog.shift()) {
+      for (let line = first ?? parser.backlog.shift(); line !== undefined; line = parser.backlog.shift()) {
         await this.handleLine(line, parser, ip);
       }
     } finally {
@@ -450,9 +466,8 @@ export class BackgroundSocketService {
       .catch(error => log.e(errorText(error)));
   }
 
-  private async cachedSwitches(switches: Query): Promise<SwitchModel[]> {
-    const snapshot = await switches.get({source: 'cache'});
-    return snapshot.docs.map(doc => SwitchModel.fromSnapshot(doc));
+  private cachedSwitches(switches: Query): Promise<SwitchModel[]> {
+    return switches.get(FROM_CACHE).then(switchModelsOf);
   }
 
   /**
@@ -469,8 +484,10 @@ export class BackgroundSocketService {
     if (!device.ref) {
       return Promise.reject(new Error('Device without a reference'));
     }
-    const entries = new Map<DocumentReference, DocumentData>([[device.ref, pick(device.toJson(), deviceKeys)]]);
-    for (const [model, keys] of switches) {
+    const entries = new Map<DocumentReference, DocumentData>();
+    entries.set(device.ref, pick(device.toJson(), deviceKeys));
+    for (let i = 0; i < switches.length; i++) {
+      const [model, keys] = switches[i];
       if (model.ref) {
         entries.set(model.ref, pick(model.toJson(), keys));
       }

@@ -147,7 +147,7 @@ export class FirebaseService {
 
   /** Sets every entry, in the map's order, in one batch. A failure is logged; the result never fails. */
   batchWrite(entries: Map<DocumentReference, DocumentData>): Promise<void> {
-    return this.commitLogged(entries, (batch, ref, data) => batch.set(ref, data));
+    return this.commitLogged(entries, setEntry);
   }
 
   /**
@@ -156,7 +156,7 @@ export class FirebaseService {
    * logged; the result never fails.
    */
   batchUpdate(entries: Map<DocumentReference, DocumentData>): Promise<void> {
-    return this.commitLogged(entries, (batch, ref, data) => batch.update(ref, data));
+    return this.commitLogged(entries, updateEntry);
   }
 
   /** Deletes every document in one batch. A failure is logged; the result never fails. */
@@ -225,18 +225,26 @@ export class FirebaseService {
     });
   }
 
-  /** Builds one batch from the entries and commits it; a failure of either is logged, never passed on. */
+  /**
+   * Builds one batch from the entries and commits it; a failure of either is
+   * logged, never passed on. The status parser writes a batch for every
+   * line a device reports: one promise, no further layers.
+   */
   private commitLogged(
     entries: Map<DocumentReference, DocumentData>,
-    add: (batch: WriteBatch, ref: DocumentReference, data: DocumentData) => void,
+    add: (this: WriteBatch, data: DocumentData, ref: DocumentReference) => void,
   ): Promise<void> {
-    return this.logged(() => {
+    let committed: Promise<void>;
+    try {
       const batch = this.store.batch();
-      for (const [ref, data] of entries) {
-        add(batch, ref, data);
-      }
-      return batch.commit();
-    });
+      // With the batch as `this`: no closure, and no entry pairs, per write.
+      entries.forEach(add, batch);
+      committed = batch.commit();
+    } catch (error) {
+      logFailure(error);
+      return Promise.resolve();
+    }
+    return committed.then(undefined, logFailure);
   }
 
   private refOf(target: DocTarget): DocumentReference {
@@ -251,6 +259,18 @@ export class FirebaseService {
       Log.e(errorText(error));
     }
   }
+}
+
+function setEntry(this: WriteBatch, data: DocumentData, ref: DocumentReference): void {
+  this.set(ref, data);
+}
+
+function updateEntry(this: WriteBatch, data: DocumentData, ref: DocumentReference): void {
+  this.update(ref, data);
+}
+
+function logFailure(error: unknown): void {
+  Log.e(errorText(error));
 }
 
 /** The models of the documents with data, in order; null results dropped. A document the class cannot read throws. */

@@ -60,6 +60,11 @@ function statusKey(line: string): string {
   return `status:${line.substring(0, 8)}:${tags}`;
 }
 
+/** Whether the parser would ignore the line, as far as the backlog can tell: it is no challenge and does not name the known device. */
+export function isMoot(line: string, known: KnownDevice | null): boolean {
+  return known !== null && !line.startsWith(CHALLENGE_PREFIX) && !line.includes(known.serial);
+}
+
 /** The key of a line, or undefined when the parser would ignore it. */
 export function lineKey(line: string, known: KnownDevice | null): string | null | undefined {
   if (line.startsWith(CHALLENGE_PREFIX)) {
@@ -69,7 +74,7 @@ export function lineKey(line: string, known: KnownDevice | null): string | null 
     // Before the first read: a full status line by its form, the rest by its text.
     return line.substring(8, STATUS_FIELDS_AT) === STATUS_MARK ? statusKey(line) : `line:${line}`;
   }
-  if (!line.includes(known.serial)) {
+  if (isMoot(line, known)) {
     return undefined;
   }
   if (line.startsWith(known.serial + STATUS_MARK)) {

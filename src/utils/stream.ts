@@ -56,11 +56,28 @@ export function reportUncaughtError(error: unknown): void {
 
 type QueuedEvent<T> = {kind: 'data'; value: T} | {kind: 'error'; error: unknown} | {kind: 'done'};
 
+/** An error or the end, as a subscription queues it; data is queued as itself. */
+class Signal {
+  constructor(
+    readonly done: boolean,
+    readonly error?: unknown,
+  ) {}
+}
+
+const DONE = new Signal(true);
+
+// Deliveries are scheduled as reactions of a settled promise: the same
+// microtask queue as `queueMicrotask`, without the async resource that
+// Node.js makes for each call of it. Every listened stream delivers through
+// here (a store snapshot, a received line), so it is worth the difference.
+const settled = Promise.resolve();
+
 class Subscription<T> implements StreamSubscription, StreamSink<T> {
   private cancelled = false;
   private closed = false;
-  private queue: QueuedEvent<T>[] = [];
+  private queue: (T | Signal)[] = [];
   private scheduled = false;
+  private readonly flushNow = () => this.flush();
   private release: (() => void | Promise<void>) | undefined;
   private cancelPromise: Promise<void> | undefined;
 
@@ -89,18 +106,18 @@ class Subscription<T> implements StreamSubscription, StreamSink<T> {
   }
 
   add(value: T): void {
-    this.enqueue({kind: 'data', value});
+    this.enqueue(value);
   }
 
   addError(error: unknown): void {
-    this.enqueue({kind: 'error', error});
+    this.enqueue(new Signal(false, error));
   }
 
   close(): void {
     if (this.closed) {
       return;
     }
-    this.enqueue({kind: 'done'});
+    this.enqueue(DONE);
     this.closed = true;
   }
 
@@ -116,14 +133,14 @@ class Subscription<T> implements StreamSubscription, StreamSink<T> {
     return this.cancelPromise;
   }
 
-  private enqueue(event: QueuedEvent<T>): void {
+  private enqueue(event: T | Signal): void {
     if (this.closed || this.cancelled) {
       return;
     }
     this.queue.push(event);
     if (!this.scheduled) {
       this.scheduled = true;
-      queueMicrotask(() => this.flush());
+      void settled.then(this.flushNow);
     }
   }
 
@@ -137,15 +154,20 @@ class Subscription<T> implements StreamSubscription, StreamSink<T> {
       this.deliver(queue[next++]);
     }
     if (this.queue === queue) {
-      this.queue = next < queue.length ? queue.slice(next) : [];
+      // Emptied in place: the next event goes into the same list.
+      if (next < queue.length) {
+        this.queue = queue.slice(next);
+      } else {
+        queue.length = 0;
+      }
     }
   }
 
-  private deliver(event: QueuedEvent<T>): void {
+  private deliver(event: T | Signal): void {
     try {
-      if (event.kind === 'data') {
-        this.onData?.(event.value);
-      } else if (event.kind === 'error') {
+      if (!(event instanceof Signal)) {
+        this.onData?.(event);
+      } else if (!event.done) {
         if (this.options.onError) {
           this.options.onError(event.error);
         } else {

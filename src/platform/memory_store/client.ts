@@ -30,7 +30,7 @@ import {compareSiblingPaths, filterFor, matches, scan, scanMembers} from './quer
 import type {ServerListener, StoreChange, WriteOp} from './server';
 import {MemoryServer, addKey, applyWrite} from './server';
 import type {InternalMap} from './values';
-import {checkDocumentSize, comparePaths, dataKey, sameValue, toExternalData, toInternalData, toInternalQueryValue} from './values';
+import {checkDocumentSize, comparePaths, sameValue, toExternalData, toInternalData, toInternalQueryValue} from './values';
 
 /** The operations a test can make fail. */
 export type StoreOperation = 'get' | 'set' | 'update' | 'delete' | 'commit' | 'listen' | 'query';
@@ -230,7 +230,7 @@ export class MemoryStore implements TransactionalStore {
 
   /** @internal */
   async getDocument(path: string, options?: GetOptions): Promise<DocumentSnapshot> {
-    const failure = this.takeFailure('get', [path]);
+    const failure = this.failures.length > 0 ? this.takeFailure('get', [path]) : undefined;
     if (failure !== undefined) {
       throw failure;
     }
@@ -252,7 +252,7 @@ export class MemoryStore implements TransactionalStore {
 
   /** @internal */
   async getQuery(plan: QueryPlan, options?: GetOptions): Promise<QuerySnapshot> {
-    const failure = this.takeFailure('query', [queryTarget(plan)]);
+    const failure = this.failures.length > 0 ? this.takeFailure('query', [queryTarget(plan)]) : undefined;
     if (failure !== undefined) {
       throw failure;
     }
@@ -269,6 +269,16 @@ export class MemoryStore implements TransactionalStore {
     if (failure !== undefined) {
       return Promise.reject(failure);
     }
+    if (!this.offlineFlag) {
+      // The server refuses a document too large as it would be stored.
+      try {
+        this.server.commit(ops);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      this.cacheWritten(ops);
+      return Promise.resolve();
+    }
     try {
       // Offline the server's check comes later: a write too large on its own is refused now.
       for (const op of ops) {
@@ -278,15 +288,6 @@ export class MemoryStore implements TransactionalStore {
       }
     } catch (error) {
       return Promise.reject(error);
-    }
-    if (!this.offlineFlag) {
-      try {
-        this.server.commit(ops);
-      } catch (error) {
-        return Promise.reject(error);
-      }
-      this.cacheWritten(ops);
-      return Promise.resolve();
     }
     return new Promise<void>((resolve, reject) => {
       this.pending.push({ops, version: -++this.localVersion, resolve, reject});
@@ -338,9 +339,9 @@ export class MemoryStore implements TransactionalStore {
     return new Stream<QuerySnapshot>(sink => this.listenTo(new QueryListener(this, plan, sink)));
   }
 
-  /** @internal The document as this client sees it now. */
-  currentView(path: string): LocalView {
-    return this.offlineFlag ? this.localView(path) : {known: true, doc: this.serverView(path)};
+  /** @internal The document as this client sees it now (null: absent, or unknown offline). */
+  currentDoc(path: string): StoredDoc | null {
+    return this.offlineFlag ? this.localView(path).doc : this.serverView(path);
   }
 
   /** @internal The query result as this client sees it now. */
@@ -391,9 +392,9 @@ export class MemoryStore implements TransactionalStore {
     return scan(plan, entries);
   }
 
-  /** @internal */
-  snapshotOf(path: string, doc: StoredDoc | null): DocumentSnapshot {
-    return new MemoryDocumentSnapshot(this.makeRef(path), doc, this.makeRef);
+  /** @internal `ref`: the document's reference when the caller holds one already. */
+  snapshotOf(path: string, doc: StoredDoc | null, ref: DocumentReference = this.makeRef(path)): DocumentSnapshot {
+    return new MemoryDocumentSnapshot(ref, doc, this.makeRef);
   }
 
   /** @internal */
@@ -546,15 +547,19 @@ class DocListener extends ClientListener<DocumentSnapshot> {
     // Offline, a document the cache does not know is given as absent (read
     // from the cache), as the production client does; the server's state
     // follows once the client is back online.
-    const doc = this.client.currentView(this.docPath).doc;
+    const doc = this.client.currentDoc(this.docPath);
     const data = doc ? doc.data : null;
     const sent = this.sent;
     if (sent !== undefined && (data === null || sent === null ? data === sent : sameValue(data, sent))) {
       return;
     }
     this.sent = data;
-    this.sink.add(this.client.snapshotOf(this.docPath, doc));
+    this.ref ??= this.client.makeRef(this.docPath);
+    this.sink.add(this.client.snapshotOf(this.docPath, doc, this.ref));
   }
+
+  /** The reference every snapshot of this listener carries. */
+  private ref: DocumentReference | undefined;
 
   protected current(): never {
     throw new Error('a document listener compares its data itself');
@@ -564,19 +569,20 @@ class DocListener extends ClientListener<DocumentSnapshot> {
 /**
  * A query's live result. Online, a query without order or limit is kept up
  * to date from each change the server reports (its result held in path
- * order, each document with its snapshot and data key), so a change costs
- * the changed documents, not the result's size; every other refresh (the
- * first, offline, coming back online, ordered or limited queries) runs the
- * query again.
+ * order, each document with its snapshot and the data it was sent with), so
+ * a change costs the changed documents, not the result's size; every other
+ * refresh (the first, offline, coming back online, ordered or limited
+ * queries) runs the query again. Data is compared field by field up to the
+ * first difference.
  */
 class QueryListener extends ClientListener<QuerySnapshot> {
   readonly docPath = null;
   readonly target: string;
   private readonly incremental: boolean;
   private readonly compare: (a: string, b: string) => number;
-  /** The result last sent, in order, with each entry's data key and snapshot; null before the first. */
+  /** The result last sent, in order, with each entry's data and snapshot; null before the first. */
   private paths: string[] | null = null;
-  private keys: string[] = [];
+  private datas: InternalMap[] = [];
   private snaps: QueryDocumentSnapshot[] = [];
 
   constructor(
@@ -610,24 +616,23 @@ class QueryListener extends ClientListener<QuerySnapshot> {
         this.client.cacheServerState(path, after);
       }
       if (inResult) {
-        const key = dataKey(after.data);
-        if (held && this.keys[index] === key) {
+        if (held && sameValue(this.datas[index], after.data)) {
           continue;
         }
-        const snap = this.client.snapshotOf(path, after) as QueryDocumentSnapshot;
+        const snap = this.client.snapshotOf(path, after, held ? this.snaps[index].ref : undefined) as QueryDocumentSnapshot;
         if (held) {
-          this.keys[index] = key;
+          this.datas[index] = after.data;
           this.snaps[index] = snap;
         } else {
           const at = -index - 1;
           this.paths.splice(at, 0, path);
-          this.keys.splice(at, 0, key);
+          this.datas.splice(at, 0, after.data);
           this.snaps.splice(at, 0, snap);
         }
         changed = true;
       } else if (held) {
         this.paths.splice(index, 1);
-        this.keys.splice(index, 1);
+        this.datas.splice(index, 1);
         this.snaps.splice(index, 1);
         changed = true;
       }
@@ -642,13 +647,13 @@ class QueryListener extends ClientListener<QuerySnapshot> {
       return;
     }
     const entries = this.client.queryView(this.plan, false);
-    const keys = entries.map(entry => dataKey(entry[1].data));
+    const datas = entries.map(entry => entry[1].data);
     const paths = entries.map(entry => entry[0]);
-    if (this.paths !== null && sameList(paths, this.paths) && sameList(keys, this.keys)) {
+    if (this.paths !== null && sameList(paths, this.paths) && sameDatas(datas, this.datas)) {
       return;
     }
     this.paths = paths;
-    this.keys = keys;
+    this.datas = datas;
     this.snaps = entries.map(([path, doc]) => this.client.snapshotOf(path, doc) as QueryDocumentSnapshot);
     this.sink.add(resultSnapshot(this.snaps));
   }
@@ -677,6 +682,18 @@ class QueryListener extends ClientListener<QuerySnapshot> {
   }
 }
 
+function sameDatas(a: readonly InternalMap[], b: readonly InternalMap[]): boolean {
+  if (a.length !== b.length) {
+    return false;
+  }
+  for (let i = 0; i < a.length; i++) {
+    if (!sameValue(a[i], b[i])) {
+      return false;
+    }
+  }
+  return true;
+}
+
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) {
     return false;
@@ -689,19 +706,10 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-/** A query snapshot over the held snapshots; its list is copied when first read, so later changes do not reach it. */
+/** A query snapshot over a copy of the held snapshots, so later changes do not reach it. */
 function resultSnapshot(snaps: readonly QueryDocumentSnapshot[]): QuerySnapshot {
-  const size = snaps.length;
-  let docs: QueryDocumentSnapshot[] | null = null;
-  const copy = snaps.slice();
-  return {
-    get docs() {
-      docs ??= copy;
-      return docs;
-    },
-    size,
-    empty: size === 0,
-  };
+  const docs = snaps.slice();
+  return {docs, size: docs.length, empty: docs.length === 0};
 }
 
 // ---- Snapshots ----
@@ -939,7 +947,8 @@ class MemoryWriteBatch implements WriteBatch {
       return Promise.reject(new StoreError('failed-precondition', 'A write batch can be committed once'));
     }
     this.committed = true;
-    return this.client.write('commit', [...this.ops]);
+    // The batch takes no writes from now on: its list is the commit's own.
+    return this.client.write('commit', this.ops);
   }
 
   private pathOf(ref: DocumentReference): string {

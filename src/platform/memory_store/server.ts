@@ -3,7 +3,7 @@
 // registry of live listeners of all clients.
 
 import {StoreError} from './errors';
-import {collectionIdOf, parentPath} from './paths';
+import {lastSegment, parentPath} from './paths';
 import type {QueryPlan, StoredDoc} from './query_engine';
 import {matches, orderAndLimit, scan} from './query_engine';
 import type {InternalMap, InternalValue} from './values';
@@ -17,6 +17,8 @@ export type WriteOp =
 /** One document's change in a commit. */
 export interface StoreChange {
   readonly path: string;
+  /** The path of the document's collection. */
+  readonly parent: string;
   readonly before: StoredDoc | null;
   readonly after: StoredDoc | null;
 }
@@ -146,7 +148,7 @@ function updatedBound(current: StoredDoc, patch: InternalMap): number {
     return mapBound({...current.data, ...patch});
   }
   let bound = current.bound;
-  for (const key of Object.keys(patch)) {
+  for (const key in patch) {
     if (hasOwn(current.data, key)) {
       bound -= fieldBound(key, current.data[key]);
     }
@@ -155,12 +157,16 @@ function updatedBound(current: StoredDoc, patch: InternalMap): number {
   return bound;
 }
 
-/** Adds a change to the listeners' lists of due changes (once each), making the map when first needed. */
+/**
+ * Adds a change to the listeners' lists of due changes (once each), making
+ * the map when first needed. A listener told of one change shares that
+ * change's own one-element list; a second change gives it a list of its own.
+ */
 function addDue(
-  due: Map<ServerListener, StoreChange[]> | null,
+  due: Map<ServerListener, readonly StoreChange[]> | null,
   listeners: Set<ServerListener> | undefined,
-  change: StoreChange,
-): Map<ServerListener, StoreChange[]> | null {
+  change: StagedChange,
+): Map<ServerListener, readonly StoreChange[]> | null {
   if (!listeners) {
     return due;
   }
@@ -168,9 +174,13 @@ function addDue(
     due ??= new Map();
     const list = due.get(l);
     if (!list) {
-      due.set(l, [change]);
+      due.set(l, change.alone);
     } else if (list[list.length - 1] !== change) {
-      list.push(change);
+      if (list.length === 1) {
+        due.set(l, [list[0], change]);
+      } else {
+        (list as StoreChange[]).push(change);
+      }
     }
   }
   return due;
@@ -178,10 +188,10 @@ function addDue(
 
 /** The listeners of a slot that a change touches: the unfiltered ones, and those whose first filter the old or new state passes. */
 function touchSlot(
-  due: Map<ServerListener, StoreChange[]> | null,
+  due: Map<ServerListener, readonly StoreChange[]> | null,
   slot: ListenerSlot | undefined,
-  change: StoreChange,
-): Map<ServerListener, StoreChange[]> | null {
+  change: StagedChange,
+): Map<ServerListener, readonly StoreChange[]> | null {
   if (!slot) {
     return due;
   }
@@ -197,6 +207,38 @@ function touchSlot(
   return due;
 }
 
+function tellAll(listeners: Set<ServerListener> | undefined, changes: readonly StoreChange[]): void {
+  // With the changes as `this`: no closure, and no iterator steps, per write.
+  listeners?.forEach(tellChanges, changes);
+}
+
+function tellChanges(this: readonly StoreChange[], listener: ServerListener): void {
+  listener.onServerChange(this);
+}
+
+function tellDue(changes: readonly StoreChange[], listener: ServerListener): void {
+  listener.onServerChange(changes);
+}
+
+/** `touchSlot` for a commit of one change, telling the listeners at once. */
+function tellSlot(slot: ListenerSlot | undefined, changes: readonly StoreChange[]): void {
+  if (!slot) {
+    return;
+  }
+  const {before, after} = changes[0];
+  tellAll(slot.unfiltered, changes);
+  for (const [field, byKey] of slot.byFilter) {
+    const oldKey = before && hasOwn(before.data, field) ? canonicalKey(before.data[field]) : undefined;
+    const newKey = after && hasOwn(after.data, field) ? canonicalKey(after.data[field]) : undefined;
+    if (oldKey !== undefined) {
+      tellAll(byKey.get(oldKey), changes);
+    }
+    if (newKey !== undefined && newKey !== oldKey) {
+      tellAll(byKey.get(newKey), changes);
+    }
+  }
+}
+
 export interface MemoryServerOptions {
   /** The clock of the documents' update times; the system's by default. */
   now?: () => number;
@@ -204,6 +246,35 @@ export interface MemoryServerOptions {
 
 /** The versions a transaction read: a document's version, or null when it was absent. */
 export type ReadVersions = ReadonlyMap<string, number | null>;
+
+/** Batches up to this many writes find their documents without a map. */
+const SMALL_BATCH = 16;
+
+/** A document's change as a commit builds it: its state before and after, and the data of its updates. */
+class StagedChange implements StoreChange {
+  readonly parent: string;
+  /** This change alone, as the list a listener told of it only is given. */
+  readonly alone: readonly StoreChange[] = [this];
+
+  constructor(
+    readonly path: string,
+    readonly before: StoredDoc | null,
+    public after: StoredDoc | null,
+    /** The data of the updates, whose fields alone can have changed; null: any field may have. */
+    public patches: InternalMap | readonly InternalMap[] | null,
+  ) {
+    this.parent = parentPath(path);
+  }
+}
+
+function stagedAt(changes: readonly StagedChange[], path: string): StagedChange | undefined {
+  for (let i = 0; i < changes.length; i++) {
+    if (changes[i].path === path) {
+      return changes[i];
+    }
+  }
+  return undefined;
+}
 
 export class MemoryServer {
   private readonly docs = new Map<string, StoredDoc>();
@@ -251,41 +322,35 @@ export class MemoryServer {
     const version = ++this.version;
     const updateTime = this.now();
     // The documents as they would be stored, in the order the batch first
-    // names them, each with the data of its updates, whose fields alone can
-    // have changed (null: any field may have).
-    const paths: string[] = [];
-    const staged: (StoredDoc | null)[] = [];
-    const patches: (InternalMap[] | null)[] = [];
-    const slots = new Map<string, number>();
+    // names them. A batch names a few documents: they are found by a look
+    // along the list.
+    const changes: StagedChange[] = [];
+    const slots = ops.length > SMALL_BATCH ? new Map<string, StagedChange>() : null;
     for (let i = 0; i < ops.length; i++) {
       const op = ops[i];
-      const slot = slots.get(op.path);
-      if (slot === undefined) {
-        slots.set(op.path, paths.length);
-        paths.push(op.path);
-        staged.push(applyWrite(op, this.read(op.path), version, updateTime));
-        patches.push(op.kind === 'update' ? [op.data] : null);
+      const staged = slots ? slots.get(op.path) : stagedAt(changes, op.path);
+      if (staged === undefined) {
+        const before = this.read(op.path);
+        const change = new StagedChange(op.path, before, applyWrite(op, before, version, updateTime), op.kind === 'update' ? op.data : null);
+        changes.push(change);
+        slots?.set(op.path, change);
       } else {
-        staged[slot] = applyWrite(op, staged[slot], version, updateTime);
-        if (op.kind !== 'update') {
-          patches[slot] = null;
-        } else {
-          patches[slot]?.push(op.data);
-        }
+        staged.after = applyWrite(op, staged.after, version, updateTime);
+        const patches = staged.patches;
+        staged.patches =
+          op.kind !== 'update' || patches === null ? null : Array.isArray(patches) ? [...patches, op.data] : [patches as InternalMap, op.data];
       }
     }
     // Every document as it would be stored is checked before any is.
-    for (let i = 0; i < paths.length; i++) {
-      const doc = staged[i];
+    for (let i = 0; i < changes.length; i++) {
+      const doc = changes[i].after;
       if (doc) {
-        checkDocumentSize(paths[i], doc.data, doc.bound);
+        checkDocumentSize(changes[i].path, doc.data, doc.bound);
       }
     }
-    const changes: StoreChange[] = [];
-    for (let i = 0; i < paths.length; i++) {
-      const before = this.read(paths[i]);
-      this.store(paths[i], collectionIdOf(paths[i]), staged[i], patches[i]);
-      changes.push({path: paths[i], before, after: staged[i]});
+    for (let i = 0; i < changes.length; i++) {
+      const change = changes[i];
+      this.store(change.path, change.parent, lastSegment(change.parent), change.after, change.patches);
     }
     this.notify(changes);
   }
@@ -428,32 +493,53 @@ export class MemoryServer {
   }
 
   /** Tells each listener the changes that touch its document or its query's collections and first filter. */
-  private notify(changes: readonly StoreChange[]): void {
+  private notify(changes: readonly StagedChange[]): void {
     if (this.listeners === 0) {
       return;
     }
-    let due: Map<ServerListener, StoreChange[]> | null = null;
-    for (const change of changes) {
+    if (changes.length === 1) {
+      this.notifyOne(changes);
+      return;
+    }
+    let due: Map<ServerListener, readonly StoreChange[]> | null = null;
+    for (let i = 0; i < changes.length; i++) {
+      const change = changes[i];
       if (this.docListeners.size > 0) {
         due = addDue(due, this.docListeners.get(change.path), change);
       }
       if (this.collectionListeners.size > 0) {
-        due = touchSlot(due, this.collectionListeners.get(parentPath(change.path)), change);
+        due = touchSlot(due, this.collectionListeners.get(change.parent), change);
       }
       if (this.groupListeners.size > 0) {
-        due = touchSlot(due, this.groupListeners.get(collectionIdOf(change.path)), change);
+        due = touchSlot(due, this.groupListeners.get(lastSegment(change.parent)), change);
       }
     }
-    if (due === null) {
-      return;
+    due?.forEach(tellDue);
+  }
+
+  /**
+   * As `notify`, for a commit of one document: each listener it touches is
+   * told at once, in the same order, with no list of due changes to build.
+   * A listener is in one set only; the set of its filter's value is told
+   * once when the old and new states share that value.
+   */
+  private notifyOne(changes: readonly StoreChange[]): void {
+    const change = changes[0];
+    tellAll(this.docListeners.get(change.path), changes);
+    if (this.collectionListeners.size > 0) {
+      tellSlot(this.collectionListeners.get(change.parent), changes);
     }
-    for (const [listener, touched] of due) {
-      listener.onServerChange(touched);
+    if (this.groupListeners.size > 0) {
+      tellSlot(this.groupListeners.get(lastSegment(change.parent)), changes);
     }
   }
 
-  /** Stores a document's new state; the fields of `patches` are the only ones that can differ from the old one (null: any). */
-  private store(path: string, collectionId: string, doc: StoredDoc | null, patches: readonly InternalMap[] | null): void {
+  /**
+   * Stores a document's new state (`parent`: its collection's path); the
+   * fields of the update data in `patches` are the only ones that can differ
+   * from the old one (null: any).
+   */
+  private store(path: string, parent: string, collectionId: string, doc: StoredDoc | null, patches: InternalMap | readonly InternalMap[] | null): void {
     const old = this.docs.get(path);
     if (old && doc) {
       // Only the fields the write changed move in the index.
@@ -471,7 +557,6 @@ export class MemoryServer {
     if (doc) {
       this.docs.set(path, doc);
       this.index(collectionId, path, doc.data);
-      const parent = parentPath(path);
       let members = this.collections.get(parent);
       if (!members) {
         members = new Set();
@@ -480,7 +565,6 @@ export class MemoryServer {
       members.add(path);
     } else if (old) {
       this.docs.delete(path);
-      const parent = parentPath(path);
       const members = this.collections.get(parent);
       if (members?.delete(path) && members.size === 0) {
         this.collections.delete(parent);
@@ -522,12 +606,20 @@ export class MemoryServer {
   }
 
   /** As `reindex`, for states that differ at most in the fields of the updates' data. */
-  private reindexFields(collectionId: string, path: string, before: InternalMap, after: InternalMap, patches: readonly InternalMap[]): void {
+  private reindexFields(
+    collectionId: string,
+    path: string,
+    before: InternalMap,
+    after: InternalMap,
+    patches: InternalMap | readonly InternalMap[],
+  ): void {
     const byField = this.groupOf(collectionId).byField;
     if (byField.size === 0) {
       return;
     }
-    const fields = patches.length === 1 ? Object.keys(patches[0]) : new Set(patches.flatMap(patch => Object.keys(patch)));
+    const fields = !Array.isArray(patches)
+      ? Object.keys(patches)
+      : new Set((patches as readonly InternalMap[]).flatMap(patch => Object.keys(patch)));
     for (const field of fields) {
       const values = byField.get(field);
       if (values) {

@@ -228,21 +228,6 @@ export function toExternalData(data: InternalMap, makeRef: RefMaker): DocumentDa
   return out;
 }
 
-// Stored data never changes once stored (every write makes new maps), so
-// the key of a document's data is worked out once, however many listeners
-// compare it.
-const dataKeys = new WeakMap<InternalMap, string>();
-
-/** The canonical key of a stored document's data. */
-export function dataKey(data: InternalMap): string {
-  let key = dataKeys.get(data);
-  if (key === undefined) {
-    key = canonicalKey(data);
-    dataKeys.set(data, key);
-  }
-  return key;
-}
-
 /**
  * Whether the database calls two values equal, as their canonical keys would
  * say, without making the keys: it stops at the first difference.
@@ -269,12 +254,15 @@ export function sameValue(a: InternalValue, b: InternalValue): boolean {
     }
     return true;
   }
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) {
-    return false;
-  }
-  for (const key of keys) {
+  // Stored maps are plain objects the store made: their keys are their own.
+  // Walked without listing the keys, as listeners compare on every write.
+  for (const key in a) {
     if (!Object.prototype.hasOwnProperty.call(b, key) || !sameValue(a[key], b[key])) {
+      return false;
+    }
+  }
+  for (const key in b) {
+    if (!Object.prototype.hasOwnProperty.call(a, key)) {
       return false;
     }
   }
