@@ -18,6 +18,7 @@ import {RecordingPushSender} from '../../backend/push/push_sender';
 import {LocalIdentityTokenVerifier} from '../../backend/local_cloud/local_token_verifier';
 import {LocalIdentityIssuer} from '../../src/platform/local_identity';
 import {PRESENCE_PREFIX, STATUS_PREFIX} from '../../backend/mqtt/topics';
+import {killable} from './killable_store';
 import {emulatorAdminStore, type EmulatorAdminStore} from '../../backend/admin/emulator_store';
 import {describeOnEmulator, emulatorProject} from '../firestore_emulator';
 
@@ -133,7 +134,9 @@ export async function startTestBackend(
   const clock = options.clock ?? systemClock;
   const database = options.database ?? embeddedDatabase(options.server ?? new MemoryServer({now: () => clock.now()}));
   const server = 'server' in database ? (database.server as MemoryServer) : null;
-  const backendStore = database.client();
+  // On the engine, the back end's listeners are followed until live (see `listening`).
+  const followed = database.kind === 'emulator' ? killable(database.client()) : null;
+  const backendStore = followed ? followed.store : database.client();
   const appStore = database.client();
   const push = new RecordingPushSender();
   const tokens = options.tokens ?? new TestAccounts();
@@ -158,6 +161,7 @@ export async function startTestBackend(
     requestLog: options.requestLog,
     liveAccessView: database.kind === 'embedded',
   });
+  await followed?.listening();
   return {server, database, backendStore, appStore, backend, push, tokens, settings, stop: () => backend.stop()};
 }
 

@@ -17,6 +17,14 @@ export interface KillableStore {
   /** The next `times` reads of the document at `path` fail. */
   failReads(path: string, times: number): void;
   clearFailures(): void;
+  /**
+   * Resolves once every listener opened through the store so far has had its
+   * first snapshot (or error). The emulator can lose a write that lands
+   * while a listener is being set up (the listener's first snapshot comes
+   * without it, and no change follows): a test that writes only once the
+   * back end's listeners are live meets a store that tells them of it.
+   */
+  listening(): Promise<void>;
 }
 
 export function killable(base: TransactionalStore): KillableStore {
@@ -25,6 +33,32 @@ export function killable(base: TransactionalStore): KillableStore {
   const failing = new Map<string, number>();
   const gone = () => new Error('the back end is gone');
   const wrapped = new WeakMap<object, object>();
+  const firstEvents: Promise<void>[] = [];
+
+  /** A stream's `listen` arguments, marking the listener live at its first event. */
+  const tracked = (args: unknown[]): unknown[] => {
+    let live!: () => void;
+    firstEvents.push(new Promise<void>(resolve => (live = resolve)));
+    const [onData, options] = args as [((value: unknown) => void) | undefined, {onError?: (error: unknown) => void} | undefined];
+    return [
+      (value: unknown) => {
+        live();
+        onData?.(value);
+      },
+      {
+        ...options,
+        onError: (error: unknown) => {
+          live();
+          if (!options?.onError) {
+            // As the stream does with no handler of its own.
+            throw error;
+          }
+          options.onError(error);
+        },
+      },
+      ...args.slice(2),
+    ];
+  };
 
   const wrapValue = (value: unknown): unknown => {
     if (value === null || typeof value !== 'object') {
@@ -70,7 +104,7 @@ export function killable(base: TransactionalStore): KillableStore {
               return Promise.reject(new Error(`read of ${path as string} failed`));
             }
           }
-          const result = wrapFunction(value as (...a: unknown[]) => unknown, object)(...args);
+          const result = wrapFunction(value as (...a: unknown[]) => unknown, object)(...(name === 'listen' ? tracked(args) : args));
           if (name === 'runTransaction') {
             return (result as Promise<unknown>).then(outcome => {
               if (dieAfterTransaction) {
@@ -100,5 +134,8 @@ export function killable(base: TransactionalStore): KillableStore {
       failing.set(path, times);
     },
     clearFailures: () => failing.clear(),
+    listening: async () => {
+      await Promise.all(firstEvents);
+    },
   };
 }

@@ -83,6 +83,8 @@ export async function startReplicas(
       });
       replicas.push({store, push, backend});
     }
+    // The test's first write finds every replica following the store.
+    await Promise.all(replicas.map(replica => replica.store.listening()));
   } catch (error) {
     await stop();
     throw error;
