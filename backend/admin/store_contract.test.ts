@@ -289,7 +289,9 @@ function transactionContract(name: string, open: () => Promise<{store: Transacti
         });
       await Promise.all([increment(store), increment(other), increment(store), increment(other)]);
       expect((await other.doc(ref.path).get()).data()).toEqual({n: 4});
-    });
+      // The engine makes contending transactions wait on its locks: about
+      // 4 s for these four on an idle machine, more under a full run.
+    }, 30_000);
 
     it('applies none of its writes when the work fails', async () => {
       const {store} = pair;
