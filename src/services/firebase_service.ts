@@ -256,7 +256,7 @@ export class FirebaseService {
     try {
       await write();
     } catch (error) {
-      Log.e(errorText(error));
+      logFailure(error);
     }
   }
 }
