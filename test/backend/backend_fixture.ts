@@ -165,7 +165,16 @@ export async function startTestBackend(
   return {server, database, backendStore, appStore, backend, push, tokens, settings, stop: () => backend.stop()};
 }
 
-/** Resolves with the document's data once `test` holds for it; fails after `timeoutMs` (the engine, under a full test run, can take seconds). */
+/** How often `waitForDoc` also reads the document. */
+const RECHECK_MS = 1000;
+
+/**
+ * Resolves with the document's data once `test` holds for it; fails after
+ * `timeoutMs` (the engine, under a full test run, can take seconds). The
+ * document is followed by a listener and also read once a second: under
+ * load the emulator can leave a listener without a change that was written
+ * (or without its first snapshot), and a read still finds the state.
+ */
 export function waitForDoc(
   ref: DocumentReference,
   test: (data: DocumentData | undefined) => boolean,
@@ -173,15 +182,32 @@ export function waitForDoc(
 ): Promise<DocumentData | undefined> {
   return new Promise((resolve, reject) => {
     let last: DocumentData | undefined;
-    const subscription = ref.snapshots().listen(snapshot => {
-      last = snapshot.data();
-      if (test(last)) {
-        clearTimeout(timer);
-        subscription.cancel().then(() => resolve(last), reject);
+    let done = false;
+    const stop = () => {
+      done = true;
+      clearTimeout(timer);
+      clearInterval(recheck);
+      return subscription.cancel();
+    };
+    const seen = (data: DocumentData | undefined) => {
+      if (done) {
+        return;
       }
-    });
+      last = data;
+      if (test(data)) {
+        stop().then(() => resolve(data), reject);
+      }
+    };
+    const subscription = ref.snapshots().listen(snapshot => seen(snapshot.data()));
+    // A failed read is left to the next one and the listener.
+    const recheck = setInterval(() => {
+      ref.get().then(
+        snapshot => seen(snapshot.data()),
+        () => {},
+      );
+    }, RECHECK_MS);
     const timer = setTimeout(() => {
-      subscription.cancel().finally(() => reject(new Error(`${ref.path} never matched; last: ${JSON.stringify(last)}`)));
+      stop().finally(() => reject(new Error(`${ref.path} never matched; last: ${JSON.stringify(last)}`)));
     }, timeoutMs);
   });
 }
