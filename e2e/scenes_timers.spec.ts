@@ -203,7 +203,8 @@ test('a scene timer due in about a minute runs once at its time, is listed with 
   await shot('timer_delete_dialog');
   await app.getByText('OK', {exact: true}).click();
   await expect(app.getByTestId('timers.empty')).toBeVisible({timeout: 10_000});
-  expect((await cloud.home.collection('timers').get({source: 'server'})).size).toBe(0);
+  // The list empties with the phone's own delete; the server has it a moment later.
+  await expect.poll(async () => (await cloud.home.collection('timers').get({source: 'server'})).size, {timeout: 10_000}).toBe(0);
 });
 
 test('a switch timer from the switch edit sheet: the dimmer row, SET, and back on the room', async ({app, cloud, shot}) => {
